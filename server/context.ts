@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import type { DB, Migration } from './db';
+import { NOT_SIGNED_IN, Refusal } from './envelope';
+import type { Settings } from './settings';
+
+export interface SmsGateway {
+  send(phone: string, code: string, purpose: string): void;
+}
+
+export interface Services {
+  db: DB;
+  settings: Settings;
+  sms: SmsGateway;
+  /** Milliseconds since the epoch; tests move it on. */
+  now(): number;
+  log(line: string): void;
+}
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  nickname: string;
+  avatar: string;
+  invite_code: string;
+  inviter_id: number | null;
+  balance_cents: number;
+  status: number;
+  created_at: number;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Turns a `token` header into the signed-in user, or null. */
+export function userForToken(db: DB, token: string): UserRow | null {
+  if (!token) return null;
+  const row = db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.revoked = 0 AND u.status = 1`,
+    )
+    .get(hashToken(token)) as UserRow | undefined;
+  return row ?? null;
+}
+
+interface FieldRule {
+  label?: string;
+  max?: number;
+}
+
+/** One API call: the parsed fields, the caller's token and checked accessors. */
+export class Ctx {
+  private cachedUser: UserRow | null | undefined;
+
+  constructor(
+    readonly svc: Services,
+    readonly endpoint: string,
+    readonly body: Record<string, unknown>,
+    readonly token: string,
+    readonly raw: { buffer: Buffer; contentType: string } = { buffer: Buffer.alloc(0), contentType: '' },
+  ) {}
+
+  get db(): DB {
+    return this.svc.db;
+  }
+
+  now(): number {
+    return this.svc.now();
+  }
+
+  /** The signed-in caller; anyone else gets error_cord 1002. */
+  user(): UserRow {
+    const u = this.optionalUser();
+    if (!u) throw new Refusal('请先登录', NOT_SIGNED_IN);
+    return u;
+  }
+
+  optionalUser(): UserRow | null {
+    if (this.cachedUser === undefined) this.cachedUser = userForToken(this.db, this.token);
+    return this.cachedUser;
+  }
+
+  has(name: string): boolean {
+    const v = this.body[name];
+    return v !== undefined && v !== null && String(v).trim() !== '';
+  }
+
+  /** A required text field, trimmed. */
+  str(name: string, rule: FieldRule = {}): string {
+    const v = this.body[name];
+    if (v === undefined || v === null || typeof v === 'object' || String(v).trim() === '') {
+      throw new Refusal(`请填写${rule.label ?? name}`);
+    }
+    const t = String(v).trim();
+    if (rule.max !== undefined && [...t].length > rule.max) throw new Refusal(`${rule.label ?? name}不能超过${rule.max}个字`);
+    return t;
+  }
+
+  optStr(name: string, rule: FieldRule = {}): string {
+    return this.has(name) ? this.str(name, rule) : '';
+  }
+
+  /** A required whole number (numbers and numeric texts alike). */
+  int(name: string, rule: { label?: string; min?: number; max?: number } = {}): number {
+    const v = this.body[name];
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Refusal(`${rule.label ?? name}无效`);
+    if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
+      throw new Refusal(`${rule.label ?? name}超出范围`);
+    }
+    return n;
+  }
+
+  optInt(name: string, fallback: number, rule: { label?: string; min?: number; max?: number } = {}): number {
+    return this.has(name) ? this.int(name, rule) : fallback;
+  }
+
+  /** The page number of a paged list, from 1. */
+  page(): number {
+    return this.optInt('page', 1, { label: '页码', min: 1, max: 100000 });
+  }
+}
+
+export type Handler = (c: Ctx) => unknown;
+
+export interface RawRoute {
+  method: 'GET' | 'POST';
+  /** Path prefix, e.g. "/pay/". */
+  prefix: string;
+  handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
+}
+
+/** A slice of the shop: its tables, its endpoints, its first data and any pages of its own. */
+export interface ShopModule {
+  name: string;
+  migrations?: Migration[];
+  handlers?: Record<string, Handler>;
+  /** Runs once per database, after all migrations. */
+  seed?(svc: Services): void;
+  routes?: RawRoute[];
+  /** Background work while the service runs (closing unpaid orders and the like). */
+  start?(svc: Services): () => void;
+}

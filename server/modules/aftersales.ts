@@ -1,0 +1,6 @@
+import type { ShopModule } from '../context';
+
+export const aftersales: ShopModule = {
+  name: 'aftersales',
+  handlers: {},
+};

@@ -1,0 +1,16 @@
+import type { ShopModule } from '../context';
+import { accounts } from './accounts';
+import { address } from './address';
+import { aftersales } from './aftersales';
+import { cart } from './cart';
+import { catalogue } from './catalogue';
+import { checkout } from './checkout';
+import { me } from './me';
+import { media } from './media';
+import { messages } from './messages';
+import { orders } from './orders';
+import { payment } from './payment';
+import { profile } from './profile';
+
+/** In dependency order: a module's tables may refer to those of the modules before it. */
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile];

@@ -1,0 +1,6 @@
+import type { ShopModule } from '../context';
+
+export const me: ShopModule = {
+  name: 'me',
+  handlers: {},
+};

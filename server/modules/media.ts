@@ -1,0 +1,110 @@
+import type { ShopModule } from '../context';
+import type { DB } from '../db';
+
+// Pictures are drawn on request from the catalogue, so the demo shop needs no image files.
+
+function esc(t: string): string {
+  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+const HUES: Record<string, number> = { 白酒: 0, 葡萄酒: 330, 啤酒: 40, 洋酒: 25, 黄酒: 35, 预调酒: 200 };
+
+function firstLevelTitle(db: DB, categoryId: number): string {
+  let id: number | null = categoryId;
+  let title = '';
+  for (let i = 0; i < 3 && id; i++) {
+    const row = db.prepare('SELECT parent_id, title FROM categories WHERE id = ?').get(id) as { parent_id: number | null; title: string } | undefined;
+    if (!row) break;
+    title = row.title;
+    id = row.parent_id;
+  }
+  return title;
+}
+
+function bottleSvg(title: string, hue: number, view: number, w = 400, h = 400): string {
+  const bg = `hsl(${hue},45%,${view === 1 ? 94 : view === 2 ? 90 : 86}%)`;
+  const glass = `hsl(${hue},55%,${view === 3 ? 30 : 38}%)`;
+  const label = `hsl(${hue},30%,96%)`;
+  const cx = w / 2;
+  const short = [...title].slice(0, 8).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
+<rect width="${w}" height="${h}" fill="${bg}"/>
+<ellipse cx="${cx}" cy="${h * 0.9}" rx="${w * 0.22}" ry="${h * 0.03}" fill="rgba(0,0,0,.12)"/>
+<rect x="${cx - 18}" y="${h * 0.1}" width="36" height="${h * 0.18}" rx="6" fill="${glass}"/>
+<path d="M${cx - 18} ${h * 0.27} Q${cx - 70} ${h * 0.33} ${cx - 70} ${h * 0.42} L${cx - 70} ${h * 0.86} Q${cx - 70} ${h * 0.9} ${cx - 60} ${h * 0.9} L${cx + 60} ${h * 0.9} Q${cx + 70} ${h * 0.9} ${cx + 70} ${h * 0.86} L${cx + 70} ${h * 0.42} Q${cx + 70} ${h * 0.33} ${cx + 18} ${h * 0.27} Z" fill="${glass}"/>
+<rect x="${cx - 58}" y="${h * 0.5}" width="116" height="${h * 0.24}" rx="6" fill="${label}"/>
+<text x="${cx}" y="${h * 0.6}" font-size="18" text-anchor="middle" fill="${glass}" font-family="sans-serif">Velmora</text>
+<text x="${cx}" y="${h * 0.69}" font-size="15" text-anchor="middle" fill="#333" font-family="sans-serif">${esc(short)}</text>
+</svg>`;
+}
+
+function bannerSvg(n: number): string {
+  const texts = [
+    ['年终酒水节', '全场满299减30'],
+    ['新人专享', '注册即领新人好礼'],
+    ['名酒直供', '官方正品 假一赔十'],
+  ][(n - 1) % 3];
+  const hue = [350, 20, 210][(n - 1) % 3];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${hue + 30},75%,60%)"/></linearGradient></defs>
+<rect width="750" height="300" fill="url(#g)"/>
+<circle cx="620" cy="150" r="110" fill="rgba(255,255,255,.15)"/>
+<text x="50" y="135" font-size="56" fill="#fff" font-family="sans-serif" font-weight="bold">${esc(texts[0])}</text>
+<text x="52" y="200" font-size="30" fill="#fff" font-family="sans-serif">${esc(texts[1])}</text>
+</svg>`;
+}
+
+function tileSvg(title: string, hue: number): string {
+  const t = [...title].slice(0, 2).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
+<rect width="120" height="120" rx="60" fill="hsl(${hue},60%,92%)"/>
+<circle cx="60" cy="60" r="44" fill="hsl(${hue},55%,45%)"/>
+<text x="60" y="70" font-size="28" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(t)}</text>
+</svg>`;
+}
+
+function detailSvg(title: string, hue: number, part: number): string {
+  const lines = part === 1 ? ['甄选好酒', title] : ['品鉴建议', '开瓶后请尽快饮用'];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">
+<rect width="750" height="500" fill="hsl(${hue},35%,${part === 1 ? 92 : 88}%)"/>
+<rect x="40" y="40" width="670" height="420" rx="20" fill="#fff"/>
+<text x="375" y="210" font-size="44" text-anchor="middle" fill="hsl(${hue},50%,35%)" font-family="sans-serif">${esc(lines[0])}</text>
+<text x="375" y="290" font-size="30" text-anchor="middle" fill="#555" font-family="sans-serif">${esc([...lines[1]].slice(0, 20).join(''))}</text>
+</svg>`;
+}
+
+export const media: ShopModule = {
+  name: 'media',
+  routes: [
+    {
+      method: 'GET',
+      prefix: '/media/',
+      handle(_req, res, svc, url) {
+        const m = /^\/media\/(goods|category|banner|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
+        let svg: string | null = null;
+        if (m) {
+          const id = Number(m[2]);
+          const db = svc.db;
+          if (m[1] === 'banner') svg = bannerSvg(id);
+          else if (m[1] === 'category') {
+            const row = db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined;
+            if (row) svg = tileSvg(row.title, HUES[firstLevelTitle(db, id)] ?? 0);
+          } else {
+            const row = db.prepare('SELECT title, category_id FROM goods WHERE id = ?').get(id) as { title: string; category_id: number } | undefined;
+            if (row) {
+              const hue = HUES[firstLevelTitle(db, row.category_id)] ?? 0;
+              svg = m[1] === 'goods' ? bottleSvg(row.title, hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, hue, Number(m[3] ?? 1));
+            }
+          }
+        }
+        if (!svg) {
+          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+          res.end('未找到');
+          return;
+        }
+        res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+        res.end(svg);
+      },
+    },
+  ],
+};

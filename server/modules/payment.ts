@@ -1,0 +1,6 @@
+import type { ShopModule } from '../context';
+
+export const payment: ShopModule = {
+  name: 'payment',
+  handlers: {},
+};

@@ -1,0 +1,6 @@
+import type { ShopModule } from '../context';
+
+export const profile: ShopModule = {
+  name: 'profile',
+  handlers: {},
+};

@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import { startShell } from '@/app/startup';
+import { isTabRoute } from '@/app/tabbar';
+import { createWebPlatform } from '@/platform/web';
+import App from './App.vue';
+import { locationTarget, syncHistory } from './history';
+
+async function main(): Promise<void> {
+  const platform = createWebPlatform();
+  const reopen = locationTarget();
+  const shell = await startShell(platform);
+  const app = createApp(App, {
+    nav: shell.nav,
+    onDrawn: () => document.getElementById('splash')?.remove(),
+  });
+  app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
+  app.mount('#app');
+  syncHistory(shell.nav);
+  // A reload reopens the screen that was on top, over the home tab.
+  if (reopen && reopen.path !== shell.nav.top?.route.path) {
+    if (isTabRoute(reopen.path)) await shell.nav.switchTab(reopen.path);
+    else await shell.nav.push(reopen.path, reopen.query);
+  }
+}
+
+void main();

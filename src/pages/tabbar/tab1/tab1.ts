@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import type { BannerEntry, CategoryEntry, GoodsCard } from '@/api';
+import { defineScreen } from '@/app/screen';
+import { createUpdateState, runVersionCheck } from '@/app/versionCheck';
+import { wholePrice } from '@/utils/format';
+import { asList } from '@/utils/safe';
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    background: '/static/other/homebg.png',
+    banners: [] as BannerEntry[],
+    categories: [] as CategoryEntry[],
+    newGoods: [] as GoodsCard[],
+    recommendations: [] as GoodsCard[],
+  });
+  const update = createUpdateState();
+
+  // Each section replaces only itself; a failed one keeps what it showed.
+  function load(): void {
+    ctx.api.post('index').then((res) => {
+      if (res.error_cord === 200) state.banners = asList(res.data.rotation_map);
+      else ctx.feedback.toast(res.msg);
+    });
+    ctx.api.post('first_category').then((res) => {
+      if (res.error_cord === 200) state.categories = asList(res.data.list);
+      else ctx.feedback.toast(res.msg);
+    });
+    ctx.api.post('new_people_goods').then((res) => {
+      if (res.error_cord === 200) state.newGoods = asList(res.data.list);
+      else ctx.feedback.toast(res.msg);
+    });
+    ctx.api.post('guess_you_like').then((res) => {
+      if (res.error_cord === 200) state.recommendations = asList(res.data.list);
+      else ctx.feedback.toast(res.msg);
+    });
+  }
+
+  return {
+    state,
+    update,
+    wholePrice,
+    onLoad() {
+      runVersionCheck(ctx, update);
+    },
+    onShow: load,
+    goNews: () => ctx.nav.push('/pages/my/news/news'),
+    goSearch: () => ctx.nav.push('../../index/search/search'),
+    goCategory: (id: unknown) => ctx.nav.push('../../index/productList/productList?category_id=' + id),
+    goMoreNew: () => ctx.nav.push('../../index/productList/productList?type=' + 1),
+    goShopDetails: (id: unknown) => ctx.nav.push('../../index/productDetails/productDetails?id=' + id),
+  };
+});

@@ -1,0 +1,38 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
+
+export class VantFeedback implements Feedback {
+  toast(opts: ToastOptions): void {
+    const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text';
+    showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+  }
+
+  async modal(opts: ModalOptions): Promise<ModalResult> {
+    const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+    try {
+      await show({
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor,
+        cancelButtonColor: opts.cancelColor,
+        showCancelButton: opts.showCancel !== false,
+        closeOnPopstate: false,
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
+
+  showLoading(opts: LoadingOptions): void {
+    showLoadingToast({ message: opts.title, forbidClick: !!opts.mask, duration: 0, overlay: !!opts.mask });
+  }
+
+  hideLoading(): void {
+    closeToast();
+  }
+}
