@@ -26,3 +26,7 @@ export type Req<E extends EndpointName> = Endpoints[E] extends { req: infer R } 
 export type Res<E extends EndpointName> = Endpoints[E] extends { res: infer R } ? R : Record<string, unknown>;
 
 export * from './catalogue';
+export * from './accounts';
+export * from './cart';
+export * from './orders';
+export * from './profile';

@@ -1,0 +1,2 @@
+// Endpoint types of this subsystem are added here (see index.ts).
+export {};

@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import type { Envelope } from '@/api';
+import type { ScreenContext } from '@/app/screen';
+import type { Fields, Loose } from '@/utils/http';
+import { asList, asNumber, asRecord } from '@/utils/safe';
+
+export interface PagedListOptions {
+  endpoint: string;
+  /** Fields besides `page`, read when each page is requested. */
+  fields?: () => Fields;
+  /** "replace" shows only the latest page; the default appends. */
+  mode?: 'append' | 'replace';
+  /** Stop at `last_page` as well as at an empty page. */
+  useLastPage?: boolean;
+  /** Runs on every 200 answer of the current generation, after the rows were taken in. */
+  onAnswer?: (res: Envelope<Loose>) => void;
+  /** Runs on a refused page (the Toast with `msg` is already shown unless `quiet`). */
+  onRefused?: (res: Envelope<Loose>) => void;
+  /** No Toast on a refused page. */
+  quiet?: boolean;
+}
+
+export interface PagedListState<T> {
+  list: T[];
+  /** The page the next request asks for, from 1. */
+  page: number;
+  /** An empty page (or the last page) has been reached: the list shows "已加载完". */
+  finished: boolean;
+  loading: boolean;
+}
+
+/**
+ * The list rule shared by the list screens: rows arrive in `data.list.data`, each page that held
+ * rows moves the page number on, and a reset (pull-down, tab or filter change) starts again at
+ * page 1. An answer that belongs to the list before a reset is dropped, and a reach-bottom
+ * during a load waits for it, so no page is requested or shown twice.
+ */
+export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOptions) {
+  const state = reactive({ list: [], page: 1, finished: false, loading: false }) as PagedListState<T>;
+  let generation = 0;
+  let moreWanted = false;
+
+  function request(): Promise<void> {
+    const gen = generation;
+    state.loading = true;
+    return new Promise((done) => {
+      ctx.api
+        .post(opts.endpoint, { ...(opts.fields?.() ?? {}), page: state.page }, {
+          onNoAnswer: () => {
+            if (gen === generation) state.loading = false;
+            done();
+          },
+        })
+        .then((res) => {
+          if (gen !== generation) return done();
+          state.loading = false;
+          if (res.error_cord === 200) {
+            const list = asRecord(res.data.list);
+            const rows = asList<T>(list.data);
+            if (rows.length) {
+              state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
+              if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
+              state.page++;
+            } else {
+              state.finished = true;
+              if (opts.mode === 'replace') state.list = [];
+            }
+            opts.onAnswer?.(res);
+          } else {
+            if (!opts.quiet) ctx.feedback.toast(res.msg);
+            opts.onRefused?.(res);
+          }
+          done();
+          if (moreWanted) {
+            moreWanted = false;
+            more();
+          }
+        });
+    });
+  }
+
+  /** Empties the rows and loads page 1; answers still on their way are dropped. */
+  function reset(): Promise<void> {
+    generation++;
+    moreWanted = false;
+    state.list = [];
+    state.page = 1;
+    state.finished = false;
+    return request();
+  }
+
+  /** The next page, unless the end was reached; waits for a load in flight. */
+  function more(): void {
+    if (state.finished) return;
+    if (state.loading) {
+      moreWanted = true;
+      return;
+    }
+    void request();
+  }
+
+  return { state, reset, more };
+}
