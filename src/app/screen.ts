@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Envelope } from '@/api';
-import type { Device, Feedback, ModalOptions, ModalResult, Runtime, TimerId, ToastOptions } from '@/platform/types';
+import type { Device, DownloadResult, Feedback, ModalOptions, ModalResult, Runtime, TimerId, ToastOptions } from '@/platform/types';
 import type { DataOf, Fields, Outcome, ApiClient } from '@/utils/http';
 import type { PageEventBus, PageEventName } from './events';
 import type { Query } from './paths';
@@ -35,6 +35,8 @@ export interface ScreenApi {
   post<E extends string>(endpoint: E, fields?: Fields, opts?: CallOptions): Promise<Envelope<DataOf<E>>>;
   get<E extends string>(endpoint: E, fields?: Fields, opts?: CallOptions): Promise<Envelope<DataOf<E>>>;
   upload(filePath: string, opts?: CallOptions): Promise<Envelope<{ path: string }>>;
+  /** A package download; progress and the result arrive only while the screen is open. */
+  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
 }
 
 export interface ScreenNav {
@@ -168,6 +170,7 @@ export class ScreenInstance {
         post: (e, f, o) => call(s.api.post(e, f), o),
         get: (e, f, o) => call(s.api.get(e, f), o),
         upload: (path, o) => call(s.api.upload(path), o),
+        download: (url, onProgress) => scope(s.api.download(url, (pct) => this.open && onProgress(pct))),
       },
       nav: this.nav(this),
       events: {

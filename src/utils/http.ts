@@ -1,5 +1,5 @@
 import type { Envelope, EndpointName, Res } from '@/api';
-import type { HttpResponse, Platform } from '@/platform/types';
+import type { DownloadResult, HttpResponse, Platform } from '@/platform/types';
 import type { SessionStore } from '@/app/session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -87,6 +87,11 @@ export class ApiClient {
     const env = parseEnvelope(res.text);
     if (!env) return { kind: 'failed', reason: '上传结果无法识别' };
     return { kind: 'answer', envelope: env as Envelope<{ path: string }> };
+  }
+
+  /** Downloads a file with progress reports (0 to 100); a transfer failure or time-out rejects. */
+  download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult> {
+    return this.platform.http.download({ url, timeoutMs: REQUEST_TIMEOUT_MS, onProgress });
   }
 
   private headers(): Record<string, string> {
