@@ -5,7 +5,8 @@ import type { Fields, Loose } from '@/utils/http';
 import { asList, asNumber, asRecord } from '@/utils/safe';
 
 export interface PagedListOptions {
-  endpoint: string;
+  /** The list endpoint, or a function read when each page is requested. */
+  endpoint: string | (() => string);
   /** Fields besides `page`, read when each page is requested. */
   fields?: () => Fields;
   /** "replace" shows only the latest page; the default appends. */
@@ -18,6 +19,10 @@ export interface PagedListOptions {
   onRefused?: (res: Envelope<Loose>) => void;
   /** No Toast on a refused page. */
   quiet?: boolean;
+  /** Never finishes: an empty page still moves the page number on, and the next one is asked for. */
+  endless?: boolean;
+  /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
+  onNoAnswer?: () => void;
 }
 
 export interface PagedListState<T> {
@@ -44,10 +49,15 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
     const gen = generation;
     state.loading = true;
     return new Promise((done) => {
+      const endpoint = typeof opts.endpoint === 'function' ? opts.endpoint() : opts.endpoint;
       ctx.api
-        .post(opts.endpoint, { ...(opts.fields?.() ?? {}), page: state.page }, {
+        .post(endpoint, { ...(opts.fields?.() ?? {}), page: state.page }, {
           onNoAnswer: () => {
-            if (gen === generation) state.loading = false;
+            if (gen === generation) {
+              state.loading = false;
+              moreWanted = false;
+              opts.onNoAnswer?.();
+            }
             done();
           },
         })
@@ -57,7 +67,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
           if (res.error_cord === 200) {
             const list = asRecord(res.data.list);
             const rows = asList<T>(list.data);
-            if (rows.length) {
+            if (rows.length || opts.endless) {
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
