@@ -1,0 +1,19 @@
+import { asText } from '@/utils/safe';
+
+/**
+ * An amount in yuan as the service sends it ("19.90", 19.9) in whole cents; anything that is
+ * not an amount counts as 0. Sums are then exact, whatever order they are added in.
+ */
+export function toCents(price: unknown): number {
+  const t = asText(price).trim();
+  if (!/^-?\d+(\.\d+)?$/.test(t)) return 0;
+  const n = Math.round(Number(t) * 100);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+/** Cents shown with two decimals: 4970 → "49.70". */
+export function centsText(cents: number): string {
+  const neg = cents < 0;
+  const abs = Math.abs(Math.round(cents));
+  return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -1,0 +1,141 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { createInFlight } from '@/components/inFlight';
+import { centsText, toCents } from '@/components/money';
+import { pushOrderScreen } from '@/components/orderPreview';
+import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+
+export const CHECKOUT = '/pages/index/productDetails/placeOrder/placeOrder';
+
+export interface CartLine {
+  id: number;
+  goods_num: number;
+  selected: boolean;
+  goods: { id: number; image: string; title: string; price: string };
+  /** Unit price in cents, for exact totals. */
+  priceCents: number;
+}
+
+function toLine(raw: unknown): CartLine {
+  const r = asRecord(raw);
+  const g = asRecord(r.goods);
+  const price = asText(g.price);
+  return {
+    id: asNumber(r.id),
+    goods_num: Math.max(1, Math.floor(asNumber(r.goods_num, 1))),
+    selected: false,
+    goods: { id: asNumber(g.id), image: asText(g.image), title: asText(g.title), price },
+    priceCents: toCents(price),
+  };
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    mode: 'normal' as 'normal' | 'manage',
+    rows: [] as CartLine[],
+    selection: [] as number[],
+    allSelected: false,
+    totalCents: 0,
+    total: '0.00',
+    count: 0,
+  });
+  const checkout = createInFlight();
+
+  // The total is summed afresh from the selected rows in cents, so it is exact in any order.
+  function recount(): void {
+    const picked = state.rows.filter((r) => r.selected);
+    state.selection = picked.map((r) => r.id);
+    state.count = picked.length;
+    state.totalCents = picked.reduce((sum, r) => sum + r.priceCents * r.goods_num, 0);
+    state.total = centsText(state.totalCents);
+    state.allSelected = state.rows.length > 0 && picked.length === state.rows.length;
+  }
+
+  function clearSelection(): void {
+    for (const r of state.rows) r.selected = false;
+    recount();
+  }
+
+  function getCartList(): void {
+    ctx.api
+      .post('cart_list', {}, { onNoAnswer: () => ctx.stopPullDownRefresh() })
+      .then((res) => {
+        ctx.stopPullDownRefresh();
+        if (res.error_cord === 200) {
+          state.rows = asList(res.data).map(toLine);
+        } else {
+          state.rows = [];
+          ctx.feedback.toast(res.msg);
+        }
+        recount();
+      });
+  }
+
+  const cartIds = () => state.selection.join(',');
+
+  return {
+    state,
+    onShow() {
+      state.mode = 'normal';
+      clearSelection();
+      getCartList();
+    },
+    onPullDownRefresh() {
+      state.rows = [];
+      recount();
+      getCartList();
+    },
+    onReachBottom: getCartList,
+    getCartList,
+    /** The mode toggle: "编辑" ↔ "完成". */
+    toggleMode() {
+      state.mode = state.mode === 'normal' ? 'manage' : 'normal';
+    },
+    checkboxChange(id: number) {
+      const row = state.rows.find((r) => r.id === id);
+      if (!row) return;
+      row.selected = !row.selected;
+      recount();
+    },
+    plus(id: number) {
+      const row = state.rows.find((r) => r.id === id);
+      if (!row) return;
+      row.goods_num++;
+      recount();
+    },
+    reduce(id: number) {
+      const row = state.rows.find((r) => r.id === id);
+      if (!row || row.goods_num <= 1) return;
+      row.goods_num--;
+      recount();
+    },
+    allChoose() {
+      const on = !state.allSelected;
+      for (const r of state.rows) r.selected = on;
+      recount();
+    },
+    deleteShop() {
+      if (!state.selection.length) return ctx.feedback.toast('请选择要操作的商品');
+      ctx.api.post('cart_del', { cart_ids: cartIds() }).then((res) => {
+        ctx.feedback.toast(res.msg);
+        if (res.error_cord !== 200) return;
+        state.rows = [];
+        recount();
+        getCartList();
+      });
+    },
+    placeOrder() {
+      if (!state.selection.length) return ctx.feedback.toast('请选择要操作的商品');
+      if (!checkout.start()) return;
+      const ids = cartIds();
+      ctx.api.post('cart_order_confirm', { cart_ids: ids, address_id: '' }, { onNoAnswer: checkout.end }).then((res) => {
+        checkout.end();
+        if (res.error_cord === 200) void pushOrderScreen(ctx, CHECKOUT, res.data, { cart_ids: ids });
+        else ctx.feedback.toast(res.msg);
+      });
+    },
+    goShopDetails(goodsId: number) {
+      if (goodsId) void ctx.nav.push('/pages/index/productDetails/productDetails?id=' + goodsId);
+    },
+  };
+});
