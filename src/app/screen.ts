@@ -27,6 +27,8 @@ export function defineScreen<M extends ScreenModel>(factory: (ctx: ScreenContext
 export interface CallOptions {
   /** Runs when the call ends without an answer for the screen (transport failure, 1002, non-200). */
   onNoAnswer?: () => void;
+  /** The answer still arrives after the screen has closed (a sign-in keeps the session it was given). */
+  outlive?: boolean;
 }
 
 /** Requests whose answers reach the screen only while it is open. */
@@ -48,7 +50,8 @@ export interface ScreenNav {
 }
 
 export interface ScreenTimers {
-  setTimeout(fn: () => void, ms: number): TimerId;
+  /** With `outlive`, the timer still fires after the screen has closed. */
+  setTimeout(fn: () => void, ms: number, opts?: { outlive?: boolean }): TimerId;
   setInterval(fn: () => void, ms: number): TimerId;
   clear(id: TimerId): void;
   now(): number;
@@ -138,13 +141,14 @@ export class ScreenInstance {
     const call = <T>(p: Promise<Outcome<T>>, opts?: CallOptions): Promise<Envelope<T>> =>
       new Promise<Envelope<T>>((resolve) => {
         p.then((o) => {
-          if (!this.open) return;
+          if (!this.open && !opts?.outlive) return;
           if (o.kind === 'answer') resolve(o.envelope);
           else opts?.onNoAnswer?.();
         });
       });
     const timers: ScreenTimers = {
-      setTimeout: (fn, ms) => {
+      setTimeout: (fn, ms, o) => {
+        if (o?.outlive) return s.timers.setTimeout(fn, ms);
         const id = s.timers.setTimeout(() => {
           this.timerIds.delete(id);
           if (this.open) fn();
