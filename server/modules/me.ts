@@ -1,6 +1,55 @@
 import type { ShopModule } from '../context';
+import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
+import { Refusal, reply } from '../envelope';
+import { REFUND_STATUS } from './aftersales';
+
+export const FEEDBACK_MAX_CHARS = 500;
 
 export const me: ShopModule = {
   name: 'me',
-  handlers: {},
+  migrations: [
+    {
+      id: 'me-001-feedback',
+      sql: `
+        CREATE TABLE feedback (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+          content TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX feedback_user ON feedback(user_id);
+      `,
+    },
+  ],
+  handlers: {
+    user_home: (c) => {
+      const u = c.user();
+      closeOverdueOrders(c.db, c.now());
+      const count = c.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted = 0 AND status = ?').pluck();
+      const n = (status: number) => count.get(u.id, status) as number;
+      return {
+        user_info: { headimg: u.avatar, nickname: u.nickname, phone: u.phone },
+        link_tel: c.svc.settings.linkTel,
+        dai_fu_kuan: n(ORDER_STATUS.UNPAID),
+        dai_fa_huo: n(ORDER_STATUS.TO_SHIP),
+        dai_shou_huo: n(ORDER_STATUS.TO_RECEIVE),
+        dai_ping_jia: n(ORDER_STATUS.TO_REVIEW),
+        dai_shou_hou: c.db
+          .prepare('SELECT COUNT(*) FROM refunds WHERE user_id = ? AND deleted = 0 AND status = ?')
+          .pluck()
+          .get(u.id, REFUND_STATUS.PENDING) as number,
+      };
+    },
+    feedback: (c) => {
+      const u = c.user();
+      const type = c.int('type', { label: '反馈类型', min: 1, max: 3 });
+      const raw = c.body.content;
+      const content = typeof raw === 'string' ? raw.trim() : '';
+      if (!content) throw new Refusal('请输入内容');
+      if ([...content].length > FEEDBACK_MAX_CHARS) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX_CHARS}个字`);
+      c.db.prepare('INSERT INTO feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)').run(u.id, type, content, c.now());
+      return reply({}, '提交成功，感谢您的反馈');
+    },
+  },
 };

@@ -1,0 +1,86 @@
+// Operator commands of the shop service: `npm run shop -- <command> <argument>`.
+// They work on the same database file as the running service.
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createShop, type Shop } from './app';
+import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
+import { Refusal } from './envelope';
+import { approveRefund, refuseRefund } from './modules/aftersales';
+import { loadSettings } from './settings';
+import { consoleSms } from './sms';
+import { yuan } from './money';
+
+const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
+
+export const USAGE = `用法: npm run shop -- <命令> <参数>
+  orders                  最近的订单
+  ship <订单编号>          发货（待发货 → 待收货），写入物流轨迹
+  deliver <订单编号>       签收（待收货 → 待评价）
+  close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
+  refund-ok <申请编号>     同意售后申请，退款到余额
+  refund-fail <申请编号>   拒绝售后申请`;
+
+function line(o: OrderRow): string {
+  return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
+}
+
+/** Runs one command; returns the exit code and what to print. */
+export function runCommand(shop: Shop, args: string[]): { code: number; out: string } {
+  const [cmd, arg] = args;
+  const db = shop.db;
+  const now = shop.svc.now();
+  const order = (): OrderRow => {
+    if (!arg) throw new Refusal('请给出订单编号');
+    const o = findOrderByNo(db, arg);
+    if (!o) throw new Refusal(`没有订单 ${arg}`);
+    return o;
+  };
+  const refundId = (): number => {
+    if (!arg || !/^\d+$/.test(arg)) throw new Refusal('请给出售后申请编号');
+    return Number(arg);
+  };
+  try {
+    switch (cmd) {
+      case 'orders': {
+        const rows = db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 20').all() as OrderRow[];
+        return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有订单' };
+      }
+      case 'ship': {
+        const o = shipOrder(db, order().id, now, { expressNo: args[2] });
+        return { code: 0, out: `已发货：${line(o)}` };
+      }
+      case 'deliver':
+        return { code: 0, out: `已签收：${line(deliverOrder(db, order().id, now))}` };
+      case 'close':
+        return { code: 0, out: `已关闭：${line(closeOrder(db, order().id, now))}` };
+      case 'refund-ok': {
+        const r = approveRefund(db, refundId(), now);
+        return { code: 0, out: `已退款 ￥${yuan(r.amount_cents)}（售后申请 ${r.id}）` };
+      }
+      case 'refund-fail':
+        return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, refundId(), now).id}` };
+      default:
+        return { code: 2, out: USAGE };
+    }
+  } catch (e) {
+    if (e instanceof Refusal) return { code: 1, out: e.msg };
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const settings = loadSettings();
+  const shop = createShop({
+    dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
+    sms: consoleSms,
+    settings,
+  });
+  let result: { code: number; out: string };
+  try {
+    result = runCommand(shop, process.argv.slice(2));
+  } finally {
+    shop.close();
+  }
+  (result.code === 0 ? console.log : console.error)(result.out);
+  process.exitCode = result.code;
+}

@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runCommand } from '../cli';
+import { placeOrder } from '../../tests/support/orders';
+import { testShop, type TestShop } from '../../tests/support/shop';
+import { signedInUser } from '../../tests/support/users';
+
+let shop: TestShop;
+let me: { id: number; token: string; phone: string };
+
+beforeEach(() => {
+  shop = testShop();
+  me = signedInUser(shop, '13800138000');
+});
+afterEach(() => shop.close());
+
+describe('user_home', () => {
+  it('counts the caller’s orders by status and open after-sales cases, and gives the service number', async () => {
+    const other = signedInUser(shop, '13900139000');
+    placeOrder(shop, me.id);
+    placeOrder(shop, me.id);
+    const shipped = placeOrder(shop, me.id, { status: 2 });
+    const waiting = placeOrder(shop, me.id, { status: 2 });
+    placeOrder(shop, other.id, { status: 2 });
+    runCommand(shop, ['ship', shipped.order_no]);
+    await shop.call('order_refund', { order_goods_id: waiting.lines[0], refund_type: 2 }, me.token);
+    const env = await shop.call('user_home', {}, me.token);
+    expect(env).toMatchObject({
+      error_cord: 200,
+      data: {
+        user_info: { phone: me.phone, nickname: '用户8000' },
+        link_tel: shop.svc.settings.linkTel,
+        dai_fu_kuan: 2,
+        dai_fa_huo: 1,
+        dai_shou_huo: 1,
+        dai_ping_jia: 0,
+        dai_shou_hou: 1,
+      },
+    });
+  });
+
+  it('needs a signed-in caller', async () => {
+    await expect(shop.call('user_home', {}, 'not-a-token')).resolves.toMatchObject({ error_cord: 1002 });
+  });
+});
+
+describe('feedback', () => {
+  it('stores the kind and the text of the caller', async () => {
+    await expect(shop.call('feedback', { type: 3, content: '  希望增加夜间模式 ' }, me.token)).resolves.toMatchObject({ error_cord: 200 });
+    expect(shop.db.prepare('SELECT user_id, type, content FROM feedback').all()).toEqual([{ user_id: me.id, type: 3, content: '希望增加夜间模式' }]);
+  });
+
+  it.each([
+    ['empty content', { type: 1, content: '' }, '请输入内容'],
+    ['spaces only', { type: 1, content: '   ' }, '请输入内容'],
+    ['content that is not text', { type: 1, content: { a: 1 } }, '请输入内容'],
+    ['over 500 characters', { type: 1, content: '好'.repeat(501) }, '反馈内容不能超过500个字'],
+    ['a kind outside 1 to 3', { type: 4, content: 'x' }, '反馈类型超出范围'],
+  ])('refuses %s and stores nothing', async (_, body, msg) => {
+    await expect(shop.call('feedback', body, me.token)).resolves.toMatchObject({ error_cord: 400, msg });
+    expect(shop.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0);
+  });
+});
