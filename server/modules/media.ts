@@ -73,6 +73,44 @@ function detailSvg(title: string, hue: number, part: number): string {
 </svg>`;
 }
 
+function advertSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260" viewBox="0 0 750 260">
+<defs><linearGradient id="a" x1="0" x2="1"><stop offset="0" stop-color="#8e1b22"/><stop offset="1" stop-color="#d9463f"/></linearGradient></defs>
+<rect width="750" height="260" rx="24" fill="url(#a)"/>
+<circle cx="640" cy="130" r="96" fill="rgba(255,255,255,.14)"/>
+<text x="48" y="118" font-size="50" fill="#fff" font-family="sans-serif" font-weight="bold">${esc('分类好物 一站购齐')}</text>
+<text x="50" y="180" font-size="28" fill="#ffe7c2" font-family="sans-serif">${esc('白酒 · 葡萄酒 · 啤酒 · 洋酒')}</text>
+</svg>`;
+}
+
+function brandSvg(title: string, hue: number): string {
+  const t = [...title].slice(0, 4).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120">
+<rect width="160" height="120" rx="14" fill="hsl(${hue},40%,95%)"/>
+<rect x="10" y="10" width="140" height="100" rx="10" fill="none" stroke="hsl(${hue},45%,45%)" stroke-width="3"/>
+<text x="80" y="70" font-size="${t.length > 3 ? 26 : 30}" text-anchor="middle" fill="hsl(${hue},50%,35%)" font-family="serif" font-weight="bold">${esc(t)}</text>
+</svg>`;
+}
+
+function avatarSvg(n: number): string {
+  const hue = (n * 47) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80">
+<rect width="80" height="80" rx="40" fill="hsl(${hue},55%,80%)"/>
+<circle cx="40" cy="31" r="14" fill="hsl(${hue},45%,45%)"/>
+<path d="M14 70 Q40 40 66 70 Z" fill="hsl(${hue},45%,45%)"/>
+</svg>`;
+}
+
+function reviewSvg(title: string, hue: number, part: number): string {
+  const short = [...title].slice(0, 6).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+<rect width="240" height="240" fill="hsl(${hue + part * 12},30%,${84 - part * 4}%)"/>
+<rect x="96" y="40" width="48" height="150" rx="14" fill="hsl(${hue},50%,35%)"/>
+<rect x="88" y="110" width="64" height="44" rx="6" fill="#fff"/>
+<text x="120" y="215" font-size="18" text-anchor="middle" fill="#444" font-family="sans-serif">${esc(short)}</text>
+</svg>`;
+}
+
 export const media: ShopModule = {
   name: 'media',
   routes: [
@@ -80,13 +118,23 @@ export const media: ShopModule = {
       method: 'GET',
       prefix: '/media/',
       handle(_req, res, svc, url) {
-        const m = /^\/media\/(goods|category|banner|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
+        const m = /^\/media\/(goods|category|banner|detail|advert|brand|avatar|review)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
         let svg: string | null = null;
         if (m) {
           const id = Number(m[2]);
           const db = svc.db;
           if (m[1] === 'banner') svg = bannerSvg(id);
-          else if (m[1] === 'category') {
+          else if (m[1] === 'advert') svg = id === 1 ? advertSvg() : null;
+          else if (m[1] === 'avatar') svg = id >= 1 && id <= 100 ? avatarSvg(id) : null;
+          else if (m[1] === 'brand') {
+            const row = db.prepare('SELECT title, category_id FROM brand_tiles WHERE id = ?').get(id) as { title: string; category_id: number } | undefined;
+            if (row) svg = brandSvg(row.title, HUES[firstLevelTitle(db, row.category_id)] ?? 0);
+          } else if (m[1] === 'review') {
+            const row = db
+              .prepare('SELECT g.title, g.category_id FROM goods_comments r JOIN goods g ON g.id = r.goods_id WHERE r.id = ?')
+              .get(id) as { title: string; category_id: number } | undefined;
+            if (row) svg = reviewSvg(row.title, HUES[firstLevelTitle(db, row.category_id)] ?? 0, Number(m[3] ?? 1));
+          } else if (m[1] === 'category') {
             const row = db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined;
             if (row) svg = tileSvg(row.title, HUES[firstLevelTitle(db, id)] ?? 0);
           } else {
