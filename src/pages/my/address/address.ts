@@ -1,0 +1,40 @@
+import { reactive } from 'vue';
+import type { AddressRecord } from '@/api';
+import { defineScreen } from '@/app/screen';
+import { asList } from '@/utils/safe';
+
+export const ADDRESS_FORM = '/pages/my/address/addNewAddress/addNewAddress';
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    choose: false,
+    rows: [] as AddressRecord[],
+  });
+
+  function load(): void {
+    ctx.api.post('address_list', { fhrId: ctx.store.read('id'), pageNum: '1', pageSize: '10' }).then((res) => {
+      if (res.error_cord === 200) state.rows = asList<AddressRecord>(res.data.list);
+      else ctx.feedback.toast(res.msg);
+    });
+  }
+
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.choose = query.type === 'choose';
+    },
+    onShow: load,
+    /** Choose mode hands the row back whole, before the screen below is shown again. */
+    tapRow(row: AddressRecord) {
+      if (state.choose) {
+        ctx.events.emit('chooseAddress', row);
+        ctx.nav.back();
+      } else {
+        void ctx.nav.push(`${ADDRESS_FORM}?type=edit&id=${row.id}`);
+      }
+    },
+    addNew() {
+      void ctx.nav.push(ADDRESS_FORM);
+    },
+  };
+});

@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { asRecord, asText } from '@/utils/safe';
+
+// Checks run in this order and stop at the first empty field.
+const REQUIRED: { key: 'name' | 'idCard' | 'bankCard' | 'bankPhone'; toast: string }[] = [
+  { key: 'name', toast: '请输入姓名' },
+  { key: 'idCard', toast: '请输入身份证号' },
+  { key: 'bankCard', toast: '请输入银行卡号' },
+  { key: 'bankPhone', toast: '请输入银行预留手机号' },
+];
+
+export default defineScreen((ctx) => {
+  const state = reactive({ phone: '', name: '', idCard: '', bankCard: '', bankPhone: '', verified: false });
+
+  return {
+    state,
+    onLoad() {
+      state.phone = ctx.store.read('phone');
+      ctx.api.post('user_auth_info').then((res) => {
+        if (res.error_cord !== 200) {
+          ctx.feedback.toast(res.msg);
+          return;
+        }
+        const rec = asRecord(res.data.user_auth_info);
+        state.name = asText(rec.name);
+        state.idCard = asText(rec.id_card);
+        state.bankCard = asText(rec.bank_card);
+        state.bankPhone = asText(rec.phone);
+        // "set and not 0": the service may send 1, "1" or true.
+        const auth: unknown = res.data.is_auth;
+        state.verified = !!auth && asText(auth) !== '0';
+      });
+    },
+    /** A verified user changes only the card and the bank's phone; name and identity stay. */
+    submit() {
+      for (const r of REQUIRED) {
+        if (state[r.key] === '') {
+          ctx.feedback.toast({ title: r.toast, icon: 'none', duration: 1000 });
+          return;
+        }
+      }
+      const sent = state.verified
+        ? ctx.api.post('user_auth_edit', { bank_card: state.bankCard, phone: state.bankPhone })
+        : ctx.api.post('user_auth_do', { name: state.name, id_card: state.idCard, bank_card: state.bankCard, phone: state.bankPhone });
+      sent.then((res) => {
+        ctx.feedback.toast(res.msg);
+        if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+      });
+    },
+  };
+});

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import { defineScreen, type ScreenContext } from '@/app/screen';
+import { asRecord, asText } from '@/utils/safe';
+
+export const PAY_CODE_SECONDS = 60;
+
+/**
+ * The code button of the payment-password check. Unlike the sign-in count-down it starts only
+ * once the service has accepted the request, so a refused request can be repeated at once.
+ */
+function createPayCodeTimer(ctx: ScreenContext) {
+  const state = reactive({ counting: false, seconds: PAY_CODE_SECONDS, sentOnce: false, sending: false });
+  let timer: number | null = null;
+
+  function stop(): void {
+    if (timer !== null) ctx.timers.clear(timer);
+    timer = null;
+    state.counting = false;
+    state.seconds = PAY_CODE_SECONDS;
+  }
+
+  function start(): void {
+    state.counting = true;
+    state.sentOnce = true;
+    state.seconds = PAY_CODE_SECONDS;
+    timer = ctx.timers.setInterval(() => {
+      state.seconds--;
+      if (state.seconds <= 0) stop();
+    }, 1000);
+  }
+
+  function request(): void {
+    if (state.counting) {
+      ctx.feedback.toast('倒计时结束后再发送');
+      return;
+    }
+    // One request at a time: a second tap before the answer would send a second code.
+    if (state.sending) return;
+    state.sending = true;
+    ctx.api
+      .post('edit_pay_pwd_send_sms', {}, { onNoAnswer: () => (state.sending = false) })
+      .then((res) => {
+        state.sending = false;
+        if (res.error_cord === 200) {
+          ctx.feedback.toast('验证码已发送');
+          start();
+        } else ctx.feedback.toast(res.msg);
+      });
+  }
+
+  function label(): string {
+    if (state.counting) return `${state.seconds}秒重新获取`;
+    return state.sentOnce ? '重新获取' : '获取验证码';
+  }
+
+  return { state, request, label };
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({ phone: '', code: '' });
+  const timer = createPayCodeTimer(ctx);
+  return {
+    state,
+    timer,
+    canConfirm: () => state.code.length > 0,
+    onShow() {
+      ctx.api.post('user_info').then((res) => {
+        if (res.error_cord === 200) state.phone = asText(asRecord(res.data.user_info).phone);
+        else ctx.feedback.toast(res.msg);
+      });
+    },
+    back: () => ctx.nav.back(),
+    sendCode: () => timer.request(),
+    confirm() {
+      if (state.code.length === 0) return;
+      const code = state.code;
+      ctx.api.post('edit_pay_pwd_check_code', { code }).then((res) => {
+        if (res.error_cord === 200) void ctx.nav.push('update', { code });
+        else ctx.feedback.toast(res.msg);
+      });
+    },
+  };
+});

@@ -1,0 +1,22 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+
+// Length, digits and agreement of the two fields are the service's to judge.
+export default defineScreen((ctx) => {
+  const state = reactive({ code: '', pwd: '', rePwd: '' });
+  return {
+    state,
+    canConfirm: () => state.pwd.length > 0 && state.rePwd.length > 0,
+    onLoad(query: Record<string, string>) {
+      state.code = query.code ?? '';
+    },
+    back: () => ctx.nav.back(),
+    confirm() {
+      if (state.pwd.length === 0 || state.rePwd.length === 0) return;
+      ctx.api.post('edit_pay_pwd', { code: state.code, pwd: state.pwd, re_pwd: state.rePwd }).then((res) => {
+        if (res.error_cord === 200) void ctx.nav.switchTab('/pages/tabbar/tab4/tab4');
+        else ctx.feedback.toast(res.msg);
+      });
+    },
+  };
+});
