@@ -127,7 +127,7 @@ describe('category tab', () => {
     ['a tile', (m: Model) => m.goList(102), '/pages/index/productList/productList'],
   ])('%s opens its screen', async (_name, act, route) => {
     const { app, m } = await openTab();
-    act(m);
+    await act(m);
     await app.settle();
     expect(app.routes()).toEqual(['/pages/tabbar/tab2/tab2', route]);
     if (route.endsWith('productList')) expect(app.top().query).toEqual({ category_id: '102' });
