@@ -1,2 +1,27 @@
-// Endpoint types of this subsystem are added here (see index.ts).
-export {};
+// Sign-in, registration, password recovery and the single-page texts.
+
+export interface SignInAnswer {
+  token: string;
+  im_token: string;
+}
+
+/** A `danye` text: 1 user agreement, 2 privacy policy, 3 关于我们, 4 promotion rules, 5 points-mall rules, 6 membership. */
+export interface DanyeAnswer {
+  info: { title: string; content: string };
+}
+
+type Empty = Record<string, never>;
+
+declare module './index' {
+  interface Endpoints {
+    login_send_sms: { req: { phone: string }; res: Empty };
+    register_send_sms: { req: { phone: string }; res: Empty };
+    forget_send_sms: { req: { phone: string }; res: Empty };
+    login_by_sms: { req: { phone: string; code: string }; res: SignInAnswer };
+    login: { req: { phone: string; pwd: string }; res: SignInAnswer };
+    register: { req: { phone: string; code: string; pwd: string; re_pwd: string; invite_code: string }; res: Empty };
+    forget_check_sms: { req: { phone: string; code: string }; res: Empty };
+    forget_edit_pwd: { req: { phone: string; code: string; pwd: string; re_pwd: string }; res: Empty };
+    danye: { req: { type: number | string }; res: DanyeAnswer };
+  }
+}

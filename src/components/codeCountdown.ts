@@ -27,6 +27,8 @@ export interface CountdownOptions {
 export function createCodeCountdown(ctx: ScreenContext, opts: CountdownOptions) {
   const state = reactive<CountdownState>({ showNum: 0, timeNum: COUNTDOWN_SECONDS });
   let timer: number | null = null;
+  // Counts the runs, so that a late refusal cannot end a count-down started after it.
+  let run = 0;
 
   function end(): void {
     if (timer !== null) ctx.timers.clear(timer);
@@ -39,6 +41,7 @@ export function createCodeCountdown(ctx: ScreenContext, opts: CountdownOptions) 
     if (state.showNum === 1) return;
     if (opts.check && !opts.check()) return;
     state.showNum = 1;
+    const mine = ++run;
     timer = ctx.timers.setInterval(() => {
       if (state.timeNum > 0) state.timeNum--;
       else end();
@@ -47,7 +50,7 @@ export function createCodeCountdown(ctx: ScreenContext, opts: CountdownOptions) 
       if (res.error_cord === 200) ctx.feedback.toast('发送成功');
       else {
         ctx.feedback.toast(res.msg);
-        if (opts.endOnRefusal) end();
+        if (opts.endOnRefusal && mine === run && state.showNum === 1) end();
       }
     });
   }

@@ -1,0 +1,22 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { sanitizeRichText } from '@/components/richText';
+import { asRecord, asText } from '@/utils/safe';
+
+/** One text kept on the service (`danye`), by number; the title bar takes its title. */
+export default defineScreen((ctx) => {
+  const state = reactive({ title: '', content: '' });
+
+  return {
+    state,
+    onLoad(query: Record<string, string>): void {
+      ctx.api.get('danye', { type: query.type ?? '' }).then((res) => {
+        if (res.error_cord !== 200) return void ctx.feedback.toast(res.msg);
+        const info = asRecord(asRecord(res.data).info);
+        state.title = asText(info.title);
+        state.content = sanitizeRichText(asText(info.content));
+        ctx.setTitle(state.title);
+      });
+    },
+  };
+});
