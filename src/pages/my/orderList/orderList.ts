@@ -25,6 +25,7 @@ export default defineScreen((ctx) => {
       ctx.stopPullDownRefresh();
       ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
     },
+    onNoAnswer: () => ctx.stopPullDownRefresh(),
   });
 
   function reload(): void {

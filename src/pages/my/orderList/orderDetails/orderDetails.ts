@@ -1,19 +1,9 @@
 import { reactive } from 'vue';
 import type { OrderDetail, OrderGoodsLine } from '@/api';
-import { defineScreen, type ScreenContext } from '@/app/screen';
+import { defineScreen } from '@/app/screen';
+import { callWithPermission } from '@/components/phoneCall';
 import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, showsPayment, statusEntry, type DetailAction } from '@/components/orderStatus';
 import { asList, asRecord, asText } from '@/utils/safe';
-
-/** Asks for the call permission and calls; a refusal says so, a failing request says nothing. */
-export function callService(ctx: ScreenContext, phone: string): void {
-  ctx.device.requestCallPermission().then(
-    (granted) => {
-      if (granted) ctx.device.call(phone);
-      else ctx.feedback.toast({ title: '请开启拨号权限', icon: 'error' });
-    },
-    () => {},
-  );
-}
 
 export default defineScreen((ctx) => {
   const state = reactive({ id: '', order: null as OrderDetail | null });
@@ -47,7 +37,7 @@ export default defineScreen((ctx) => {
     },
     act(kind: DetailAction) {
       const id = state.order?.id ?? state.id;
-      if (kind === 'service') return callService(ctx, ctx.store.read('kfLink'));
+      if (kind === 'service') return callWithPermission(ctx, ctx.store.read('kfLink'));
       if (kind === 'delete') {
         ctx.api.post('order_delete', { id }).then((res) => {
           ctx.feedback.toast(res.msg);

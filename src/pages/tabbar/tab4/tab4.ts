@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import type { GoodsCard, UserHome } from '@/api';
+import { defineScreen } from '@/app/screen';
+import { callWithPermission } from '@/components/phoneCall';
+import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+
+const ORDERS = '../../my/orderList/orderList?showIndex=';
+
+/** The order shortcuts: text, the count field of `user_home`, and where each leads. */
+export const ORDER_SHORTCUTS = [
+  { text: '待付款', count: 'dai_fu_kuan', icon: 'pending-payment', url: ORDERS + 1 },
+  { text: '待发货', count: 'dai_fa_huo', icon: 'logistics', url: ORDERS + 2 },
+  { text: '待收货', count: 'dai_shou_huo', icon: 'send-gift-o', url: ORDERS + 3 },
+  { text: '待评价', count: 'dai_ping_jia', icon: 'comment-o', url: ORDERS + 4 },
+  { text: '退款/售后', count: 'dai_shou_hou', icon: 'after-sale', url: '/pages/my/afterSales/afterSales' },
+] as const;
+
+export const COMMON_FUNCTIONS = [
+  { text: '地址管理', icon: 'location-o', url: '../../my/address/address' },
+  { text: '积分专区', icon: 'points', url: '../../my/jifenzhuanqu/jifenzhuanqu' },
+  { text: '联系客服', icon: 'service-o', url: '' },
+  { text: '推广分享', icon: 'share-o', url: '../../my/extens/extens' },
+] as const;
+
+export const BADGE_MAX = 99;
+
+/** What a count badge shows: nothing at 0 or below, the count, or "99+" above the maximum. */
+export function badgeText(count: unknown): string {
+  const n = Math.floor(asNumber(count, 0));
+  if (n <= 0) return '';
+  return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
+}
+
+const emptyUser = (): UserHome =>
+  ({ user_info: { headimg: '', nickname: '', phone: '' } }) as UserHome;
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    popupShown: false,
+    headerBg: '/static/other/header_bg.png',
+    user: emptyUser(),
+    token: '',
+    earnings: {} as Record<string, unknown>,
+    recommendations: [] as GoodsCard[],
+  });
+
+  function onShow(): void {
+    ctx.api.post('user_home').then((res) => {
+      if (res.error_cord !== 200) {
+        state.user = emptyUser();
+        return ctx.feedback.toast(res.msg);
+      }
+      const data = asRecord(res.data);
+      const info = asRecord(data.user_info);
+      state.user = { ...data, user_info: { headimg: asText(info.headimg), nickname: asText(info.nickname), phone: asText(info.phone) } } as UserHome;
+      ctx.store.write('phone', asText(info.phone));
+      ctx.store.write('kfLink', asText(data.link_tel));
+    });
+    // Signed out since the last show: the user block goes back to "登录/注册".
+    state.token = ctx.store.read('token');
+    ctx.api.post('guess_you_like').then((res) => {
+      if (res.error_cord === 200) state.recommendations = asList(res.data.list);
+      else ctx.feedback.toast(res.msg);
+    });
+    ctx.api.post('promotion_center').then((res) => {
+      if (res.error_cord === 200) state.earnings = asRecord(res.data);
+      else ctx.feedback.toast(res.msg);
+    });
+  }
+
+  const go = (url: string) => void ctx.nav.push(url);
+
+  return {
+    state,
+    shortcuts: ORDER_SHORTCUTS,
+    functions: COMMON_FUNCTIONS,
+    onShow,
+    signedIn: () => state.token !== '',
+    badge: (field: (typeof ORDER_SHORTCUTS)[number]['count']) => badgeText((state.user as unknown as Record<string, unknown>)[field]),
+    earningsText: () => asText(state.earnings.js_score),
+    linkTel: () => asText(state.user.link_tel),
+    goSettings: () => go('../../my/setUp/setUp'),
+    goProfile: () => go('../../my/user/user'),
+    goSignIn: () => go('../../login/passwordLogin/passwordLogin'),
+    goAllOrders: () => go(ORDERS + 0),
+    goInvitations: () => go('../../my/extension/extension'),
+    goGoods: (id: unknown) => go('../../index/productDetails/productDetails?id=' + asText(id)),
+    openShortcut: (url: string) => go(url),
+    openFunction(f: (typeof COMMON_FUNCTIONS)[number]) {
+      if (f.url) go(f.url);
+      else state.popupShown = true;
+    },
+    callService: () => callWithPermission(ctx, asText(state.user.link_tel)),
+    closePopup() {
+      state.popupShown = false;
+    },
+  };
+});
