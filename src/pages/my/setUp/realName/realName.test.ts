@@ -5,7 +5,7 @@ import type realName from './realName';
 
 type RealName = ModelOf<typeof realName>;
 const REAL_NAME = '/pages/my/setUp/realName/realName';
-const RECORD = { name: '张三', id_card: '110101199003076513', bank_card: '6222020000000000008', phone: '13900139000' };
+const RECORD = { name: '张三', id_card: '110101199003076513', bank_card: '6217001234567890122', phone: '13900139000' };
 
 async function openRealName(info: Record<string, unknown>): Promise<TestApp> {
   const app = await bootApp((p) => {
