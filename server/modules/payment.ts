@@ -1,6 +1,238 @@
-import type { ShopModule } from '../context';
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
+import type { DB } from '../db';
+import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
+import { verifySecret } from '../domain/passwords';
+import { Refusal, reply } from '../envelope';
+import { yuan } from '../money';
+import { notify } from './messages';
+
+/** Wrong payment passwords in a row before balance payment locks, and for how long. */
+export const PWD_TRIES = 5;
+export const PWD_LOCK_MS = 30 * 60_000;
+export const PAY_PAGE = '/pay/';
+
+const WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
+
+interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  status: number;
+  total_cents: number;
+  pay_deadline: number;
+}
+
+function refusalFor(status: number): Refusal {
+  if (status === ORDER_STATUS.CLOSED) return new Refusal('订单已超时关闭，请重新下单');
+  if (status === ORDER_STATUS.CANCELLED) return new Refusal('订单已取消');
+  return new Refusal('订单已支付，请勿重复支付');
+}
+
+/** The caller's unpaid order; orders past their time to pay are closed first. */
+function payableOrder(c: Ctx, userId: number): OrderRow {
+  const id = c.int('id', { label: '订单', min: 1 });
+  closeOverdueOrders(c.db, c.now());
+  const o = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
+  if (!o) throw new Refusal('订单不存在');
+  if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
+  return o;
+}
+
+/**
+ * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed), so
+ * of two payments of one order only the first gets through. Runs inside the caller's transaction.
+ */
+function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
+  const r = db
+    .prepare('UPDATE orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
+    .run(ORDER_STATUS.TO_SHIP, payWay, now, o.id, o.user_id, ORDER_STATUS.UNPAID, now);
+  if (r.changes !== 1) return false;
+  db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
+  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，我们将尽快为您发货。`, now, { orderId: o.id });
+  return true;
+}
+
+/** A random single-use address for paying one order on the simulated payment page. */
+function issuePayToken(db: DB, o: OrderRow, payWay: number, now: number): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare('INSERT INTO payment_tokens (token_hash, order_id, user_id, pay_way, created_at) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), o.id, o.user_id, payWay, now);
+  return PAY_PAGE + token;
+}
+
+function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): void {
+  if (!hash) throw new Refusal('请先设置支付密码');
+  const now = c.now();
+  const guard = c.db.prepare('SELECT failures, locked_until FROM pay_pwd_guard WHERE user_id = ?').get(userId) as { failures: number; locked_until: number } | undefined;
+  if (guard && guard.locked_until > now) {
+    throw new Refusal(`支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
+  }
+  if (verifySecret(pwd, hash)) {
+    if (guard?.failures) c.db.prepare('UPDATE pay_pwd_guard SET failures = 0 WHERE user_id = ?').run(userId);
+    return;
+  }
+  const failures = (guard?.failures ?? 0) + 1;
+  const locked = failures >= PWD_TRIES;
+  c.db
+    .prepare(
+      `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    )
+    .run(userId, locked ? 0 : failures, locked ? now + PWD_LOCK_MS : 0);
+  if (locked) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
+  throw new Refusal(`支付密码错误，还可尝试${PWD_TRIES - failures}次`);
+}
+
+function payByBalance(c: Ctx, o: OrderRow): void {
+  const u = c.user();
+  const pwd = c.body.pwd;
+  if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
+  const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string | null;
+  checkPayPassword(c, u.id, hash, pwd);
+  const now = c.now();
+  c.db.transaction(() => {
+    if (!markPaid(c.db, o, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
+    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.total_cents, u.id, o.total_cents);
+    if (debit.changes !== 1) throw new Refusal('余额不足');
+  })();
+}
+
+// The simulated payment page: what a payment channel would show, reached by the single-use token.
+
+interface TokenRow {
+  order_id: number;
+  user_id: number;
+  pay_way: number;
+  used_at: number | null;
+}
+
+function esc(t: string): string {
+  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+}
+
+function page(res: ServerResponse, title: string, body: string): void {
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': 'no-store',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  });
+  res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)}</title><style>
+body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
+.box{margin:40px 16px;background:#fff;border-radius:10px;padding:24px 18px;text-align:center}
+h1{font-size:18px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;color:#e4393c;margin:12px 0}
+.row{display:flex;justify-content:space-between;font-size:14px;color:#666;padding:6px 0}
+button{margin-top:22px;width:100%;height:44px;border:0;border-radius:22px;background:#e4393c;color:#fff;font-size:16px}
+.note{font-size:12px;color:#999;margin-top:14px}
+</style></head><body><div class="box">${body}</div></body></html>`);
+}
+
+function tokenFrom(url: URL): string | null {
+  const m = /^\/pay\/([0-9a-f]{48})$/.exec(url.pathname);
+  return m ? m[1] : null;
+}
+
+/** The order a payment token may still pay, or why not. */
+function tokenOrder(svc: Services, token: string | null): { t: TokenRow; o: OrderRow } | string {
+  if (!token) return '支付链接无效';
+  closeOverdueOrders(svc.db, svc.now());
+  const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hashToken(token)) as TokenRow | undefined;
+  if (!t) return '支付链接无效';
+  if (t.used_at !== null) return '该支付链接已使用';
+  const o = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
+  if (!o) return '订单不存在';
+  if (o.status !== ORDER_STATUS.UNPAID) return refusalFor(o.status).msg;
+  return { t, o };
+}
+
+function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+  const found = tokenOrder(svc, tokenFrom(url));
+  if (typeof found === 'string') return page(res, '支付', `<h1>无法支付</h1><p>${esc(found)}</p>`);
+  const { t, o } = found;
+  page(
+    res,
+    `${WAY_NAMES[t.pay_way]}（模拟）`,
+    `<h1>${esc(WAY_NAMES[t.pay_way] ?? '支付')}（模拟）</h1>
+<div class="amount">￥${yuan(o.total_cents)}</div>
+<div class="row"><span>商户</span><span>Velmora</span></div>
+<div class="row"><span>订单号</span><span>${esc(o.order_no)}</span></div>
+<form method="post"><button type="submit">确认支付</button></form>
+<p class="note">演示环境：确认后订单即标记为已支付，不会产生真实扣款。</p>`,
+  );
+}
+
+function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+  req.resume();
+  const token = tokenFrom(url);
+  const found = tokenOrder(svc, token);
+  if (typeof found === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(found)}</p>`);
+  const { t, o } = found;
+  const now = svc.now();
+  const ok = svc.db.transaction(() => {
+    const used = svc.db.prepare('UPDATE payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hashToken(token!));
+    if (used.changes !== 1) return false;
+    if (!markPaid(svc.db, o, t.pay_way, now)) throw new Refusal('订单已支付，请勿重复支付');
+    return true;
+  });
+  let msg = '';
+  try {
+    if (!ok()) msg = '该支付链接已使用';
+  } catch (e) {
+    msg = e instanceof Refusal ? e.msg : '支付失败，请稍后再试';
+  }
+  if (msg) return page(res, '支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>`);
+  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>`);
+}
 
 export const payment: ShopModule = {
   name: 'payment',
-  handlers: {},
+  migrations: [
+    {
+      id: 'payment-001',
+      sql: `
+        CREATE TABLE payment_tokens (
+          token_hash TEXT PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id),
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          pay_way INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE INDEX payment_tokens_order ON payment_tokens(order_id);
+        CREATE TABLE pay_pwd_guard (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id),
+          failures INTEGER NOT NULL DEFAULT 0,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        );
+      `,
+    },
+  ],
+  handlers: {
+    order_cash_desk: (c) => {
+      const u = c.user();
+      const o = payableOrder(c, u.id);
+      return { payment_time: Math.max(0, Math.floor((o.pay_deadline - c.now()) / 1000)), pay_price: yuan(o.total_cents) };
+    },
+    order_to_pay: (c) => {
+      const u = c.user();
+      const way = c.int('pay_way', { label: '支付方式' });
+      if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
+      const o = payableOrder(c, u.id);
+      if (way === 3) {
+        payByBalance(c, o);
+        return reply({}, '支付成功');
+      }
+      const url = issuePayToken(c.db, o, way, c.now());
+      const payRequest =
+        way === 1 ? { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: url } : { token_url: url };
+      return reply({ payRequest }, '请在打开的页面中完成支付');
+    },
+  },
+  routes: [
+    { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
+    { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },
+  ],
 };

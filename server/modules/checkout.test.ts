@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from '../../tests/support/shop';
+import { signedInUser } from '../../tests/support/users';
+import { yuan } from '../money';
+import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from './checkout';
+import { addAddress, norms, putInCart, stockOf, type Norm } from './purchase.fixtures';
+
+let shop: TestShop;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+let cheap: Norm[];
+beforeEach(() => {
+  shop = testShop();
+  me = signedInUser(shop, '13800138000');
+  other = signedInUser(shop, '13900139000');
+  cheap = norms(shop, 3);
+});
+afterEach(() => shop.close());
+
+type Conf = { goods_list: { id: number; goods_num: number; goods_norms_id: number; price: string }[]; order_freight_fee: string; order_total_price: string; order_pay_price: string; address: { id?: number } };
+const ok = async (endpoint: string, body: Record<string, unknown>, token = me.token) => {
+  const env = await shop.call(endpoint, body, token);
+  expect(env, `${endpoint}: ${env.msg}`).toMatchObject({ error_cord: 200 });
+  return env.data as Record<string, unknown>;
+};
+const buyNow = (n: Norm, num: number) => ({ goods_id: n.goods_id, goods_norms_id: n.id, goods_num: num });
+const order = (id: unknown) => shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, number | string>;
+const freight = (goods: number) => (goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS);
+
+describe('checkout service', () => {
+  it('prices a buy-now order in cents from the catalogue and proposes the default address', async () => {
+    await addAddress(shop, me.token);
+    const home = await addAddress(shop, me.token, { is_default: 1 });
+    const n = cheap[0];
+    const conf = (await ok('goods_order_confirm', { ...buyNow(n, 3), goodsName: '' })) as unknown as Conf;
+    const goods = n.price_cents * 3;
+    expect(conf).toMatchObject({
+      goods_list: [{ id: n.goods_id, goods_num: 3, goods_norms_id: n.id, price: yuan(n.price_cents) }],
+      order_freight_fee: yuan(freight(goods)),
+      order_total_price: yuan(goods + freight(goods)),
+      order_pay_price: yuan(goods + freight(goods)),
+      address: { id: home, is_default: 1 },
+    });
+  });
+
+  it('confirms with an empty address record when the caller has none, and refuses another user’s address', async () => {
+    expect(((await ok('goods_order_confirm', buyNow(cheap[0], 1))) as unknown as Conf).address).toEqual({});
+    const theirs = await addAddress(shop, other.token);
+    await expect(shop.call('goods_order_confirm', { ...buyNow(cheap[0], 1), address_id: theirs }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '收货地址不存在' });
+    await expect(shop.call('order_submit', { ...buyNow(cheap[0], 1), address_id: theirs, memo: '', take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '收货地址不存在' });
+    expect(stockOf(shop, cheap[0].id)).toBe(cheap[0].stock);
+  });
+
+  it('places a buy-now order: stock taken, address copied, memo and take_way kept, unpaid with 15 minutes to pay, a trade notice left', async () => {
+    const addr = await addAddress(shop, me.token);
+    const n = cheap[1];
+    const { order_id } = await ok('order_submit', { ...buyNow(n, 2), address_id: addr, memo: '少冰', take_way: 2 });
+    const o = order(order_id);
+    const goods = n.price_cents * 2;
+    expect(o).toMatchObject({ user_id: me.id, status: 1, goods_cents: goods, freight_cents: freight(goods), total_cents: goods + freight(goods), memo: '少冰', take_way: 2, address_region: '西湖区' });
+    expect(Number(o.pay_deadline) - Number(o.created_at)).toBe(15 * 60_000);
+    expect(stockOf(shop, n.id)).toBe(n.stock - 2);
+    const notice = shop.db.prepare('SELECT kind, title FROM user_messages WHERE user_id = ?').all(me.id);
+    expect(notice).toEqual([{ kind: 1, title: '订单提交成功' }]);
+  });
+
+  it('a cart order takes every line, stores the memo, removes just those cart rows and refuses another user’s rows', async () => {
+    const addr = await addAddress(shop, me.token);
+    const [a, b, c] = cheap;
+    const ids = [putInCart(shop, me.id, a, 1), putInCart(shop, me.id, b, 2)];
+    const keep = putInCart(shop, me.id, c, 1);
+    const theirs = putInCart(shop, other.id, c, 1);
+    await expect(shop.call('cart_order_confirm', { cart_ids: `${ids[0]},${theirs}`, address_id: '' }, me.token)).resolves.toMatchObject({ error_cord: 400 });
+    await expect(shop.call('cart_order_submit', { cart_ids: `${theirs}`, address_id: addr, take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400 });
+    const conf = (await ok('cart_order_confirm', { cart_ids: ids.join(','), address_id: '' })) as unknown as Conf;
+    expect(conf.goods_list.map((g) => [g.goods_norms_id, g.goods_num])).toEqual([
+      [a.id, 1],
+      [b.id, 2],
+    ]);
+    const { order_id } = await ok('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1, memo: '放门口' });
+    const goods = a.price_cents + b.price_cents * 2;
+    expect(order(order_id)).toMatchObject({ total_cents: goods + freight(goods), memo: '放门口' });
+    expect(yuan(Number(order(order_id).total_cents))).toBe(conf.order_pay_price);
+    expect(shop.db.prepare('SELECT id FROM cart_items WHERE user_id = ?').pluck().all(me.id)).toEqual([keep]);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE id = ?').pluck().get(theirs)).toBe(1);
+    expect([stockOf(shop, a.id), stockOf(shop, b.id)]).toEqual([a.stock - 1, b.stock - 2]);
+    await expect(shop.call('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400 });
+  });
+
+  it('one line short of stock rolls the whole order back: no stock taken, no order, cart intact', async () => {
+    const addr = await addAddress(shop, me.token);
+    const [a, b] = cheap;
+    const ids = [putInCart(shop, me.id, a, 1), putInCart(shop, me.id, b, 2)];
+    shop.db.prepare('UPDATE goods_norms SET stock = 1 WHERE id = ?').run(b.id);
+    const env = await shop.call('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1 }, me.token);
+    expect(env.error_cord).toBe(400);
+    expect(env.msg).toContain('库存不足');
+    expect([stockOf(shop, a.id), stockOf(shop, b.id)]).toEqual([a.stock, 1]);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(me.id)).toBe(2);
+  });
+
+  it('stock never goes below zero when orders race for the last bottles', async () => {
+    const addr = await addAddress(shop, me.token);
+    const n = cheap[0];
+    shop.db.prepare('UPDATE goods_norms SET stock = 3 WHERE id = ?').run(n.id);
+    const all = await Promise.all([1, 2, 3].map(() => shop.call('order_submit', { ...buyNow(n, 2), address_id: addr, memo: '', take_way: 1 }, me.token)));
+    expect(all.map((e) => e.error_cord)).toEqual([200, 400, 400]);
+    expect(stockOf(shop, n.id)).toBe(1);
+  });
+
+  it('free delivery from the threshold up', async () => {
+    const n = cheap[0];
+    const num = Math.ceil(FREE_FREIGHT_FROM_CENTS / n.price_cents);
+    const conf = (await ok('goods_order_confirm', buyNow(n, Math.min(num, 10)))) as unknown as Conf;
+    const goods = n.price_cents * Math.min(num, 10);
+    expect(conf.order_freight_fee).toBe(yuan(freight(goods)));
+  });
+
+  it.each([
+    [{ goods_num: 0 }, '购买数量超出范围'],
+    [{ goods_num: 'x' }, '购买数量无效'],
+    [{ goods_norms_id: 999999 }, '商品规格不存在'],
+    [{ take_way: 3 }, '取货方式无效'],
+    [{ memo: '备'.repeat(201) }, '订单备注不能超过200个字'],
+    [{ address_id: '' }, '收货地址无效'],
+  ])('order_submit with %o is refused: %s', async (over, msg) => {
+    const addr = await addAddress(shop, me.token);
+    const env = await shop.call('order_submit', { ...buyNow(cheap[0], 1), address_id: addr, memo: '', take_way: 1, ...over }, me.token);
+    expect(env).toMatchObject({ error_cord: 400, msg });
+  });
+
+  it('a specification of another product is refused, and off-sale goods cannot be ordered', async () => {
+    const [a, b] = cheap;
+    await expect(shop.call('goods_order_confirm', { goods_id: a.goods_id === b.goods_id ? a.goods_id + 1 : b.goods_id, goods_norms_id: a.id, goods_num: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '商品规格不存在' });
+    shop.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(a.goods_id);
+    const env = await shop.call('goods_order_confirm', buyNow(a, 1), me.token);
+    expect(env.error_cord).toBe(400);
+    expect(env.msg).toContain('已下架');
+  });
+});
