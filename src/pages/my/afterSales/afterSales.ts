@@ -47,9 +47,7 @@ export default defineScreen((ctx) => {
     lines: (o: Row) => asList<ClaimableOrder['goods'][number]>(o.goods),
     recordGoods: (r: Row) => asRecord(r.goods) as unknown as RefundRecord['goods'],
     statusText: (r: Row) => statusEntry(REFUND_STATUS, r.refund_status).text,
-    claim(lineId: unknown) {
-      void ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`);
-    },
+    claim: (lineId: unknown) => ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`),
     deleteRecord(r: Row) {
       ctx.api.post('order_refund_delete', { refund_id: r.id }).then((res) => {
         ctx.feedback.toast(res.msg);

@@ -65,16 +65,15 @@ export default defineScreen((ctx) => {
       const id = asText(o.id);
       switch (kind) {
         case 'logistics':
-          return void ctx.nav.push(`${LOGISTICS}?id=${id}`);
+          return ctx.nav.push(`${LOGISTICS}?id=${id}`);
         case 'details':
-          return void ctx.nav.push(`${DETAILS}?id=${id}`);
+          return ctx.nav.push(`${DETAILS}?id=${id}`);
         case 'progress':
-          if (hasGroupProgress(o)) void ctx.nav.push(GROUP_DETAILS, { group_number: asText(o.group_number) });
-          return;
+          return hasGroupProgress(o) ? ctx.nav.push(GROUP_DETAILS, { group_number: asText(o.group_number) }) : undefined;
         case 'delete':
           return change('order_delete', o.id);
         case 'pay':
-          return void ctx.nav.push(`${CASHIER}?order_id=${id}`);
+          return ctx.nav.push(`${CASHIER}?order_id=${id}`);
         case 'again':
           return change('order_again', o.id);
       }

@@ -68,7 +68,7 @@ export default defineScreen((ctx) => {
     });
   }
 
-  const go = (url: string) => void ctx.nav.push(url);
+  const go = (url: string) => ctx.nav.push(url);
 
   return {
     state,
@@ -87,8 +87,8 @@ export default defineScreen((ctx) => {
     goGoods: (id: unknown) => go('../../index/productDetails/productDetails?id=' + asText(id)),
     openShortcut: (url: string) => go(url),
     openFunction(f: (typeof COMMON_FUNCTIONS)[number]) {
-      if (f.url) go(f.url);
-      else state.popupShown = true;
+      if (f.url) return go(f.url);
+      state.popupShown = true;
     },
     callService: () => callWithPermission(ctx, asText(state.user.link_tel)),
     closePopup() {
