@@ -103,7 +103,7 @@ describe('password sign-in, 登录', () => {
     expect(app.p.http.calls('login')).toHaveLength(0);
   });
 
-  it('sends a six-character password with an unchecked phone and signs in', async () => {
+  it('sends a six-character password, with no check of the phone format, and signs in', async () => {
     const { app, m } = await open<Pwd>(PWD, (p) => p.http.answer('login', signedIn));
     m.agreement.toggle();
     Object.assign(m.state, { phone: '123', pwd: 'abcdef' });
