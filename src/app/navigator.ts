@@ -21,6 +21,8 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenInstance[]>([]);
   readonly tabs = shallowReactive(new Map<string, ScreenInstance>());
   private listeners: NavListener[] = [];
+  private loading = 0;
+  private idleWaiters: (() => void)[] = [];
 
   constructor(
     private readonly services: ShellServices,
@@ -142,13 +144,26 @@ export class Navigator {
     return { route, query: t.query };
   }
 
+  busy(): boolean {
+    return this.loading > 0;
+  }
+
+  /** Resolves once no screen is being loaded (tests wait on it). */
+  whenIdle(): Promise<void> {
+    if (this.loading === 0) return Promise.resolve();
+    return new Promise((ok) => this.idleWaiters.push(ok));
+  }
+
   private async create(route: RouteEntry, query: Query): Promise<ScreenInstance | null> {
     let factory: ScreenFactory;
+    this.loading++;
     try {
       factory = await this.loader(route.path);
     } catch (e) {
       this.services.log(`screen ${route.path} failed to load: ${String(e)}`);
       return null;
+    } finally {
+      if (--this.loading === 0) for (const w of this.idleWaiters.splice(0)) queueMicrotask(w);
     }
     const screen = new ScreenInstance(route, { ...query }, this.services, (s) => this.scopedTo(s));
     try {

@@ -29,23 +29,32 @@ export async function bootApp(setup?: (p: FakePlatform) => void): Promise<TestAp
   }
   setup?.(p);
   const shell = await startShell(p, { baseUrl: 'https://shop.test/api/' });
+  // Answers and lazily loaded screens: wait until no screen is loading and nothing is pending.
+  const settle = async () => {
+    await flush();
+    for (let i = 0; i < 20; i++) {
+      await shell.nav.whenIdle();
+      await flush();
+      if (!shell.nav.busy()) break;
+    }
+  };
   const app: TestApp = {
     p,
     shell,
     top: () => shell.nav.top!,
     model: <M>() => shell.nav.top!.model as unknown as M,
-    settle: () => flush(),
+    settle,
     async advance(ms) {
       p.timers.advance(ms);
-      await flush();
+      await settle();
     },
     async open(url, query) {
       await shell.nav.push(url, query);
-      await flush();
+      await settle();
       return shell.nav.top!;
     },
     routes: () => shell.nav.stack.map((s) => s.route.path),
   };
-  await flush();
+  await settle();
   return app;
 }
