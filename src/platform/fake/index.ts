@@ -205,8 +205,10 @@ export class FakeHttp implements HttpTransport {
         return;
       }
       const queue = this.scripts.get(rec.endpoint);
+      // An endpoint the test did not script stays unanswered, so screens a test merely passes
+      // through (a tab it lands on) add nothing to what it asserts.
       if (!queue) {
-        this.settle(h, { error_cord: 404, msg: `未模拟的接口 ${rec.endpoint}`, data: {} });
+        this.heldCalls.push(h);
         return;
       }
       const answer = queue.length > 1 ? queue.shift()! : queue[0];
