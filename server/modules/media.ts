@@ -102,7 +102,7 @@ function avatarSvg(n: number): string {
 }
 
 function reviewSvg(title: string, hue: number, part: number): string {
-  const short = [...title].slice(0, 6).join('');
+  const short = [...title.split(' ')[0]].slice(0, 6).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <rect width="240" height="240" fill="hsl(${hue + part * 12},30%,${84 - part * 4}%)"/>
 <rect x="96" y="40" width="48" height="150" rx="14" fill="hsl(${hue},50%,35%)"/>
