@@ -108,7 +108,8 @@ describe('product details', () => {
     m.openSpec(1);
     m.confirm();
     await app.settle();
-    expect(app.p.http.last('goods_order_confirm')!.fields).toEqual({ goods_id: '5', goods_num: 5, goods_norms_id: 51, goodsName: '' });
+    // The checkout confirms again on its own show; the first call is this screen's.
+    expect(app.p.http.calls('goods_order_confirm')[0].fields).toEqual({ goods_id: '5', goods_num: 5, goods_norms_id: 51, goodsName: '' });
   });
 
   it('minus stops at 1; a missing buy_limit keeps the quantity at 1', async () => {
