@@ -123,12 +123,15 @@ describe('the whole purchase', () => {
     expect(payCalls.map((c) => c.fields)).toEqual([{ id: String(orders[0].id), pay_way: 3, pwd: '246810' }]);
   });
 
-  it('pays by way 2 on the simulated payment page', async () => {
+  it.each([
+    [2, '支付宝（模拟）', '13700137002'],
+    [1, '微信支付（模拟）', '13700137003'],
+  ])('pays by way %i on the simulated payment page', async (way, title, phone) => {
     const { context } = j;
     const page = await context.newPage();
-    const me = await shopper(page, '13700137002');
+    const me = await shopper(page, phone);
     const n = j.shop.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
-    const addr = await j.shop.call('address_add', { id: '', name: '赵六', phone: '13700137002', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, me.token);
+    const addr = await j.shop.call('address_add', { id: '', name: '赵六', phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, me.token);
     const placed = await j.shop.call(
       'order_submit',
       { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: (addr.data as { id: number }).id, memo: '', take_way: 1 },
@@ -138,16 +141,17 @@ describe('the whole purchase', () => {
 
     await page.goto(`${j.url}#${CASHIER}?order_id=${orderId}`);
     await page.getByRole('button', { name: /^确认支付￥\d/ }).waitFor();
-    await page.getByTestId('way-2').locator('.mark').click();
+    // WeChat Pay is the way chosen at first.
+    if (way === 2) await page.getByTestId('way-2').locator('.mark').click();
     const popup = context.waitForEvent('page');
     await page.getByRole('button', { name: /^确认支付￥/ }).click();
     const payPage = await popup;
-    await payPage.getByText('支付宝（模拟）').waitFor();
-    await payPage.screenshot({ path: '/tmp/purchase-paypage.png' });
+    await payPage.getByText(title).waitFor();
+    if (way === 2) await payPage.screenshot({ path: '/tmp/purchase-paypage.png' });
     await payPage.getByRole('button', { name: '确认支付' }).click();
     await payPage.getByText('支付成功').waitFor();
     await page.locator('.me').waitFor();
-    expect(j.shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, pay_way: 2 });
+    expect(j.shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, pay_way: way });
     await payPage.close();
     await page.close();
   });
