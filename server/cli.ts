@@ -17,6 +17,7 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   ship <订单编号>          发货（待发货 → 待收货），写入物流轨迹
   deliver <订单编号>       签收（待收货 → 待评价）
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
+  refunds                 待审核的售后申请
   refund-ok <申请编号>     同意售后申请，退款到余额
   refund-fail <申请编号>   拒绝售后申请`;
 
@@ -44,6 +45,17 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       case 'orders': {
         const rows = db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 20').all() as OrderRow[];
         return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有订单' };
+      }
+      case 'refunds': {
+        const rows = db
+          .prepare(
+            `SELECT r.id, r.refund_type, r.amount_cents, o.order_no, l.title FROM refunds r
+               JOIN orders o ON o.id = r.order_id JOIN order_goods l ON l.id = r.order_goods_id
+              WHERE r.status = 1 ORDER BY r.id`,
+          )
+          .all() as { id: number; refund_type: number; amount_cents: number; order_no: string; title: string }[];
+        const text = rows.map((r) => `${r.id}  ${r.refund_type === 1 ? '退货' : '退款'}  ￥${yuan(r.amount_cents)}  ${r.order_no}  ${r.title}`);
+        return { code: 0, out: text.length ? text.join('\n') : '没有待审核的售后申请' };
       }
       case 'ship': {
         const o = shipOrder(db, order().id, now, { expressNo: args[2] });

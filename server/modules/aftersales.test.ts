@@ -42,6 +42,7 @@ describe('after-sales', () => {
     await file(o.lines[0]);
     await expect(file(o.lines[0], 1)).resolves.toMatchObject({ error_cord: 400, msg: '该商品已有售后申请在处理中' });
     const id = (await rows('order_refund_log', { type: 1, page: 1 }))[0].id as number;
+    expect(runCommand(shop, ['refunds']).out).toMatch(new RegExp(`^${id}  退款  ￥\\d+\\.\\d\\d  ${o.order_no}  `));
     const before = balance(me.id);
     expect(runCommand(shop, ['refund-ok', String(id)]).code).toBe(0);
     expect(balance(me.id)).toBe(before + o.total_cents);
