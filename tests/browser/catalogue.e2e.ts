@@ -73,6 +73,9 @@ describe('catalogue in the browser', () => {
     const brandList = topScreen(page);
     await brandList.locator('.goods').first().waitFor();
     expect((await brandList.locator('.goods .title').allTextContents()).sort()).toEqual(['干邑 VSOP 白兰地', '干邑 XO 礼盒装']);
+    await brandList.getByPlaceholder('搜索商品或品牌').fill('XO');
+    await expect.poll(() => brandList.locator('.goods .title').allTextContents()).toEqual(['干邑 XO 礼盒装']);
+    expect(j.calls.filter((c) => c.endpoint === 'goods_list').at(-1)?.fields).toMatchObject({ keyword: 'XO', page: 1 });
     await page.goBack();
     await tab.locator('.tile').first().waitFor();
     // The recommended view fits the panel: a turn of the wheel at its end moves on.
