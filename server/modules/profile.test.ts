@@ -360,8 +360,18 @@ describe('payment password', () => {
     const u = signedInUser(shop);
     const code = await codeFor(shop, u.token, u.phone);
     await shop.call('edit_pay_pwd', { code, pwd: '246810', re_pwd: '246810' }, u.token);
-    const row = shop.db.prepare('SELECT pay_pwd_hash, balance_cents FROM users WHERE id = ?').get(u.id) as { pay_pwd_hash: string; balance_cents: number };
-    expect(verifySecret('246810', row.pay_pwd_hash)).toBe(true);
+    const norm = shop.db
+      .prepare('SELECT n.id, n.goods_id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.on_sale = 1 AND n.stock > 5 ORDER BY n.price_cents LIMIT 1')
+      .get() as { id: number; goods_id: number };
+    const address = await shop.call('address_add', { id: '', name: '张三', phone: u.phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, u.token);
+    const placed = await shop.call('order_submit', { goods_id: norm.goods_id, goods_norms_id: norm.id, goods_num: 1, address_id: (address.data as { id: number }).id }, u.token);
+    const id = (placed.data as { order_id: number }).order_id;
+    const balance = () => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(u.id) as number;
+    const before = balance();
+    expect((await shop.call('order_to_pay', { id, pay_way: 3, pwd: '135790' }, u.token)).error_cord).not.toBe(200);
+    expect(balance()).toBe(before);
+    expect(await shop.call('order_to_pay', { id, pay_way: 3, pwd: '246810' }, u.token)).toMatchObject({ error_cord: 200 });
+    expect(balance()).toBeLessThan(before);
   });
 });
 
