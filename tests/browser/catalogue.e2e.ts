@@ -46,11 +46,11 @@ describe('catalogue in the browser', () => {
     const popup = page.locator('.van-popup--bottom:visible');
     await popup.locator('.chip').nth(1).click();
     await expect.poll(() => popup.locator('.chip.on').textContent()).toContain('整箱');
-    expect(await popup.locator('.spec-price').textContent()).toBe('￥329.00');
+    expect(await popup.locator('.norms-price').textContent()).toBe('￥329.00');
     await popup.getByRole('button', { name: '增加' }).click();
     expect(await popup.locator('.num').textContent()).toBe('2');
-    await shot('spec');
-    await popup.locator('.spec-go').click();
+    await shot('norms');
+    await popup.locator('.norms-go').click();
     await page.locator('.van-toast', { hasText: '加入购物车成功' }).waitFor();
     await expect.poll(() => page.locator('.van-popup--bottom:visible').count()).toBe(0);
 

@@ -83,7 +83,7 @@ describe('product details', () => {
 
   it('A (limit 2) stops at 2 with "已达到最大购买值"; choosing B then allows 3, 4, 5', async () => {
     const { app, m } = await openDetails();
-    m.openSpec(2);
+    m.openNorms(2);
     m.plus();
     m.plus();
     expect(m.state.num).toBe(2);
@@ -105,7 +105,7 @@ describe('product details', () => {
     for (let i = 0; i < 4; i++) m.plus();
     m.chooseNorm(0);
     expect([m.state.num, m.state.norm?.id]).toEqual([5, 51]);
-    m.openSpec(1);
+    m.openNorms(1);
     m.confirm();
     await app.settle();
     // The checkout confirms again on its own show; the first call is this screen's.
@@ -129,12 +129,12 @@ describe('product details', () => {
       p.storage.write('token', 't-1');
       p.http.answer('goods_order_confirm', ok(priced));
     });
-    m.openSpec(1);
+    m.openNorms(1);
     m.confirm();
     await until(app, () => app.routes().length === 3);
     expect(app.routes()).toEqual([HOME, DETAILS, '/pages/index/productDetails/placeOrder/placeOrder']);
     expect(readDataStr(app.top().query)).toEqual(priced);
-    expect(m.state.specShown).toBe(false);
+    expect(m.state.normsShown).toBe(false);
   });
 
   it('a refused confirmation shows its msg and keeps the pop-up open', async () => {
@@ -142,17 +142,17 @@ describe('product details', () => {
       p.storage.write('token', 't-1');
       p.http.answer('goods_order_confirm', { error_cord: 400, msg: '库存不足', data: {} });
     });
-    m.openSpec(1);
+    m.openNorms(1);
     m.confirm();
     await app.settle();
     expect(app.p.feedback.toastTexts()).toEqual(['库存不足']);
     expect(app.routes()).toEqual([HOME, DETAILS]);
-    expect(m.state.specShown).toBe(true);
+    expect(m.state.normsShown).toBe(true);
   });
 
   it('buy now without a token says "请登录" and relaunches at the password sign-in 1000 ms later', async () => {
     const { app, m } = await openDetails();
-    m.openSpec(1);
+    m.openNorms(1);
     m.confirm();
     await app.settle();
     expect(app.p.http.calls('goods_order_confirm')).toEqual([]);
@@ -169,25 +169,25 @@ describe('product details', () => {
     ['a refusal keeps it open', { error_cord: 400, msg: '该规格每人限购2件', data: {} }, true],
   ])('add to cart: %s, and the msg is shown', async (_name, answer, stillShown) => {
     const { app, m } = await openDetails({ id: '5' }, (p) => p.http.answer('cart_add', answer));
-    m.openSpec(2);
+    m.openNorms(2);
     m.plus();
     m.confirm();
     await app.settle();
     expect(app.p.http.last('cart_add')!.fields).toEqual({ goods_id: '5', goods_norms_id: 51, goods_num: 2 });
     expect(app.p.feedback.toastTexts()).toEqual([answer.msg]);
-    expect(m.state.specShown).toBe(stillShown);
+    expect(m.state.normsShown).toBe(stillShown);
   });
 
   it('a second tap while the cart request is on its way sends nothing more', async () => {
     const { app, m } = await openDetails({ id: '5' }, (p) => p.http.hold('cart_add'));
-    m.openSpec(2);
+    m.openNorms(2);
     m.confirm();
     m.confirm();
     await app.settle();
     expect(app.p.http.calls('cart_add')).toHaveLength(1);
     app.p.http.release('cart_add', ok({}, '加入购物车成功'));
     await app.settle();
-    m.openSpec(2);
+    m.openNorms(2);
     m.confirm();
     await app.settle();
     expect(app.p.http.calls('cart_add')).toHaveLength(2);
@@ -195,12 +195,12 @@ describe('product details', () => {
 
   it('the close button keeps the chosen specification and quantity', async () => {
     const { m } = await openDetails();
-    m.openSpec(2);
+    m.openNorms(2);
     m.chooseNorm(1);
     m.plus();
-    m.closeSpec();
-    m.openSpec(1);
-    expect([m.state.normIndex, m.state.num, m.state.action, m.state.specShown]).toEqual([1, 2, 1, true]);
+    m.closeNorms();
+    m.openNorms(1);
+    expect([m.state.normIndex, m.state.num, m.state.action, m.state.normsShown]).toEqual([1, 2, 1, true]);
   });
 
   it.each([

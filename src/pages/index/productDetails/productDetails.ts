@@ -12,7 +12,7 @@ export const CHECKOUT = 'placeOrder/placeOrder';
 export const CART_TAB = '/pages/tabbar/tab3/tab3';
 
 /** 1 = buy now, 2 = add to cart. */
-export type SpecAction = 0 | 1 | 2;
+export type NormsAction = 0 | 1 | 2;
 
 export interface Goods {
   id: string;
@@ -88,8 +88,8 @@ export default defineScreen((ctx) => {
     norm: null as GoodsNorm | null,
     normIndex: 0,
     num: 1,
-    specShown: false,
-    action: 0 as SpecAction,
+    normsShown: false,
+    action: 0 as NormsAction,
     paramsShown: false,
     current: 0,
     detailImages: [] as string[],
@@ -110,7 +110,7 @@ export default defineScreen((ctx) => {
       .post('cart_add', { goods_id: state.goods.id || state.id, goods_norms_id: state.norm?.id ?? '', goods_num: state.num }, { onNoAnswer: () => (state.busy = false) })
       .then((res) => {
         state.busy = false;
-        if (res.error_cord === 200) state.specShown = false;
+        if (res.error_cord === 200) state.normsShown = false;
         ctx.feedback.toast(res.msg);
       });
   }
@@ -128,7 +128,7 @@ export default defineScreen((ctx) => {
         state.busy = false;
         if (res.error_cord === 200) {
           void pushOrderScreen(ctx, CHECKOUT, res.data);
-          state.specShown = false;
+          state.normsShown = false;
         } else ctx.feedback.toast(res.msg);
       });
   }
@@ -162,12 +162,12 @@ export default defineScreen((ctx) => {
     closeParams(): void {
       state.paramsShown = false;
     },
-    openSpec(action: 1 | 2): void {
+    openNorms(action: 1 | 2): void {
       state.action = action;
-      state.specShown = true;
+      state.normsShown = true;
     },
-    closeSpec(): void {
-      state.specShown = false;
+    closeNorms(): void {
+      state.normsShown = false;
     },
     /** The quantity stays as it is, even above the new specification's limit. */
     chooseNorm(index: number): void {
