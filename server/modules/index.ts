@@ -11,6 +11,7 @@ import { messages } from './messages';
 import { orders } from './orders';
 import { payment } from './payment';
 import { profile } from './profile';
+import { promotion } from './promotion';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion];

@@ -38,8 +38,17 @@ describe('user_home', () => {
     });
   });
 
-  it('needs a signed-in caller', async () => {
+  it('ends an expired session with 1002 but shows a visitor an empty header with the service number', async () => {
     await expect(shop.call('user_home', {}, 'not-a-token')).resolves.toMatchObject({ error_cord: 1002 });
+    await expect(shop.call('user_home', {}, '')).resolves.toMatchObject({
+      error_cord: 200,
+      data: { user_info: { phone: '', nickname: '' }, link_tel: shop.svc.settings.linkTel, dai_fu_kuan: 0 },
+    });
+  });
+
+  it('gives the me tab its earnings figure, zero while no commission is credited', async () => {
+    await expect(shop.call('promotion_center', {}, me.token)).resolves.toMatchObject({ error_cord: 200, data: { js_score: '0.00' } });
+    await expect(shop.call('promotion_center', {}, 'expired')).resolves.toMatchObject({ error_cord: 1002 });
   });
 });
 

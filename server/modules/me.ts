@@ -24,6 +24,19 @@ export const me: ShopModule = {
   ],
   handlers: {
     user_home: (c) => {
+      // A visitor who never signed in gets an empty header and the service number; only a token
+      // that no longer works is a signed-out session (1002), which clears the app's store.
+      if (!c.token) {
+        return {
+          user_info: { headimg: '', nickname: '', phone: '' },
+          link_tel: c.svc.settings.linkTel,
+          dai_fu_kuan: 0,
+          dai_fa_huo: 0,
+          dai_shou_huo: 0,
+          dai_ping_jia: 0,
+          dai_shou_hou: 0,
+        };
+      }
       const u = c.user();
       closeOverdueOrders(c.db, c.now());
       const count = c.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted = 0 AND status = ?').pluck();

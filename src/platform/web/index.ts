@@ -63,6 +63,8 @@ const device: Device = {
     if (/^(https?:|\/)/.test(url)) window.open(url, '_blank');
   },
   async share(page: SharePage) {
+    // The service may give a site-relative link; a shared link must carry the origin.
+    page = { ...page, href: new URL(page.href, location.href).href };
     if (navigator.share) {
       try {
         await navigator.share({ title: page.title, text: page.summary, url: page.href });
