@@ -11,5 +11,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Journeys wait on real timers (1000 ms before many navigations), with other journeys running.
+    expect: { poll: { timeout: 8000, interval: 50 } },
   },
 });

@@ -99,7 +99,7 @@ describe('profile, payment password and real name in the browser', () => {
     await screen().getByPlaceholder('再次输入密码').fill(PAY_PWD);
     await shot('pay-update');
     await screen().getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/tab4/tab4');
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/tabbar/tab4/tab4');
     const hash = j.shop.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
     expect(verifySecret(PAY_PWD, hash)).toBe(true);
     // The password never travels in an address.
@@ -152,6 +152,6 @@ describe('profile, payment password and real name in the browser', () => {
     expect(before - after).toBeGreaterThanOrEqual(norm.price_cents);
     const pay = j.calls.find((c) => c.endpoint === 'order_to_pay')!;
     expect(pay.fields).toMatchObject({ pay_way: 3 });
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/tabbar/tab4/tab4');
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/tabbar/tab4/tab4');
   });
 });

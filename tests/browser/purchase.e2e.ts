@@ -26,7 +26,7 @@ async function shopper(page: Page, phone: string): Promise<{ id: number; token: 
 async function addToCart(page: Page, index: number): Promise<void> {
   await page.locator('.goods').nth(index).click();
   await page.getByRole('button', { name: '加入购物车' }).first().click();
-  await page.locator('.spec-go').click();
+  await page.locator('.van-popup--bottom:visible .norms-go').click();
   await page.getByText('加入购物车成功').waitFor();
   await page.goBack();
   await page.locator('.goods').first().waitFor();
