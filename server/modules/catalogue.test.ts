@@ -183,7 +183,7 @@ describe('goods details and reviews', () => {
   }
   const detail = async (id: number, token = '') => ((await shop.call('goods_detail', { id }, token)).data as { goods_info: Info }).goods_info;
 
-  it('answers specifications, parameters, pictures, the featured review and a share link', async () => {
+  it('answers variants, parameters, pictures, the featured review and a share link', async () => {
     shop = testShop();
     const g = await detail(1);
     expect(g.goods_norms.map((n) => n.name)).toEqual(['500ml 单瓶', '500ml×6 整箱']);
@@ -235,7 +235,7 @@ describe('cart_add', () => {
   const norm = (goodsId: number, i = 0) =>
     shop.db.prepare('SELECT id, stock, buy_limit FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(goodsId, i) as { id: number; stock: number; buy_limit: number };
 
-  it('adds, and adding the same specification again raises the quantity', async () => {
+  it('adds, and adding the same variant again raises the quantity', async () => {
     shop = testShop();
     const u = signedInUser(shop);
     const n = norm(1);
@@ -261,9 +261,9 @@ describe('cart_add', () => {
   });
 
   it.each([
-    ['a specification of another good', () => ({ goods_id: 1, goods_norms_id: norm(2).id, goods_num: 1 }), '所选规格不属于该商品'],
+    ['a variant of another good', () => ({ goods_id: 1, goods_norms_id: norm(2).id, goods_num: 1 }), '所选规格不属于该商品'],
     ['an unknown good', () => ({ goods_id: 999999, goods_norms_id: norm(1).id, goods_num: 1 }), '商品不存在或已下架'],
-    ['no specification', () => ({ goods_id: 1, goods_norms_id: '', goods_num: 1 }), '请选择规格'],
+    ['no variant', () => ({ goods_id: 1, goods_norms_id: '', goods_num: 1 }), '请选择规格'],
     ['a quantity of 0', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 0 }), '购买数量超出范围'],
     ['a fractional quantity', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 1.5 }), '购买数量无效'],
     ['a quantity as an object', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: { n: 1 } }), '购买数量无效'],

@@ -10,7 +10,7 @@ export const ADVERT_IMAGE = '/media/advert/1.svg';
 const REVIEW_PAGE_SIZE = 10;
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
-/** A goods card as lists show it: the lowest specification price. */
+/** A goods card as lists show it: the lowest variant price. */
 export const GOODS_CARD_SQL = `
   SELECT g.id, g.title, g.image, g.sales AS total_sales,
          (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = g.id) AS price_cents
@@ -104,7 +104,7 @@ interface CommentRow {
   created_at: number;
 }
 
-/** The answer of `cart_add`: the specification must belong to the good, the new cart quantity stay within stock and limit. */
+/** The answer of `cart_add`: the variant must belong to the good, the new cart quantity stay within stock and limit. */
 function addToCart(c: Ctx) {
   const user = c.user();
   const goodsId = c.int('goods_id', { label: '商品', min: 1 });

@@ -130,7 +130,7 @@ describe('checkout service', () => {
     expect(env).toMatchObject({ error_cord: 400, msg });
   });
 
-  it('a specification of another product is refused, and off-sale goods cannot be ordered', async () => {
+  it('a variant of another product is refused, and off-sale goods cannot be ordered', async () => {
     const [a, b] = cheap;
     await expect(shop.call('goods_order_confirm', { goods_id: a.goods_id === b.goods_id ? a.goods_id + 1 : b.goods_id, goods_norms_id: a.id, goods_num: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '商品规格不存在' });
     shop.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(a.goods_id);

@@ -43,7 +43,7 @@ function checkLine(l: Line): void {
   if (l.num > l.stock) throw new Refusal(`${l.title}（${l.norms_title}）库存不足`);
 }
 
-/** The product line of a buy-now order: the specification must belong to the product. */
+/** The product line of a buy-now order: the variant must belong to the product. */
 function buyNowLine(c: Ctx): Line {
   const goodsId = c.int('goods_id', { label: '商品', min: 1 });
   const normsId = c.int('goods_norms_id', { label: '商品规格', min: 1 });

@@ -10,7 +10,7 @@ export interface Norm {
   title: string;
 }
 
-/** Specifications of on-sale goods with room in stock and a buy limit of 10 or none, cheapest first. */
+/** Variants of on-sale goods with room in stock and a buy limit of 10 or none, cheapest first. */
 export function norms(shop: TestShop, n: number): Norm[] {
   return shop.db
     .prepare(

@@ -3,11 +3,11 @@ import { cents } from '../money';
 import { CATALOGUE } from './catalogue-data';
 import { BRAND_TILES, HOT_KEYWORDS, REVIEW_NICKNAMES, REVIEW_TEXTS } from './extras-data';
 
-/** Specifications without a limit of their own may be bought ten at a time (or the whole stock). */
+/** Variants without a limit of their own may be bought ten at a time (or the whole stock). */
 const DEFAULT_BUY_LIMIT = 10;
 
 /**
- * Writes the demo catalogue: categories three levels deep, goods with specifications, banners,
+ * Writes the demo catalogue: categories three levels deep, goods with variants, banners,
  * reviews, hot keywords and brand tiles.
  */
 export function seedCatalogue(db: DB, now: number): void {

@@ -13,7 +13,7 @@ afterAll(async () => {
 const shot = (name: string) => j.page.screenshot({ path: `/tmp/catalogue-${name}.png` });
 
 describe('catalogue in the browser', () => {
-  it('home → category tile → list sorted by price → details → a specification → into the cart', async () => {
+  it('home → category tile → list sorted by price → details → a variant → into the cart', async () => {
     const { page } = j;
     const user = signedInUser(j.shop, '13800138123');
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);

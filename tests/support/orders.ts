@@ -10,7 +10,7 @@ export interface PlacedOrder {
 }
 
 export interface OrderFixture {
-  /** How many specifications of the seeded catalogue, from the first, and how many of each. */
+  /** How many variants of the seeded catalogue, from the first, and how many of each. */
   nums?: number[];
   /** 1 unpaid (the default); 2 paid by balance. */
   status?: 1 | 2;
@@ -34,7 +34,7 @@ export function placeOrder(shop: Shop, userId: number, f: OrderFixture = {}): Pl
         WHERE n.stock >= 10 AND g.on_sale = 1 ORDER BY n.id LIMIT ?`,
     )
     .all(nums.length) as { id: number; goods_id: number; norms_title: string; price_cents: number; title: string; image: string }[];
-  if (norms.length < nums.length) throw new Error('the seeded catalogue has too few specifications');
+  if (norms.length < nums.length) throw new Error('the seeded catalogue has too few variants');
   const goodsCents = norms.reduce((sum, n, i) => sum + n.price_cents * nums[i], 0);
   const freight = f.freightCents ?? 0;
   const status = f.status ?? 1;

@@ -47,7 +47,7 @@ async function until(app: Awaited<ReturnType<typeof bootApp>>, done: () => boole
 }
 
 describe('product details', () => {
-  it('loads the good and recommendations; the first specification is chosen and the detail gives two pictures', async () => {
+  it('loads the good and recommendations; the first variant is chosen and the detail gives two pictures', async () => {
     const { app, m } = await openDetails();
     expect(app.p.http.endpoints()).toEqual(['goods_detail', 'guess_you_like']);
     expect(app.p.http.calls('goods_detail')[0].fields).toEqual({ id: '5' });
@@ -193,7 +193,7 @@ describe('product details', () => {
     expect(app.p.http.calls('cart_add')).toHaveLength(2);
   });
 
-  it('the close button keeps the chosen specification and quantity', async () => {
+  it('the close button keeps the chosen variant and quantity', async () => {
     const { m } = await openDetails();
     m.openNorms(2);
     m.chooseNorm(1);

@@ -169,7 +169,7 @@ export default defineScreen((ctx) => {
     closeNorms(): void {
       state.normsShown = false;
     },
-    /** The quantity stays as it is, even above the new specification's limit. */
+    /** The quantity stays as it is, even above the new variant's limit. */
     chooseNorm(index: number): void {
       const n = state.goods.goods_norms[index];
       if (!n) return;
