@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 
 const PHONE = '13812345678';
@@ -14,6 +15,12 @@ async function shot(name: string): Promise<void> {
   if (shots) await j!.page.screenshot({ path: `${shots}/accounts-${name}.png` });
 }
 
+/** The address of a drawn picture, once it has loaded (a missing file has no natural width). */
+async function loadedPicture(img: Locator): Promise<string> {
+  await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  return new URL(await img.evaluate((el) => (el as HTMLImageElement).src)).pathname;
+}
+
 describe('accounts journeys', () => {
   it('registers with a code from the gateway, signs in by password, lands on the home tab, and the next request carries the token', async () => {
     j = await startJourney();
@@ -21,6 +28,7 @@ describe('accounts journeys', () => {
     await page.goto(j.url + '#/pages/login/login/login');
     const login = topScreen(page);
     await login.getByText('欢迎来到Velmora').waitFor();
+    expect(await loadedPicture(login.locator('.other-icon img'))).toBe('/static/login/mima.png');
     await shot('login');
 
     await login.getByText('注册', { exact: true }).click();
@@ -34,7 +42,10 @@ describe('accounts journeys', () => {
     await reg.getByPlaceholder('验证码').fill(code);
     await reg.getByPlaceholder('输入密码', { exact: true }).fill('secret123');
     await reg.getByPlaceholder('再次输入密码').fill('secret123');
-    await reg.getByRole('checkbox').click();
+    const box = reg.getByRole('checkbox');
+    expect(await box.locator('img').count()).toBe(0);
+    await box.click();
+    expect(await loadedPicture(box.locator('img'))).toBe('/static/login/yes.png');
     await shot('register');
     await reg.getByRole('button', { name: '确定', exact: true }).click();
     await page.locator('.van-toast').getByText('注册成功').waitFor();
@@ -45,6 +56,7 @@ describe('accounts journeys', () => {
     await topScreen(page).getByText('密码登录').click();
     const pwd = topScreen(page);
     await pwd.getByText('验证码登录').waitFor();
+    expect(await loadedPicture(pwd.locator('.other-icon img'))).toBe('/static/login/shouji.png');
     await pwd.getByPlaceholder('输入手机号').fill(PHONE);
     await pwd.getByPlaceholder('密码', { exact: true }).fill('secret123');
     await pwd.getByRole('checkbox').click();
