@@ -23,6 +23,8 @@ describe('catalogue in the browser', () => {
     await page.locator('.cat', { hasText: '白酒' }).click();
 
     const list = topScreen(page);
+    // The home tab has goods cards too: wait for the list's own sort bar first.
+    await list.locator('.sorts').waitFor();
     await list.locator('.goods').first().waitFor();
     expect(new URL(page.url()).hash).toBe(`#/pages/index/productList/productList?category_id=${baijiu}`);
     await list.getByText('价格', { exact: true }).click();
