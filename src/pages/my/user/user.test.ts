@@ -161,6 +161,20 @@ describe('avatar', () => {
     expect(app.p.http.calls('edit_user_info')).toHaveLength(0);
   });
 
+  it('takes the indicator away when the profile is left during the upload', async () => {
+    const app = await openProfile((a) => a.p.http.hold('file_upload'));
+    await app.open('/pages/my/setUp/setUp');
+    await app.open(PROFILE);
+    await app.model<Profile>().changeAvatar();
+    expect(app.p.feedback.loadingShown).toEqual({ title: '图片上传中...', mask: false });
+    app.shell.nav.back();
+    await app.settle();
+    expect(app.p.feedback.loadingShown).toBeNull();
+    app.p.http.release('file_upload', { error_cord: 200, msg: '上传成功', data: { path: '/uploads/abc.png' } });
+    await app.settle();
+    expect(app.p.http.calls('edit_user_info')).toHaveLength(0);
+  });
+
   it('does nothing when the picker is cancelled', async () => {
     const app = await openProfile((a) => (a.p.device.pickedImage = null));
     await app.model<Profile>().changeAvatar();
@@ -201,6 +215,28 @@ describe('nickname screen', () => {
     await app.advance(1);
     expect(app.routes().at(-1)).toBe(PROFILE);
     expect(app.p.http.calls('user_info')).toHaveLength(2);
+  });
+
+  it('goes back once however often "保存" is tapped, and lets a refused save be tried again', async () => {
+    const app = await openProfile();
+    await app.open('/pages/my/setUp/setUp');
+    await app.open(PROFILE);
+    await app.open('/pages/my/user/username/username', { tips: '老王' });
+    app.p.http.answer('edit_user_info', { error_cord: 400, msg: '昵称每月最多修改三次', data: {} });
+    const m = app.model<Nickname>();
+    m.save();
+    await app.settle();
+    app.p.http.answer('edit_user_info', { error_cord: 200, msg: '修改成功', data: {} });
+    app.p.http.hold('edit_user_info');
+    m.save();
+    m.save();
+    expect(app.p.http.calls('edit_user_info')).toHaveLength(2);
+    app.p.http.release('edit_user_info', { error_cord: 200, msg: '修改成功', data: {} });
+    await app.settle();
+    m.save();
+    await app.advance(2000);
+    expect(app.p.http.calls('edit_user_info')).toHaveLength(2);
+    expect(app.routes().at(-1)).toBe(PROFILE);
   });
 
   it('stays with the message when the service refuses', async () => {

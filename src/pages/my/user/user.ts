@@ -66,6 +66,9 @@ export default defineScreen((ctx) => {
     });
   }
 
+  // The answer of an upload does not reach a closed screen, so leaving takes the indicator away.
+  let uploading = false;
+
   return {
     state,
     sexColumns: SEX_COLUMNS,
@@ -75,16 +78,27 @@ export default defineScreen((ctx) => {
       state.minDate = EARLIEST_BIRTHDAY;
       state.maxDate = new Date(ctx.timers.now());
     },
+    onUnload() {
+      if (uploading) ctx.feedback.hideLoading();
+      uploading = false;
+    },
     goNickname: () => ctx.nav.push('username/username'),
 
     async changeAvatar() {
       const file = await ctx.scope(ctx.device.pickImage());
       if (!file) return;
       ctx.feedback.showLoading('图片上传中...');
+      uploading = true;
       ctx.api
-        .upload(file, { onNoAnswer: () => ctx.feedback.hideLoading() })
+        .upload(file, {
+          onNoAnswer: () => {
+            uploading = false;
+            ctx.feedback.hideLoading();
+          },
+        })
         .then((res) => {
           // The indicator goes first: on the phone one toast replaces the other.
+          uploading = false;
           ctx.feedback.hideLoading();
           const path = asText(asRecord(res.data).path);
           if (res.error_cord === 200 && path) edit({ headimg: path });

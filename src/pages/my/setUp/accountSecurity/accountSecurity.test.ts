@@ -87,6 +87,22 @@ describe('current-number check', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['验证码错误']);
     expect(app.routes().at(-1)).toBe(CURRENT);
     expect(app.model<Current>().state.code).toBe('000000');
+    app.model<Current>().confirm();
+    expect(app.p.http.calls('change_phone_check_code')).toHaveLength(2);
+  });
+
+  it.each([
+    [CURRENT, 'change_phone_check_code'],
+    [NEW, 'change_phone'],
+  ])('"确定" on %s sends %s once for a double tap', async (route, endpoint) => {
+    const app = await boot();
+    await app.open(route);
+    const m = app.model<Current | NewNumber>();
+    Object.assign(m.state, { phone: '13900139000', code: '654321' });
+    m.confirm();
+    m.confirm();
+    await app.advance(1000);
+    expect(app.p.http.calls(endpoint)).toHaveLength(1);
   });
 });
 
@@ -155,5 +171,7 @@ describe('new number', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['该手机号已被使用']);
     expect(app.p.storage.read('token')).toBe('t1');
     expect(app.routes().at(-1)).toBe(NEW);
+    m.confirm();
+    expect(app.p.http.calls('change_phone')).toHaveLength(2);
   });
 });

@@ -88,6 +88,17 @@ describe('real-name verification', () => {
     expect(app.p.http.calls('user_auth_do')).toHaveLength(0);
   });
 
+  it('sends once and goes back once however often "确定" is tapped', async () => {
+    const app = await openRealName(verified);
+    app.model<RealName>().submit();
+    app.model<RealName>().submit();
+    await app.settle();
+    app.model<RealName>().submit();
+    await app.advance(2000);
+    expect(app.p.http.calls('user_auth_edit')).toHaveLength(1);
+    expect(app.routes().at(-1)).toBe('/pages/my/setUp/setUp');
+  });
+
   it('keeps the form and the screen when the service refuses', async () => {
     const app = await openRealName(unverified);
     app.p.http.answer('user_auth_do', { error_cord: 400, msg: '身份证号码不正确', data: {} });
@@ -97,5 +108,7 @@ describe('real-name verification', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['身份证号码不正确']);
     expect(app.routes().at(-1)).toBe(REAL_NAME);
     expect(app.model<RealName>().state.idCard).toBe('110101199003076514');
+    app.model<RealName>().submit();
+    expect(app.p.http.calls('user_auth_do')).toHaveLength(2);
   });
 });

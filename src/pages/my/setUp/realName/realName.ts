@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
+import { createInFlight } from '@/components/inFlight';
 import { asRecord, asText } from '@/utils/safe';
 
 // Checks run in this order and stop at the first empty field.
@@ -12,6 +13,8 @@ const REQUIRED: { key: 'name' | 'idCard' | 'bankCard' | 'bankPhone'; toast: stri
 
 export default defineScreen((ctx) => {
   const state = reactive({ phone: '', name: '', idCard: '', bankCard: '', bankPhone: '', verified: false });
+  // Stays busy after a success until the screen goes back, so a second tap cannot go back twice.
+  const sending = createInFlight();
 
   return {
     state,
@@ -40,12 +43,15 @@ export default defineScreen((ctx) => {
           return;
         }
       }
+      if (!sending.start()) return;
+      const opts = { onNoAnswer: () => sending.end() };
       const sent = state.verified
-        ? ctx.api.post('user_auth_edit', { bank_card: state.bankCard, phone: state.bankPhone })
-        : ctx.api.post('user_auth_do', { name: state.name, id_card: state.idCard, bank_card: state.bankCard, phone: state.bankPhone });
+        ? ctx.api.post('user_auth_edit', { bank_card: state.bankCard, phone: state.bankPhone }, opts)
+        : ctx.api.post('user_auth_do', { name: state.name, id_card: state.idCard, bank_card: state.bankCard, phone: state.bankPhone }, opts);
       sent.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+        else sending.end();
       });
     },
   };

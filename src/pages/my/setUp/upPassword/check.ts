@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenContext } from '@/app/screen';
+import { createInFlight } from '@/components/inFlight';
 import { asRecord, asText } from '@/utils/safe';
 
 export const PAY_CODE_SECONDS = 60;
@@ -59,11 +60,14 @@ function createPayCodeTimer(ctx: ScreenContext) {
 export default defineScreen((ctx) => {
   const state = reactive({ phone: '', code: '' });
   const timer = createPayCodeTimer(ctx);
+  // A second tap would open the new-password screen twice; coming back to this screen frees it.
+  const checking = createInFlight();
   return {
     state,
     timer,
     canConfirm: () => state.code.length > 0,
     onShow() {
+      checking.end();
       ctx.api.post('user_info').then((res) => {
         if (res.error_cord === 200) state.phone = asText(asRecord(res.data.user_info).phone);
         else ctx.feedback.toast(res.msg);
@@ -72,11 +76,14 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     sendCode: () => timer.request(),
     confirm() {
-      if (state.code.length === 0) return;
+      if (state.code.length === 0 || !checking.start()) return;
       const code = state.code;
-      ctx.api.post('edit_pay_pwd_check_code', { code }).then((res) => {
-        if (res.error_cord === 200) void ctx.nav.push('update', { code });
-        else ctx.feedback.toast(res.msg);
+      ctx.api.post('edit_pay_pwd_check_code', { code }, { onNoAnswer: () => checking.end() }).then((res) => {
+        if (res.error_cord === 200) void ctx.nav.push('update', { code }).then((opened) => opened || checking.end());
+        else {
+          checking.end();
+          ctx.feedback.toast(res.msg);
+        }
       });
     },
   };

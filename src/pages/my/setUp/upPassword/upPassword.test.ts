@@ -105,13 +105,30 @@ describe('payment-password identity check', () => {
     expect(app.top().query).toEqual({ code: '482913' });
   });
 
-  it('stays with the message when the code is refused', async () => {
+  it('stays with the message when the code is refused, and lets the user try again', async () => {
     const app = await openCheck((a) => a.p.http.answer('edit_pay_pwd_check_code', { error_cord: 400, msg: '验证码错误', data: {} }));
     app.model<Check>().state.code = '1';
     app.model<Check>().confirm();
     await app.settle();
     expect(app.p.feedback.toastTexts()).toEqual(['验证码错误']);
     expect(app.routes().at(-1)).toBe(CHECK);
+    app.model<Check>().confirm();
+    expect(app.p.http.calls('edit_pay_pwd_check_code')).toHaveLength(2);
+  });
+
+  it('opens the new-password screen once for a double tap, and again after coming back', async () => {
+    const app = await openCheck();
+    const m = app.model<Check>();
+    m.state.code = '482913';
+    m.confirm();
+    m.confirm();
+    await vi.waitFor(() => expect(app.routes().at(-1)).toBe(UPDATE));
+    expect(app.routes().filter((r) => r === UPDATE)).toHaveLength(1);
+    expect(app.p.http.calls('edit_pay_pwd_check_code')).toHaveLength(1);
+    app.shell.nav.back();
+    await app.settle();
+    m.confirm();
+    expect(app.p.http.calls('edit_pay_pwd_check_code')).toHaveLength(2);
   });
 });
 
@@ -145,6 +162,16 @@ describe('new payment password', () => {
     expect(app.p.feedback.toastTexts()).not.toContain('设置成功');
   });
 
+  it('sends the new password once for a double tap', async () => {
+    const app = await openUpdate(ok());
+    const m = app.model<Update>();
+    Object.assign(m.state, { pwd: '123456', rePwd: '123456' });
+    m.confirm();
+    m.confirm();
+    await vi.waitFor(() => expect(app.routes()).toEqual(['/pages/tabbar/tab4/tab4']));
+    expect(app.p.http.calls('edit_pay_pwd')).toHaveLength(1);
+  });
+
   it('keeps the fields and shows the refusal', async () => {
     const app = await openUpdate({ error_cord: 400, msg: '两次输入的密码不一致', data: {} });
     const m = app.model<Update>();
@@ -154,5 +181,7 @@ describe('new payment password', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['两次输入的密码不一致']);
     expect(m.state).toMatchObject({ pwd: '123456', rePwd: '123457' });
     expect(app.routes().at(-1)).toBe(UPDATE);
+    m.confirm();
+    expect(app.p.http.calls('edit_pay_pwd')).toHaveLength(2);
   });
 });

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
+import { createInFlight } from '@/components/inFlight';
 
 // Length, digits and agreement of the two fields are the service's to judge.
 export default defineScreen((ctx) => {
   const state = reactive({ code: '', pwd: '', rePwd: '' });
+  // Busy until a refusal; after a success the screen leaves for the me tab.
+  const saving = createInFlight();
   return {
     state,
     canConfirm: () => state.pwd.length > 0 && state.rePwd.length > 0,
@@ -12,10 +15,13 @@ export default defineScreen((ctx) => {
     },
     back: () => ctx.nav.back(),
     confirm() {
-      if (state.pwd.length === 0 || state.rePwd.length === 0) return;
-      ctx.api.post('edit_pay_pwd', { code: state.code, pwd: state.pwd, re_pwd: state.rePwd }).then((res) => {
-        if (res.error_cord === 200) void ctx.nav.switchTab('/pages/tabbar/tab4/tab4');
-        else ctx.feedback.toast(res.msg);
+      if (state.pwd.length === 0 || state.rePwd.length === 0 || !saving.start()) return;
+      ctx.api.post('edit_pay_pwd', { code: state.code, pwd: state.pwd, re_pwd: state.rePwd }, { onNoAnswer: () => saving.end() }).then((res) => {
+        if (res.error_cord === 200) void ctx.nav.switchTab('/pages/tabbar/tab4/tab4').then((left) => left || saving.end());
+        else {
+          saving.end();
+          ctx.feedback.toast(res.msg);
+        }
       });
     },
   };

@@ -1,9 +1,12 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
+import { createInFlight } from '@/components/inFlight';
 
 // The client counts nothing: how often the nickname may change is the service's answer.
 export default defineScreen((ctx) => {
   const state = reactive({ nickname: '' });
+  // Busy from the tap until a refusal, or for good once saved: a second tap must not go back twice.
+  const saving = createInFlight();
   return {
     state,
     onLoad(query: Record<string, string>) {
@@ -14,9 +17,11 @@ export default defineScreen((ctx) => {
         ctx.feedback.toast('请输入昵称');
         return;
       }
-      ctx.api.post('edit_user_info', { nickname: state.nickname }).then((res) => {
+      if (!saving.start()) return;
+      ctx.api.post('edit_user_info', { nickname: state.nickname }, { onNoAnswer: () => saving.end() }).then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+        else saving.end();
       });
     },
   };
