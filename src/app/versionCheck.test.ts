@@ -65,14 +65,14 @@ describe('version check on the home tab', () => {
     expect(update(app).popupShown).toBe(false);
   });
 
-  it.each([[['370']], [[370]], [['360', ' 370 ']]])('forces the update for code 370 when the list is %j', async (list) => {
+  it.each([[['370']], [[370]], [['360', ' 370 ']], [['0370']]])('forces the update for code 370 when the list is %j', async (list) => {
     const app = await boot({ list });
     expect(app.p.feedback.modals[0]).toMatchObject({ showCancel: false, confirmText: '立即更新' });
     expect(app.p.feedback.modals[0].cancelText).toBeUndefined();
   });
 
   it('does not force an update for a code outside the list', async () => {
-    const app = await boot({ list: ['369', ''], decline: true });
+    const app = await boot({ list: ['369', '', 'abc', null, '3700'], decline: true });
     expect(app.p.feedback.modals[0].showCancel).toBe(true);
   });
 
@@ -117,6 +117,15 @@ describe('version check on the home tab', () => {
     await app.settle();
     expect(app.p.runtime.installs).toEqual(['/tmp/velmora.apk']);
     expect(app.p.runtime.restarts).toBe(1);
+  });
+
+  it.each([
+    [99, true],
+    [99.2, false],
+  ])('a report of %s %% leaves the pop-up shown: %s', async (pct, shown) => {
+    const app = await boot();
+    app.p.http.downloads[0].req.onProgress(pct);
+    expect(update(app).popupShown).toBe(shown);
   });
 
   it.each([

@@ -44,9 +44,17 @@ export function isNewerVersion(installed: string, latest: string): boolean {
   return false;
 }
 
-/** The service may send the forced codes as numbers or texts; "370" forces code 370. */
+function codeValue(v: unknown): number | null {
+  const t = asText(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The service may send the forced codes as numbers or texts; they compare by value, so "370" forces 370. */
 export function isForced(code: string, forced: unknown[]): boolean {
-  return forced.some((c) => asText(c).trim() !== '' && asText(c).trim() === code);
+  const mine = codeValue(code);
+  return mine !== null && forced.some((c) => codeValue(c) === mine);
 }
 
 /** Runs once per creation of the home tab; only phone platforms check for a newer version. */
@@ -113,9 +121,10 @@ function startDownload(ctx: ScreenContext, state: UpdateState): void {
   ctx.api
     .download(state.downloadUrl, (pct) => {
       if (!active) return;
-      const n = Math.max(0, Math.min(100, Math.round(Number(pct) || 0)));
-      state.percent = n;
-      if (n > 99) state.popupShown = false;
+      const reported = Math.max(0, Math.min(100, Number(pct) || 0));
+      state.percent = Math.round(reported);
+      // The reported value decides, so 99.2 already counts as finished.
+      if (reported > 99) state.popupShown = false;
       armWatchdog();
     })
     .then(
