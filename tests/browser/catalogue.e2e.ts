@@ -42,6 +42,7 @@ describe('catalogue in the browser', () => {
     expect(await details.locator('.head-card .title').textContent()).toContain('北京二锅头 红星经典');
     expect(await details.locator('.indicator').textContent()).toBe('1/3');
     expect(await details.locator('.detail-img').count()).toBe(2);
+    expect(await details.getByText('更多评价').count()).toBe(1);
     await shot('details');
 
     await details.getByRole('button', { name: '加入购物车' }).click();
@@ -109,5 +110,15 @@ describe('catalogue in the browser', () => {
     expect(await reviews.locator('.count').textContent()).toBe('评价23人');
     expect(await reviews.locator('.card').count()).toBe(10);
     await shot('reviews');
+
+    // A good nobody has reviewed yet: the block says so and offers no more reviews.
+    const unreviewed = j.shop.db.prepare('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_comments c WHERE c.goods_id = g.id) ORDER BY id').pluck().get();
+    await page.goto(j.url + `#/pages/index/productDetails/productDetails?id=${unreviewed}`);
+    await page.reload();
+    const bare = topScreen(page);
+    await bare.locator('.detail-img').first().waitFor();
+    expect(await bare.locator('.review-title').textContent()).toBe('评价0人');
+    await bare.getByText('暂无评论', { exact: true }).waitFor();
+    expect(await bare.getByText('更多评价').count()).toBe(0);
   });
 });
