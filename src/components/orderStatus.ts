@@ -1,6 +1,6 @@
 // Status tables of the order screens. Every kind of order (shop, group, task, points) keeps its
 // own table of this one shape, so the screens read any of them the same way.
-import { asNumber } from '@/utils/safe';
+import { asList, asNumber, asRecord } from '@/utils/safe';
 
 /** How one status code shows: its text in a list and the title of the details screen. */
 export interface StatusEntry {
@@ -16,6 +16,11 @@ const NO_ENTRY: StatusEntry = { text: '', title: '' };
 export function statusEntry(table: StatusTable, code: unknown): StatusEntry {
   const n = asNumber(code, NaN);
   return (Number.isInteger(n) && Object.prototype.hasOwnProperty.call(table, n) ? table[n] : undefined) ?? NO_ENTRY;
+}
+
+/** The rows of a list that are records: a stray null or text in an answer is left out, not drawn. */
+export function recordsOf<T>(v: unknown): T[] {
+  return asList(v).filter((r) => asRecord(r) === r) as T[];
 }
 
 export const ORDER_STATUS: StatusTable = {

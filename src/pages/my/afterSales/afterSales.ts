@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ClaimableOrder, RefundRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { REFUND_STATUS, statusEntry } from '@/components/orderStatus';
+import { recordsOf, REFUND_STATUS, statusEntry } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { asList, asRecord, asText } from '@/utils/safe';
 
@@ -37,6 +37,7 @@ export default defineScreen((ctx) => {
     state,
     rows: rows.state,
     tabs: AFTER_SALES_TABS,
+    cards: () => recordsOf<Row>(rows.state.list),
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom: () => rows.more(),
@@ -44,7 +45,7 @@ export default defineScreen((ctx) => {
       state.tab = i;
       reload();
     },
-    lines: (o: Row) => asList<ClaimableOrder['goods'][number]>(o.goods),
+    lines: (o: Row) => recordsOf<ClaimableOrder['goods'][number]>(o.goods),
     recordGoods: (r: Row) => asRecord(r.goods) as unknown as RefundRecord['goods'],
     statusText: (r: Row) => statusEntry(REFUND_STATUS, r.refund_status).text,
     claim: (lineId: unknown) => ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`),

@@ -114,6 +114,15 @@ describe('message list', () => {
     expect(m.unread(m.state.rows[0])).toBe(false);
   });
 
+  it('a page of stray values that are not records changes nothing', async () => {
+    const app = await openList(page([row(1)]));
+    const m = app.model<List>();
+    app.p.http.answer('user_msg_list', page([null, 'x']));
+    app.shell.nav.runTop('onReachBottom');
+    await app.settle();
+    expect([m.state.rows.map((r) => r.id), m.state.page]).toEqual([[1], 2]);
+  });
+
   it('a refused page or mark shows msg and keeps rows and page', async () => {
     const app = await openList(page([row(1)]));
     const m = app.model<List>();

@@ -143,6 +143,14 @@ describe('order list', () => {
     expect(m.orders.list.map((o) => o.id)).toEqual([2]);
   });
 
+  it('stray rows and goods lines that are not records are left out of the cards', async () => {
+    const good = order(1, { goods: [null, 'x', order(0).goods[0]] });
+    const app = await openList([null, 7, good]);
+    const m = app.model<List>();
+    expect(m.cards().map((o) => o.id)).toEqual([1]);
+    expect(m.goods(m.cards()[0]).map((g) => g.goods_name)).toEqual(['飞天茅台']);
+  });
+
   it('a refused delete shows msg and keeps the list', async () => {
     const app = await openList([order(1)]);
     const m = app.model<List>();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { OrderSummary } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { cardButtons, CARD_BUTTON_TEXT, groupLabel, hasGroupProgress, listStatusText, SELF_PICKUP, type CardButton } from '@/components/orderStatus';
+import { cardButtons, CARD_BUTTON_TEXT, groupLabel, hasGroupProgress, listStatusText, recordsOf, SELF_PICKUP, type CardButton } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { asList, asNumber, asText } from '@/utils/safe';
 
@@ -44,6 +44,7 @@ export default defineScreen((ctx) => {
     state,
     orders: orders.state,
     tabs: ORDER_TABS,
+    cards: () => recordsOf<OrderSummary>(orders.state.list),
     onLoad(query: Record<string, string>) {
       const i = asNumber(query.showIndex, 0);
       state.tab = Number.isInteger(i) && i >= 0 && i < ORDER_TABS.length ? i : 0;
@@ -58,7 +59,7 @@ export default defineScreen((ctx) => {
     statusText: (o: OrderSummary) => listStatusText(o),
     groupLabel: (o: OrderSummary) => groupLabel(o),
     isPickup: (o: OrderSummary) => asNumber(o.take_way, 1) === SELF_PICKUP,
-    goods: (o: OrderSummary) => asList<OrderSummary['goods'][number]>(o.goods),
+    goods: (o: OrderSummary) => recordsOf<OrderSummary['goods'][number]>(o.goods),
     buttons: (o: OrderSummary) => cardButtons(o).map((kind) => ({ kind, text: CARD_BUTTON_TEXT[kind] })),
     openDetails: (o: OrderSummary) => ctx.nav.push(`${DETAILS}?id=${asText(o.id)}`),
     tap(kind: CardButton, o: OrderSummary) {

@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
     // Signed out since the last show: the user block goes back to "登录/注册".
     state.token = ctx.store.read('token');
     ctx.api.post('guess_you_like').then((res) => {
-      if (res.error_cord === 200) state.recommendations = asList(res.data.list);
+      if (res.error_cord === 200) state.recommendations = asList(res.data.list).filter((g) => asRecord(g) === g) as GoodsCard[];
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('promotion_center').then((res) => {

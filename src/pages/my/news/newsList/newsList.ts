@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
   function load(): void {
     ctx.api.post('user_msg_list', { type: state.channel, page: state.page }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const rows = asList<MessageRow>(asRecord(res.data.list).data);
+      const rows = asList(asRecord(res.data.list).data).filter((r) => asRecord(r) === r) as MessageRow[];
       if (!rows.length) return;
       state.rows = rows;
       state.page++;

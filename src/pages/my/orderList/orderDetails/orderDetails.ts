@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { OrderDetail, OrderGoodsLine } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { callWithPermission } from '@/components/phoneCall';
-import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, showsPayment, statusEntry, type DetailAction } from '@/components/orderStatus';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, statusEntry, type DetailAction } from '@/components/orderStatus';
+import { asRecord, asText } from '@/utils/safe';
 
 export default defineScreen((ctx) => {
   const state = reactive({ id: '', order: null as OrderDetail | null });
@@ -27,7 +27,7 @@ export default defineScreen((ctx) => {
         person: `${asText(a.name)} ${asText(a.phone)}`,
       };
     },
-    goods: () => asList<OrderGoodsLine>(state.order?.goods),
+    goods: () => recordsOf<OrderGoodsLine>(state.order?.goods),
     memo: () => asText(state.order?.memo) || '无',
     showsPayment: () => showsPayment(state.order?.order_status),
     payWay: () => payWayText(state.order?.pay_way),
