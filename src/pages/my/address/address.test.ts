@@ -44,6 +44,14 @@ describe('address list', () => {
     expect(app.model<List>().state.rows).toHaveLength(1);
   });
 
+  it('entries that are not records are left out; the rest stay whole, "默认" read as a number', async () => {
+    const app = await boot((p) => p.http.answer('address_list', ok({ list: [null, 3, { ...HOME, is_default: '1' }, [], WORK] })));
+    await app.open(LIST);
+    const m = app.model<List>();
+    expect(m.state.rows).toEqual([{ ...HOME, is_default: '1' }, WORK]);
+    expect(m.state.rows.map((a) => m.isDefault(a))).toEqual([true, false]);
+  });
+
   it('in manage mode a row opens the form in edit mode, filled, region run together', async () => {
     const app = await boot();
     await app.open(LIST + '?type=manage');
