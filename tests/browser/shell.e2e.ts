@@ -51,3 +51,20 @@ describe('app shell in the browser', () => {
     await page.locator('.goods').first().waitFor();
   });
 });
+
+describe('reach-bottom', () => {
+  it('asks for the next page each time the end of a longer list is reached, also by one jump', async () => {
+    const { page } = j;
+    await page.goto(j.url + '?fresh=1#/pages/index/productList/productList?keyword=');
+    await page.locator('section.frame:visible .sort-bar, section.frame:visible [class*=sort]').first().waitFor();
+    const list = topScreen(page);
+    await list.locator('.goods').nth(9).waitFor();
+    const pages = () => j.calls.filter((c) => c.endpoint === 'goods_list').map((c) => c.fields.page);
+    for (const next of [2, 3]) {
+      await list.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(pages).toContain(next);
+      await list.locator('.goods').nth(next * 10 - 1).waitFor();
+    }
+    expect(pages().filter((p) => p === 2)).toHaveLength(1);
+  });
+});
