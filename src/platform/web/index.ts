@@ -52,15 +52,25 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
+/**
+ * Opens a payment or web page in a new tab. A mobile browser may refuse a tab opened after a
+ * request rather than on the tap itself; the page then opens in place of the app, and the
+ * browser's back button returns to the screen the app showed.
+ */
+function openPage(url: string): void {
+  const tab = window.open(url, '_blank');
+  if (!tab) location.assign(url);
+}
+
 const device: Device = {
   async requestPayment(req: PaymentRequest): Promise<PayResult> {
     const url = payUrlOf(req.orderInfo);
     if (!url) return { ok: false, message: '无法发起支付' };
-    window.open(url, '_blank');
+    openPage(url);
     return { ok: true };
   },
   openUrl(url) {
-    if (/^(https?:|\/)/.test(url)) window.open(url, '_blank');
+    if (/^(https?:|\/)/.test(url)) openPage(url);
   },
   async share(page: SharePage) {
     // The service may give a site-relative link; a shared link must carry the origin.
