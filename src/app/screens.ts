@@ -5,10 +5,6 @@ const models = import.meta.glob<{ default: ScreenFactory }>(['../pages/**/*.ts',
 
 const placeholder: ScreenFactory = () => ({ state: {} });
 
-export function hasScreenModel(path: string): boolean {
-  return `..${path}.ts` in models;
-}
-
 export const loadScreenModel = async (path: string): Promise<ScreenFactory> => {
   const load = models[`..${path}.ts`];
   if (!load) return placeholder;
