@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FeaturedReview, GoodsCard, GoodsNorm, GoodsParam } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { detailImageList } from '@/components/detailImages';
+import { createInFlight } from '@/components/inFlight';
 import { pushOrderScreen } from '@/components/orderPreview';
 import { requireToken } from '@/components/tokenGate';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
@@ -94,9 +95,9 @@ export default defineScreen((ctx) => {
     current: 0,
     detailImages: [] as string[],
     recommendations: [] as GoodsCard[],
-    /** A cart or order request is on its way; a second tap waits for it. */
-    busy: false,
   });
+  /** A cart or order request is on its way; a second tap sends nothing. */
+  const sending = createInFlight();
 
   /** Either load failing closes the screen 1000 ms later (once: the close ends the other timer). */
   function failed(msg: string): void {
@@ -105,11 +106,11 @@ export default defineScreen((ctx) => {
   }
 
   function addToCart(): void {
-    state.busy = true;
+    sending.start();
     ctx.api
-      .post('cart_add', { goods_id: state.goods.id || state.id, goods_norms_id: state.norm?.id ?? '', goods_num: state.num }, { onNoAnswer: () => (state.busy = false) })
+      .post('cart_add', { goods_id: state.goods.id || state.id, goods_norms_id: state.norm?.id ?? '', goods_num: state.num }, { onNoAnswer: sending.end })
       .then((res) => {
-        state.busy = false;
+        sending.end();
         if (res.error_cord === 200) state.normsShown = false;
         ctx.feedback.toast(res.msg);
       });
@@ -117,15 +118,15 @@ export default defineScreen((ctx) => {
 
   function buyNow(): void {
     if (!requireToken(ctx)) return;
-    state.busy = true;
+    sending.start();
     ctx.api
       .post(
         'goods_order_confirm',
         { goods_id: state.goods.id || state.id, goods_num: state.num, goods_norms_id: state.norm?.id ?? '', goodsName: '' },
-        { onNoAnswer: () => (state.busy = false) },
+        { onNoAnswer: sending.end },
       )
       .then((res) => {
-        state.busy = false;
+        sending.end();
         if (res.error_cord === 200) {
           void pushOrderScreen(ctx, CHECKOUT, res.data);
           state.normsShown = false;
@@ -186,7 +187,7 @@ export default defineScreen((ctx) => {
     },
     /** The pop-up's action button. */
     confirm(): void {
-      if (state.busy) return;
+      if (sending.busy) return;
       if (state.action === 2) addToCart();
       else if (state.action === 1) buyNow();
     },

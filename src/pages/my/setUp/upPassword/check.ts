@@ -10,7 +10,8 @@ export const PAY_CODE_SECONDS = 60;
  * once the service has accepted the request, so a refused request can be repeated at once.
  */
 function createPayCodeTimer(ctx: ScreenContext) {
-  const state = reactive({ counting: false, seconds: PAY_CODE_SECONDS, sentOnce: false, sending: false });
+  const state = reactive({ counting: false, seconds: PAY_CODE_SECONDS, sentOnce: false });
+  const sending = createInFlight();
   let timer: number | null = null;
 
   function stop(): void {
@@ -36,12 +37,11 @@ function createPayCodeTimer(ctx: ScreenContext) {
       return;
     }
     // One request at a time: a second tap before the answer would send a second code.
-    if (state.sending) return;
-    state.sending = true;
+    if (!sending.start()) return;
     ctx.api
-      .post('edit_pay_pwd_send_sms', {}, { onNoAnswer: () => (state.sending = false) })
+      .post('edit_pay_pwd_send_sms', {}, { onNoAnswer: sending.end })
       .then((res) => {
-        state.sending = false;
+        sending.end();
         if (res.error_cord === 200) {
           ctx.feedback.toast('验证码已发送');
           start();
