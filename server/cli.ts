@@ -6,6 +6,7 @@ import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
+import { POINTS_USAGE, runPointsCommand } from './pointsCli';
 import { loadSettings } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
@@ -19,7 +20,7 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
   refunds                 待审核的售后申请
   refund-ok <申请编号>     同意售后申请，退款到余额
-  refund-fail <申请编号>   拒绝售后申请`;
+  refund-fail <申请编号>   拒绝售后申请${POINTS_USAGE}`;
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -72,7 +73,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       case 'refund-fail':
         return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, refundId(), now).id}` };
       default:
-        return { code: 2, out: USAGE };
+        return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };
     }
   } catch (e) {
     if (e instanceof Refusal) return { code: 1, out: e.msg };

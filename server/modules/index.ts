@@ -10,8 +10,9 @@ import { media } from './media';
 import { messages } from './messages';
 import { orders } from './orders';
 import { payment } from './payment';
+import { points } from './points';
 import { profile } from './profile';
 import { promotion } from './promotion';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, points];

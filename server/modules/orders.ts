@@ -1,6 +1,7 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 
@@ -189,6 +190,7 @@ export const orders: ShopModule = {
     },
     order_delete: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return deleteScoreOrder(c, u);
       const o = ownOrder(c, u);
       if (!DELETABLE.includes(o.status)) throw new Refusal('只能删除待付款或已取消的订单');
       c.db.transaction(() => {
@@ -207,6 +209,7 @@ export const orders: ShopModule = {
     },
     order_again: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return scoreOrderAgain(c, u);
       const o = ownOrder(c, u);
       const lines = c.db
         .prepare(
