@@ -23,4 +23,13 @@ async function main(): Promise<void> {
   }
 }
 
+// The service worker is fetched once the page has loaded, so it never competes with the home tab.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const go = () => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(go, 1000);
+  else window.addEventListener('load', () => setTimeout(go, 1000), { once: true });
+}
+
 void main();
+registerServiceWorker();
