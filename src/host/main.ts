@@ -3,6 +3,7 @@ import { startShell } from '@/app/startup';
 import { isTabRoute } from '@/app/tabbar';
 import { createWebPlatform } from '@/platform/web';
 import App from './App.vue';
+import { trapFocus } from './focusTrap';
 import { locationTarget, syncHistory } from './history';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   });
   app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
   app.mount('#app');
+  trapFocus();
   syncHistory(shell.nav);
   // A reload reopens the screen that was on top, over the home tab.
   if (reopen && reopen.path !== shell.nav.top?.route.path) {
