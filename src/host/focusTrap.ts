@@ -50,13 +50,10 @@ export function trapFocus(doc: Document = document): () => void {
     layer = next;
     if (!layer.hasAttribute('role')) layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
+    // The layer itself takes focus, not its first field: on a phone that would raise the keyboard.
     if (!layer.contains(doc.activeElement)) {
-      const first = focusables(layer)[0];
-      if (first) first.focus({ preventScroll: true });
-      else {
-        if (!layer.hasAttribute('tabindex')) layer.setAttribute('tabindex', '-1');
-        layer.focus({ preventScroll: true });
-      }
+      if (!layer.hasAttribute('tabindex')) layer.setAttribute('tabindex', '-1');
+      layer.focus({ preventScroll: true });
     }
   };
 
@@ -76,8 +73,7 @@ export function trapFocus(doc: Document = document): () => void {
   // Focus that wanders out (a tap on the mask, a script) is brought back in.
   const onFocusIn = (e: FocusEvent) => {
     if (layer && e.target instanceof Node && !layer.contains(e.target)) {
-      const first = focusables(layer)[0] ?? layer;
-      first.focus({ preventScroll: true });
+      layer.focus({ preventScroll: true });
     }
   };
 
