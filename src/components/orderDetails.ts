@@ -31,13 +31,21 @@ export function orderAddressText(raw: unknown): OrderAddressText {
  * 1000 ms after a 200; `again` only shows `msg`.
  */
 export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
-  const state = reactive({ id: '', order: null }) as { id: string; order: O | null };
+  // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
+  const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
 
   function load(id: string): void {
     state.id = id;
-    ctx.api.post(opts.endpoint, { id }).then((res) => {
-      if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const order = asRecord(asRecord(res.data).order) as O;
+    state.loadFailed = false;
+    const failed = () => (state.loadFailed = !state.order);
+    ctx.api.post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+      if (res.error_cord !== 200) {
+        failed();
+        return ctx.feedback.toast(res.msg);
+      }
+      const raw = asRecord(res.data).order;
+      if (asRecord(raw) !== raw) return failed();
+      const order = raw as O;
       state.order = order;
       ctx.setTitle(statusEntry(opts.table, order.order_status).title);
     });
@@ -48,6 +56,7 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
   return {
     state,
     load,
+    retry: () => load(state.id),
     address: () => orderAddressText(state.order?.order_address),
     /** The remark, or "无". */
     memo: () => asText(state.order?.memo) || '无',
