@@ -21,6 +21,8 @@ export interface PagedListOptions {
   quiet?: boolean;
   /** Never finishes: an empty page still moves the page number on, and the next one is asked for. */
   endless?: boolean;
+  /** An empty page does not end the list: the next request asks for the same page again. */
+  retryEmpty?: boolean;
   /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
   onNoAnswer?: () => void;
 }
@@ -72,7 +74,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
             } else {
-              state.finished = true;
+              if (!opts.retryEmpty) state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
             opts.onAnswer?.(res);

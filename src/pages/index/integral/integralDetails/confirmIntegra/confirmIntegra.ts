@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { readDataStr } from '@/components/orderPreview';
+import { createOrderScreen, orderScreenFields } from '@/components/orderScreen/orderScreen';
+import { asList, asRecord, asText } from '@/utils/safe';
+
+export const REMARK = 'remark/remark';
+export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
+
+export interface RedemptionLine {
+  id: unknown;
+  goods_num: unknown;
+  goods_norms_id: unknown;
+  goods_norms: string;
+  title: string;
+  image: string;
+  price: string;
+}
+
+function toConfirmation(raw: unknown) {
+  const r = asRecord(raw);
+  return {
+    goods_list: asList(r.goods_list).map((g): RedemptionLine => {
+      const x = asRecord(g);
+      return {
+        id: x.id,
+        goods_num: x.goods_num,
+        goods_norms_id: x.goods_norms_id,
+        goods_norms: asText(x.goods_norms),
+        title: asText(x.title),
+        image: asText(x.image),
+        price: asText(x.price),
+      };
+    }),
+    order_total_price: asText(r.order_total_price),
+    order_pay_price: asText(r.order_pay_price),
+  };
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({ ...orderScreenFields(), confirmation: toConfirmation({}), source: '' });
+  const order = createOrderScreen(ctx, state, { remarkEvent: 'saveRemakers', remarkRoute: REMARK });
+
+  return {
+    state,
+    hasAddress: order.hasAddress,
+    onLoad(query: Record<string, string>) {
+      const data = readDataStr(query);
+      state.confirmation = toConfirmation(data);
+      order.takeAddress(data.address);
+      state.source = asText(query.source);
+    },
+    onShow: order.listen,
+    back: order.back,
+    chooseAddress: order.chooseAddress,
+    editRemark: order.editRemark,
+    /** "立即兑换": places the redemption; the totals are the confirmation's, never recomputed. */
+    goPayment() {
+      const address_id = order.addressId();
+      if (address_id === undefined) return ctx.feedback.toast('请选择收货地址');
+      const g = state.confirmation.goods_list[0];
+      order.submitThenReplace(
+        (onNoAnswer) =>
+          ctx.api.post(
+            'score_goods_order_submit',
+            { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id, memo: state.remark },
+            { onNoAnswer },
+          ),
+        // The list of where the redemption started; the my-points zone's (no source) is "积分订单".
+        () => ({ url: POINTS_ORDERS, query: { source: state.source || '1' } }),
+        { toastOnSuccess: true },
+      );
+    },
+  };
+});
