@@ -132,9 +132,10 @@ describe('my points', () => {
     await app.settle();
     expect(app.p.http.last('score_transfer')?.fields).toEqual({ score: '50', target_account: '13900139000' });
     expect(m.state).toMatchObject({ transferShown: false, account: '', amount: '' });
-    expect(app.p.feedback.toastTexts()).toContain('转出成功');
     expect(pages(app, 'score_log')).toEqual([1, 2, 1]);
     expect(app.p.feedback.loadingShown).toBeNull();
+    // The message comes once the reload's indicator is gone, so that it is not replaced by it.
+    expect(app.p.feedback.toastTexts()).toEqual(['转出成功']);
   });
 
   it('closing the pop-up by a tap outside also starts the log again', async () => {

@@ -17,6 +17,8 @@ export default defineScreen((ctx) => {
     amount: '',
   });
   let loadingShown = false;
+  /** A transfer's message waits for the reload it starts: the loading indicator would hide it. */
+  let afterReload = '';
   const showLoading = () => {
     loadingShown = true;
     ctx.feedback.showLoading('数据加载中');
@@ -29,6 +31,8 @@ export default defineScreen((ctx) => {
   const ended = () => {
     ctx.stopPullDownRefresh();
     hideLoading();
+    if (afterReload) ctx.feedback.toast(afterReload);
+    afterReload = '';
   };
   const log = createPointsLog(ctx, {
     endpoint: () => (state.type === 1 ? 'bonus_score_log' : 'score_log'),
@@ -95,10 +99,10 @@ export default defineScreen((ctx) => {
       if (!transferring.start()) return;
       ctx.api.post('score_transfer', { score: state.amount, target_account: state.account }, { onNoAnswer: transferring.end }).then((res) => {
         transferring.end();
-        ctx.feedback.toast(res.msg);
-        if (res.error_cord !== 200) return;
+        if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
         state.account = '';
         state.amount = '';
+        afterReload = res.msg;
         closeTransfer();
       });
     },
