@@ -1,6 +1,6 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
@@ -177,14 +177,7 @@ export const orders: ShopModule = {
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,
-          order_address: {
-            province: o.address_province,
-            city: o.address_city,
-            region: o.address_region,
-            detail: o.address_detail,
-            name: o.address_name,
-            phone: o.address_phone,
-          },
+          order_address: orderAddress(o),
         },
       };
     },

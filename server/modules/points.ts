@@ -1,6 +1,6 @@
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { timeText } from '../domain/orders';
+import { orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { Refusal, reply } from '../envelope';
@@ -416,14 +416,7 @@ export const points: ShopModule = {
           ...orderSummary(c.db, o),
           pay_time: timeText(o.paid_at),
           memo: o.memo,
-          order_address: {
-            province: o.address_province,
-            city: o.address_city,
-            region: o.address_region,
-            detail: o.address_detail,
-            name: o.address_name,
-            phone: o.address_phone,
-          },
+          order_address: orderAddress(o),
         },
       };
     },

@@ -1,17 +1,10 @@
-import type { StatusTable } from '@/components/orderStatus';
+import { ORDER_STATUS, type StatusTable } from '@/components/orderStatus';
 import { asNumber } from '@/utils/safe';
 
-// The status table of points orders: list text, details title, and the buttons of each.
+// Points orders: their status table and the buttons of each state on a card and in the details.
 
-export const POINTS_ORDER_STATUS: StatusTable = {
-  [-2]: { text: '交易关闭', title: '' },
-  [-1]: { text: '已取消', title: '已取消' },
-  1: { text: '待付款', title: '待付款' },
-  2: { text: '待发货', title: '待发货' },
-  3: { text: '待收货', title: '待收货' },
-  4: { text: '待评价', title: '待评价' },
-  5: { text: '已评价', title: '已评价' },
-};
+/** Points orders use the shop's status codes and texts. */
+export const POINTS_ORDER_STATUS: StatusTable = ORDER_STATUS;
 
 export type PointsButton = 'delete' | 'again' | 'pay' | 'details';
 

@@ -3,7 +3,7 @@ import type { PageEventName } from '@/app/events';
 import type { Query } from '@/app/paths';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const CHOOSE_ADDRESS = '/pages/my/address/address?type=choose';
 
@@ -26,6 +26,33 @@ export interface OrderScreenOptions {
   remarkRoute: string;
   /** Hear `chooseAddress`; off for screens without an address block. Default on. */
   withAddress?: boolean;
+}
+
+/** One row of a confirmation's `goods_list`, as order screens draw and submit it. */
+export interface ConfirmedLine {
+  id: unknown;
+  goods_num: unknown;
+  goods_norms_id: unknown;
+  goods_norms: string;
+  title: string;
+  image: string;
+  price: string;
+}
+
+/** The `goods_list` of a confirmation; odd rows become empty values. */
+export function readGoodsList(raw: unknown): ConfirmedLine[] {
+  return asList(raw).map((g) => {
+    const x = asRecord(g);
+    return {
+      id: x.id,
+      goods_num: x.goods_num,
+      goods_norms_id: x.goods_norms_id,
+      goods_norms: asText(x.goods_norms),
+      title: asText(x.title),
+      image: asText(x.image),
+      price: asText(x.price),
+    };
+  });
 }
 
 export interface NextScreen {

@@ -2,23 +2,15 @@ import { reactive } from 'vue';
 import type { Envelope } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
+import { createOrderScreen, orderScreenFields, readGoodsList, toCashier, type ConfirmedLine } from '@/components/orderScreen/orderScreen';
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
 import type { Loose } from '@/utils/http';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { asRecord, asText } from '@/utils/safe';
 
 export const CASHIER = 'cashier/cashier';
 export const REMARKS = 'remarks/remarks';
 
-export interface GoodsLine {
-  id: unknown;
-  goods_num: unknown;
-  goods_norms_id: unknown;
-  goods_norms: string;
-  title: string;
-  image: string;
-  price: string;
-}
+export type GoodsLine = ConfirmedLine;
 
 export interface Confirmation {
   goods_list: GoodsLine[];
@@ -30,18 +22,7 @@ export interface Confirmation {
 function toConfirmation(raw: unknown): Confirmation {
   const r = asRecord(raw);
   return {
-    goods_list: asList(r.goods_list).map((g) => {
-      const x = asRecord(g);
-      return {
-        id: x.id,
-        goods_num: x.goods_num,
-        goods_norms_id: x.goods_norms_id,
-        goods_norms: asText(x.goods_norms),
-        title: asText(x.title),
-        image: asText(x.image),
-        price: asText(x.price),
-      };
-    }),
+    goods_list: readGoodsList(r.goods_list),
     order_freight_fee: asText(r.order_freight_fee),
     order_total_price: asText(r.order_total_price),
     order_pay_price: asText(r.order_pay_price),

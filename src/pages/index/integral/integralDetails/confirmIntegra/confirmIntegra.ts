@@ -1,37 +1,16 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields } from '@/components/orderScreen/orderScreen';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { createOrderScreen, orderScreenFields, readGoodsList } from '@/components/orderScreen/orderScreen';
+import { asRecord, asText } from '@/utils/safe';
 
 export const REMARK = 'remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 
-export interface RedemptionLine {
-  id: unknown;
-  goods_num: unknown;
-  goods_norms_id: unknown;
-  goods_norms: string;
-  title: string;
-  image: string;
-  price: string;
-}
-
 function toConfirmation(raw: unknown) {
   const r = asRecord(raw);
   return {
-    goods_list: asList(r.goods_list).map((g): RedemptionLine => {
-      const x = asRecord(g);
-      return {
-        id: x.id,
-        goods_num: x.goods_num,
-        goods_norms_id: x.goods_norms_id,
-        goods_norms: asText(x.goods_norms),
-        title: asText(x.title),
-        image: asText(x.image),
-        price: asText(x.price),
-      };
-    }),
+    goods_list: readGoodsList(r.goods_list),
     order_total_price: asText(r.order_total_price),
     order_pay_price: asText(r.order_pay_price),
   };
