@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import type { Settings } from '../settings';
+import { REFUND_STATUS } from '../modules/aftersales';
 import { PAID_STATUSES } from './orders';
 
 // The points ledger. Each user has one account row: spendable points, frozen points (earned by a
@@ -95,9 +96,13 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-/** The earning rule: one point per whole yuan paid. */
+/** The earning rule: one point per whole yuan paid (less what was refunded). */
 export function pointsForPaid(totalCents: number): number {
   return Math.max(0, Math.floor(totalCents / 100));
+}
+
+function refundedCents(db: DB, orderId: number): number {
+  return db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM refunds WHERE order_id = ? AND status = ?').pluck().get(orderId, REFUND_STATUS.REFUNDED) as number;
 }
 
 /**
@@ -119,7 +124,7 @@ export function earnFromPaidOrders(db: DB, settings: Settings, now: number, user
   const freezeMs = Math.max(0, settings.pointsFreezeDays) * DAY_MS;
   for (const o of rows) {
     db.transaction(() => {
-      const points = pointsForPaid(o.total_cents);
+      const points = pointsForPaid(o.total_cents - refundedCents(db, o.id));
       const ins = db
         .prepare('INSERT OR IGNORE INTO score_frozen (user_id, order_id, points, release_at, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(o.user_id, o.id, points, o.paid_at + freezeMs, now);
@@ -133,22 +138,31 @@ export function earnFromPaidOrders(db: DB, settings: Settings, now: number, user
   return booked;
 }
 
-/** Releases frozen points whose day has come; each booking is released once. */
+/**
+ * Releases frozen points whose day has come; each booking is released once. Money refunded in
+ * the meantime takes its points with it, and a booking whose order still has an after-sales
+ * request waiting is released once the request is decided.
+ */
 export function releaseFrozenPoints(db: DB, settings: Settings, now: number, userId?: number): number {
   const rows = db
     .prepare(
-      `SELECT id, user_id, points FROM score_frozen
-        WHERE released_at IS NULL AND release_at <= ? AND points > 0 ${userId === undefined ? '' : 'AND user_id = ?'} ORDER BY id LIMIT 500`,
+      `SELECT f.id, f.user_id, f.order_id, f.points, o.order_no, o.total_cents FROM score_frozen f JOIN orders o ON o.id = f.order_id
+        WHERE f.released_at IS NULL AND f.release_at <= ? AND f.points > 0 ${userId === undefined ? '' : 'AND f.user_id = ?'}
+          AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = f.order_id AND r.status = ${REFUND_STATUS.PENDING})
+        ORDER BY f.id LIMIT 500`,
     )
-    .all(now, ...(userId === undefined ? [] : [userId])) as { id: number; user_id: number; points: number }[];
+    .all(now, ...(userId === undefined ? [] : [userId])) as { id: number; user_id: number; order_id: number; points: number; order_no: string; total_cents: number }[];
   let released = 0;
   for (const f of rows) {
     db.transaction(() => {
       const done = db.prepare('UPDATE score_frozen SET released_at = ? WHERE id = ? AND released_at IS NULL').run(now, f.id);
       if (done.changes !== 1) return;
       ensureAccount(db, settings, f.user_id, now);
-      db.prepare('UPDATE score_accounts SET frozen = frozen - ?, score = score + ? WHERE user_id = ?').run(f.points, f.points, f.user_id);
-      log(db, f.user_id, BOOK.POINTS, '冻结积分释放', f.points, -f.points, now);
+      const release = Math.min(f.points, pointsForPaid(f.total_cents - refundedCents(db, f.order_id)));
+      const forfeit = f.points - release;
+      db.prepare('UPDATE score_accounts SET frozen = frozen - ?, score = score + ? WHERE user_id = ?').run(f.points, release, f.user_id);
+      if (forfeit > 0) log(db, f.user_id, BOOK.POINTS, `订单退款，扣除冻结积分（订单${f.order_no}）`, 0, -forfeit, now);
+      if (release > 0) log(db, f.user_id, BOOK.POINTS, '冻结积分释放', release, -release, now);
       released++;
     })();
   }

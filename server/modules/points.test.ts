@@ -118,6 +118,29 @@ describe('the points ledger', () => {
     expect(logSum(me.id)).toBe(2000 + earned);
   });
 
+  it('money refunded before the release takes its points with it; a request still waiting holds the release', async () => {
+    const paid = placeOrder(shop, me.id, { status: 2, nums: [1, 1] });
+    const lines = shop.db.prepare('SELECT id, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id').all(paid.id) as { id: number; price_cents: number; num: number }[];
+    const refund = (line: (typeof lines)[number], status: number) =>
+      shop.db
+        .prepare('INSERT INTO refunds (user_id, order_id, order_goods_id, refund_type, status, amount_cents, created_at) VALUES (?, ?, ?, 2, ?, ?, ?)')
+        .run(me.id, paid.id, line.id, status, line.price_cents * line.num, shop.svc.now());
+    expect(await data('score_center')).toMatchObject({ frozen_score: Math.floor(paid.total_cents / 100) });
+    refund(lines[0], 2);
+    const pending = refund(lines[1], 1);
+    shop.tick(8 * 86_400_000);
+    expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now()).released).toBe(0);
+    shop.db.prepare('UPDATE refunds SET status = -1 WHERE id = ?').run(pending.lastInsertRowid);
+    expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now()).released).toBe(1);
+    const kept = Math.floor((paid.total_cents - lines[0].price_cents * lines[0].num) / 100);
+    expect(await data('score_center')).toMatchObject({ score: 2000 + kept, frozen_score: 0 });
+    const log = (await data<Rows>('score_log', { page: 1, kind: 0 })).list.data.map((r) => [r.memo, r.money, r.frozen_money]);
+    expect(log.slice(0, 2)).toEqual([
+      ['冻结积分释放', `+${kept}`, `-${kept}`],
+      [`订单退款，扣除冻结积分（订单${paid.order_no}）`, 0, `-${Math.floor(paid.total_cents / 100) - kept}`],
+    ]);
+  });
+
   it('bonus points granted by another module show in both centres and the bonus log, and are not spendable', async () => {
     grantBonusPoints(shop.db, shop.svc.settings, me.id, 300, '会员赠送分红积分', shop.svc.now());
     expect(runCommand(shop, ['score-bonus', me.phone, '20'])).toMatchObject({ code: 0 });
