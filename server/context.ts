@@ -49,17 +49,41 @@ interface FieldRule {
   max?: number;
 }
 
+/** A file sent as multipart form data, already read by the HTTP layer within its limits. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  buffer: Buffer;
+}
+
+/** What the HTTP layer knows about a call beyond its fields. */
+export interface CallInfo {
+  /** The caller's network address; "" for in-process calls. */
+  source?: string;
+  upload?: UploadedFile | null;
+  /** The call came as multipart form data (with or without a file). */
+  multipart?: boolean;
+}
+
 /** One API call: the parsed fields, the caller's token and checked accessors. */
 export class Ctx {
   private cachedUser: UserRow | null | undefined;
+  readonly source: string;
+  /** The uploaded file of a multipart call, or null. */
+  readonly upload: UploadedFile | null;
+  readonly multipart: boolean;
 
   constructor(
     readonly svc: Services,
     readonly endpoint: string,
     readonly body: Record<string, unknown>,
     readonly token: string,
-    readonly raw: { buffer: Buffer; contentType: string } = { buffer: Buffer.alloc(0), contentType: '' },
-  ) {}
+    info: CallInfo = {},
+  ) {
+    this.source = info.source ?? '';
+    this.upload = info.upload ?? null;
+    this.multipart = info.multipart ?? false;
+  }
 
   get db(): DB {
     return this.svc.db;
@@ -139,6 +163,8 @@ export interface ShopModule {
   /** Runs once per database, after all migrations. */
   seed?(svc: Services): void;
   routes?: RawRoute[];
+  /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */
+  getEndpoints?: string[];
   /** Background work while the service runs (closing unpaid orders and the like). */
   start?(svc: Services): () => void;
 }

@@ -235,6 +235,7 @@ export const accounts: ShopModule = {
       `,
     },
   ],
+  getEndpoints: ['danye'],
   seed(svc) {
     const add = svc.db.prepare('INSERT OR IGNORE INTO danye (type, title, content) VALUES (?, ?, ?)');
     for (const [type, title, body] of PAGES) add.run(type, title, body.join(''));
