@@ -1,8 +1,10 @@
+import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
+import { contract } from '../contract';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { SCORE_GOODS } from '../seed/points-data';
@@ -318,7 +320,7 @@ export const points: ShopModule = {
       },
     },
   ],
-  handlers: {
+  handlers: contract({
     // The purchase zone: shop goods bought with money, opened in the promotion variant.
     score_goods: (c) => {
       const page = c.page();
@@ -346,7 +348,7 @@ export const points: ShopModule = {
           total_sales: g.total_sales,
           slider_image: [image(g.id), image(g.id, 2), image(g.id, 3)],
           goods_params_title: g.params_title,
-          goods_params: JSON.parse(g.params) as unknown[],
+          goods_params: JSON.parse(g.params) as GoodsParam[],
           goods_norms: norms.map((n) => ({ id: n.id, name: n.name, price: n.price, stock: n.stock, buy_limit: n.buy_limit })),
           detail: g.detail,
         },
@@ -448,5 +450,5 @@ export const points: ShopModule = {
       transferPoints(c.db, c.svc.settings, u, to, points, c.now());
       return reply({}, '转出成功');
     },
-  },
+  }),
 };

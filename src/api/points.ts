@@ -29,6 +29,8 @@ export interface ScoreGoodsInfo {
   goods_params: GoodsParam[];
   goods_norms: ScoreGoodsNorm[];
   detail: string;
+  /** Times redeemed. */
+  total_sales?: number;
 }
 
 export interface ScoreGoodsNorm extends Omit<GoodsNorm, 'price'> {

@@ -168,6 +168,47 @@ const ROWS: Row[] = [
     tap: (m) => m.closeAccount(),
     endpoint: 'log_off',
   },
+  {
+    button: '积分商品 立即兑换',
+    route: '/pages/index/integral/integralDetails/integralDetails',
+    query: { id: '5', source: '1' },
+    answers: { score_goods_detail: ok({ score_goods_info: GOODS }) },
+    prepare: (m) => m.openNorms(),
+    tap: (m) => m.goShop(),
+    endpoint: 'score_goods_order_confirm',
+  },
+  {
+    button: '积分兑换 立即兑换',
+    route: '/pages/index/integral/integralDetails/confirmIntegra/confirmIntegra',
+    query: { dataStr: JSON.stringify(CONFIRMATION), source: '1' },
+    tap: (m) => m.goPayment(),
+    endpoint: 'score_goods_order_submit',
+  },
+  {
+    button: '我的积分 确认转出',
+    route: '/pages/index/integral/myPoints/myPoints',
+    query: { type: '0' },
+    answers: { score_center: ok({ score: 10 }), score_log: ok({ list: { data: [] } }) },
+    prepare: (m) => Object.assign(m.state, { transferShown: true, account: '13900139000', amount: '5' }),
+    tap: (m) => m.transfer(),
+    endpoint: 'score_transfer',
+  },
+  {
+    button: '积分订单 删除订单',
+    route: '/pages/index/integral/integralOrder/integralOrder',
+    query: { source: '1' },
+    answers: { score_goods_order_list: ok({ list: { data: [ORDER] } }) },
+    tap: (m) => m.tap('delete', m.cards()[0]),
+    endpoint: 'order_delete',
+  },
+  {
+    button: '积分订单详情 删除订单',
+    route: '/pages/index/integral/integralOrder/orderDetails/orderDetails',
+    query: { id: '9' },
+    answers: { score_goods_order_detail: ok({ order: ORDER }) },
+    tap: (m) => m.act('delete'),
+    endpoint: 'order_delete',
+  },
 ];
 
 describe('one request per tap while one is on its way', () => {

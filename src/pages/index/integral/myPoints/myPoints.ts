@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { createInFlight } from '@/components/inFlight';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 import { createPointsLog } from '@/components/pointsLog';
 import type { Loose } from '@/utils/http';
 import { asList, asRecord } from '@/utils/safe';
@@ -96,9 +96,7 @@ export default defineScreen((ctx) => {
     closeTransfer,
     /** "确认转出": sent as typed, one request at a time; a refusal keeps the typed values. */
     transfer(): void {
-      if (!transferring.start()) return;
-      ctx.api.post('score_transfer', { score: state.amount, target_account: state.account }, { onNoAnswer: transferring.end }).then((res) => {
-        transferring.end();
+      sendOnce(ctx, transferring, 'score_transfer', { score: state.amount, target_account: state.account })?.then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
         state.account = '';
         state.amount = '';
