@@ -1,9 +1,7 @@
 import { defineScreen } from '@/app/screen';
 import { createOrderDetails } from '@/components/orderDetails';
 import { goodsLines } from '@/components/orderList';
-import { showsPayment } from '@/components/orderStatus';
 import { POINTS_BUTTON_TEXT, POINTS_ORDER_STATUS, pointsDetailButtons, type PointsButton } from '@/components/pointsOrderStatus';
-import { asText } from '@/utils/safe';
 
 export default defineScreen((ctx) => {
   const details = createOrderDetails(ctx, { endpoint: 'score_goods_order_detail', table: POINTS_ORDER_STATUS });
@@ -18,13 +16,7 @@ export default defineScreen((ctx) => {
     address: details.address,
     lines: () => goodsLines(state.order?.goods, (p) => p + '积分'),
     memo: details.memo,
-    /** The lines under the order number; paid orders add how and when. */
-    info(): string[] {
-      const o = state.order;
-      const out = [`下单时间：${asText(o?.create_time)}`];
-      if (showsPayment(o?.order_status)) out.push('支付方式：积分兑换', `支付时间：${asText(o?.pay_time)}`);
-      return out;
-    },
+    info: () => details.info('积分兑换'),
     actions: () => pointsDetailButtons(state.order?.order_status).map((kind) => ({ kind, text: POINTS_BUTTON_TEXT[kind], primary: kind !== 'delete' })),
     copyOrderNo: details.copyOrderNo,
     act(kind: PointsButton) {
