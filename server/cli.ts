@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
+import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { loadSettings } from './settings';
@@ -19,7 +20,8 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
   refunds                 待审核的售后申请
   refund-ok <申请编号>     同意售后申请，退款到余额
-  refund-fail <申请编号>   拒绝售后申请`;
+  refund-fail <申请编号>   拒绝售后申请
+  groups-expire           处理已到期的拼团：未成团的退款到余额`;
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -71,6 +73,10 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       }
       case 'refund-fail':
         return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, refundId(), now).id}` };
+      case 'groups-expire': {
+        const failed = expireGroups(db, now);
+        return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
+      }
       default:
         return { code: 2, out: USAGE };
     }

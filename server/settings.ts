@@ -6,6 +6,8 @@ export interface Settings {
   linkTel: string;
   /** Minutes an order waits for payment before it closes. */
   payTimeoutMinutes: number;
+  /** Hours a group gathers members before it fails and is refunded. */
+  groupHours: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
   appVersion: {
@@ -22,6 +24,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoBalanceCents: num(env.VELMORA_DEMO_BALANCE_CENTS, 100000),
     linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
     payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
+    groupHours: num(env.VELMORA_GROUP_HOURS, 24),
     dataDir: env.VELMORA_DATA_DIR ?? 'data',
     appVersion: {
       name: env.VELMORA_APP_VERSION ?? '3.7.0',

@@ -1,8 +1,10 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
+import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { myGroupOrders } from './groups';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -52,15 +54,16 @@ export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   return o;
 }
 
-function summary(db: DB, o: OrderRow) {
+export function orderSummary(db: DB, o: OrderRow) {
+  const group = groupFieldsOf(db, o.id);
   return {
     id: o.id,
     order_no: o.order_no,
-    order_type: 1,
+    order_type: group ? GROUP_ORDER_TYPE : 1,
     take_way: o.take_way,
     order_status: o.status,
-    group_status: 0,
-    group_number: '',
+    group_status: group?.group_status ?? 0,
+    group_number: group?.group_number ?? '',
     goods: goodsLines(db, o.id),
     create_time: timeText(o.created_at),
     total_price: yuan(o.goods_cents),
@@ -146,10 +149,13 @@ export const orders: ShopModule = {
   },
   handlers: {
     order_list: (c) => {
+      // My groups asks for group orders only, with tabs and codes of their own.
+      if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c);
       const u = c.user();
       const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
       const page = c.page();
       closeOverdueOrders(c.db, c.now());
+      expireGroups(c.db, c.now());
       const status = STATUS_OF_TAB[tab];
       const where = status === null ? 'user_id = ? AND deleted = 0' : 'user_id = ? AND deleted = 0 AND status = ?';
       const args = status === null ? [u.id] : [u.id, status];
@@ -159,7 +165,7 @@ export const orders: ShopModule = {
         .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
       return {
         list: {
-          data: rows.map((o) => summary(c.db, o)),
+          data: rows.map((o) => orderSummary(c.db, o)),
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
           total,
@@ -172,7 +178,7 @@ export const orders: ShopModule = {
       const o = ownOrder(c, u);
       return {
         order: {
-          ...summary(c.db, o),
+          ...orderSummary(c.db, o),
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,
