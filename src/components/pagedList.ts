@@ -23,6 +23,8 @@ export interface PagedListOptions {
   endless?: boolean;
   /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
   onNoAnswer?: () => void;
+  /** An empty page does not end the list: the next reach of the bottom asks for that page again. */
+  askAgain?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -72,7 +74,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
             } else {
-              state.finished = true;
+              state.finished = !opts.askAgain;
               if (opts.mode === 'replace') state.list = [];
             }
             opts.onAnswer?.(res);
@@ -110,4 +112,22 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
   }
 
   return { state, reset, more };
+}
+
+/**
+ * What most list screens do with a page: stop the pull-down indicator, show "已加载完" for an
+ * empty page, and go back one screen 1000 ms after a refused one.
+ */
+export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 'onAnswer' | 'onRefused' | 'onNoAnswer'> {
+  return {
+    onAnswer: (res) => {
+      ctx.stopPullDownRefresh();
+      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+    },
+    onRefused: () => {
+      ctx.stopPullDownRefresh();
+      ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+    },
+    onNoAnswer: () => ctx.stopPullDownRefresh(),
+  };
 }
