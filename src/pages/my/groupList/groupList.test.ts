@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { ModelOf } from '@/app/view';
 import { bootApp, type TestApp } from '../../../../tests/support/shell';
 import type detailsScreen from './groupDetails/groupDetails';
+import type listScreen from './groupList';
 
 type Details = ModelOf<typeof detailsScreen>;
+type List = ModelOf<typeof listScreen>;
+const LIST = '/pages/my/groupList/groupList';
 const DETAILS = '/pages/my/groupList/groupDetails/groupDetails';
 const ok = (data: unknown, msg = '成功') => ({ error_cord: 200, msg, data });
 const refused = (msg: string) => ({ error_cord: 400, msg, data: {} });
@@ -105,5 +108,111 @@ describe('group details', () => {
     expect(app.p.feedback.toastTexts()).toContain('拼团不存在');
     expect(m.state.record.goods.name).toBe('赤水河畔');
     expect(app.p.http.calls('group_goods_order_detail')).toHaveLength(2);
+  });
+});
+
+const page = (rows: unknown[]) => ok({ list: { data: rows, last_page: 5 } });
+const groupRow = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  order_type: 5,
+  order_status: 2,
+  group_status: 2,
+  group_number: `G${id}`,
+  create_time: '2026-12-01 10:00:00',
+  pay_price: '253.90',
+  goods: [{ goods_name: '赤水河畔', goods_price: '253.90', total_num: 1, task_image: '/g/1.svg', payment_time: 0 }],
+  ...over,
+});
+const shopRow = (id: number) => ({ id, order_type: 1, order_status: 2, goods: [{ goods_name: '普通', goods_price: '1.00', total_num: 1 }] });
+
+async function openList(rows: unknown[]): Promise<{ app: TestApp; m: List }> {
+  const app = await bootApp((p) => p.http.answer('order_list', page(rows)));
+  await app.open(LIST);
+  return { app, m: app.model<List>() };
+}
+
+describe('my groups', () => {
+  it.each([
+    [0, '全部', 0],
+    [1, '拼团中', 3],
+    [2, '拼团失败', 4],
+    [3, '已完成', 5],
+  ])('tab %s "%s" asks order_list for group orders with status %s from page 1', async (tab, title, status) => {
+    const { app, m } = await openList([groupRow(1)]);
+    m.onReachBottom();
+    await app.settle();
+    m.selectTab(tab);
+    await app.settle();
+    expect(m.tabs[tab]).toBe(title);
+    expect(app.p.http.last('order_list')?.fields).toEqual({ status, page: 1, order_type: 5 });
+  });
+
+  it.each([
+    [1, '待付款', false],
+    [2, '待成团', false],
+    [3, '拼团成功', true],
+    [4, '拼团超时', true],
+    [5, '拼团失败', true],
+    [6, '订单取消', true],
+    [9, '', true],
+    [-1, '', false],
+  ])('order_status %s reads "%s"; "查看详情" shown: %s', async (order_status, text, button) => {
+    const { m } = await openList([groupRow(1, { order_status, goods: [{ goods_name: '赤水河畔', goods_price: '253.90', total_num: 2, payment_time: 60 }] })]);
+    expect(m.cards()[0]).toMatchObject({ status: text, detailsButton: button, name: '赤水河畔', price: '253.90', num: '2', payPrice: '253.90', picture: '/static/other/jiubei1.png' });
+  });
+
+  it('ordinary orders take no room but move the page on; only an empty list shows "暂无数据"', async () => {
+    const { app, m } = await openList([shopRow(1), shopRow(2)]);
+    expect([m.cards(), m.empty(), m.orders.page]).toEqual([[], false, 2]);
+    app.p.http.answer('order_list', page([shopRow(3), groupRow(4)]));
+    m.onReachBottom();
+    await app.settle();
+    expect([m.cards().map((c) => c.row.id), app.p.http.last('order_list')?.fields.page]).toEqual([[4], 2]);
+    app.p.http.answer('order_list', page([]));
+    m.selectTab(1);
+    await app.settle();
+    expect([m.empty(), app.p.feedback.toastTexts()]).toEqual([true, ['已加载完']]);
+  });
+
+  it.each([
+    [2, true],
+    [3, true],
+    [4, true],
+    [5, true],
+    [1, false],
+    [6, false],
+  ])('a card with group_status %s opens the progress: %s', async (group_status, opens) => {
+    const { app, m } = await openList([groupRow(7, { group_status })]);
+    m.open(m.cards()[0].row);
+    await app.settle();
+    expect(app.top().route.path).toBe(opens ? DETAILS : LIST);
+    if (opens) expect(app.top().query).toEqual({ group_number: 'G7' });
+  });
+
+  it('each unpaid card counts down its own time to pay and stops at zero', async () => {
+    const unpaid = (id: number, s: number) => groupRow(id, { order_status: 1, group_status: 1, goods: [{ goods_name: 'x', goods_price: '1', total_num: 1, payment_time: s }] });
+    const { app, m } = await openList([unpaid(1, 900), unpaid(2, 2), groupRow(3)]);
+    const left = () => m.cards().map((c) => m.timeLeft(c.row));
+    expect(left()).toEqual(['15:00', '00:02', '']);
+    await app.advance(1000);
+    expect(left()).toEqual(['14:59', '00:01', '']);
+    await app.advance(5000);
+    expect(left()).toEqual(['14:54', '00:00', '']);
+    const timers = app.p.timers.pending();
+    app.shell.nav.back();
+    await app.settle();
+    expect(app.p.timers.pending()).toBe(timers - 1);
+  });
+
+  it('reads the picture and time to pay from goods itself when it is a record carrying them', async () => {
+    const { m } = await openList([groupRow(1, { order_status: 1, goods: { task_image: '/t.svg', payment_time: 30 } })]);
+    expect([m.cards()[0].picture, m.cards()[0].name, m.timeLeft(m.cards()[0].row)]).toEqual(['/t.svg', '', '00:30']);
+  });
+
+  it('a refused load shows msg and goes back 1000 ms later', async () => {
+    const app = await bootApp((p) => p.http.answer('order_list', refused('请稍后再试')));
+    await app.open(LIST);
+    await app.advance(1000);
+    expect([app.p.feedback.toastTexts(), app.routes()]).toEqual([['请稍后再试'], ['/pages/tabbar/tab1/tab1']]);
   });
 });
