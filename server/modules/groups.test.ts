@@ -111,6 +111,7 @@ describe('group zone and group goods', () => {
 describe('a group filling up', () => {
   it('starts when the leader pays, fills with the last member, and moves every order to 待发货', async () => {
     const gg = groupGoods(2);
+    const salesBefore = shop.db.prepare('SELECT sales FROM group_goods WHERE id = ?').pluck().get(gg.id) as number;
     const leaderOrder = await submit(users[0], gg);
     // Unpaid, the order holds no group yet.
     expect(await groupRow(leaderOrder, users[0])).toMatchObject({ order_type: 5, order_status: 1, group_status: 1, group_number: '' });
@@ -144,7 +145,8 @@ describe('a group filling up', () => {
     // A full group is no longer open, and its orders may now be shipped.
     expect((await data<{ group_going_num: number }>('group_goods_user_list', { id: gg.id })).group_going_num).toBe(0);
     expect(runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 0 });
-    expect(((await data('group_goods_list', { page: 1 })).list.data.find((r) => r.id === gg.id) as { total_sales: number }).total_sales).toBe(2);
+    const sales = async () => ((await data('group_goods_list', { page: 1 })).list.data.find((r) => r.id === gg.id) as { total_sales: number }).total_sales;
+    expect(await sales()).toBe(salesBefore + 2);
   });
 
   it('my groups sorts orders into its tabs by their group code', async () => {

@@ -267,12 +267,14 @@ export const groups: ShopModule = {
     },
   ],
   seed(svc) {
-    const insGoods = svc.db.prepare('INSERT INTO group_goods (goods_id, group_people, sort, created_at) VALUES (?, ?, ?, ?)');
+    const insGoods = svc.db.prepare('INSERT INTO group_goods (goods_id, group_people, sales, sort, created_at) VALUES (?, ?, ?, ?, ?)');
     const insNorm = svc.db.prepare('INSERT INTO group_goods_norms (group_goods_id, norms_id, price_cents) VALUES (?, ?, ?)');
     GROUP_SEED.forEach(([title, people], i) => {
-      const goodsId = svc.db.prepare('SELECT id FROM goods WHERE title = ?').pluck().get(title) as number | undefined;
-      if (goodsId === undefined) return;
-      const id = Number(insGoods.run(goodsId, people, i, svc.now()).lastInsertRowid);
+      const goods = svc.db.prepare('SELECT id, sales FROM goods WHERE title = ?').get(title) as { id: number; sales: number } | undefined;
+      if (!goods) return;
+      const goodsId = goods.id;
+      // A demo shop shows some earlier group sales, a share of the good's own.
+      const id = Number(insGoods.run(goodsId, people, Math.round(goods.sales / 20), i, svc.now()).lastInsertRowid);
       const norms = svc.db.prepare('SELECT id, price_cents FROM goods_norms WHERE goods_id = ? ORDER BY id').all(goodsId) as { id: number; price_cents: number }[];
       for (const n of norms) insNorm.run(id, n.id, groupPrice(n.price_cents));
     });
