@@ -4,7 +4,7 @@ import type { Ctx, ShopModule } from '../context';
 import type { DB } from '../db';
 import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
-import { Refusal } from '../envelope';
+import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
 import { orderSummary } from './orders';
@@ -143,18 +143,12 @@ export function myGroupOrders(c: Ctx): PagedList<GroupOrderRow> {
   const rows = c.db
     .prepare(`SELECT o.*, ${code} AS code ${from} WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
     .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (OrderRow & { code: number })[];
-  return {
-    list: {
-      data: rows.map((o) => {
-        const s = orderSummary(c.db, o);
-        const payment_time = o.status === ORDER_STATUS.UNPAID ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
-        return { ...s, order_status: o.code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) };
-      }),
-      current_page: page,
-      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-      total,
-    },
-  };
+  const data = rows.map((o) => {
+    const s = orderSummary(c.db, o);
+    const payment_time = o.status === ORDER_STATUS.UNPAID ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
+    return { ...s, order_status: o.code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) };
+  });
+  return pageAnswer(data, page, total, PAGE_SIZE);
 }
 
 function member(r: { user_id: number; avatar: string; is_master: number }): GroupMember {
@@ -296,21 +290,15 @@ export const groups: ShopModule = {
       const page = c.page();
       const total = c.db.prepare(`SELECT COUNT(*) FROM group_goods gg JOIN goods g ON g.id = gg.goods_id WHERE ${ON_OFFER}`).pluck().get() as number;
       const rows = c.db.prepare(`${GROUP_GOODS_SQL} WHERE ${ON_OFFER} ORDER BY gg.sort, gg.id LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as GroupGoodsRow[];
-      return {
-        list: {
-          data: rows.map((r) => ({
-            id: r.id,
-            image: r.image,
-            title: r.title,
-            total_sales: r.sales,
-            group_people: r.group_people,
-            price: yuan(lowest(groupNorms(c.db, r.id))),
-          })),
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          total,
-        },
-      };
+      const data = rows.map((r) => ({
+        id: r.id,
+        image: r.image,
+        title: r.title,
+        total_sales: r.sales,
+        group_people: r.group_people,
+        price: yuan(lowest(groupNorms(c.db, r.id))),
+      }));
+      return pageAnswer(data, page, total, PAGE_SIZE);
     },
     group_goods_detail: (c): { group_goods: GroupGoodsRecord } => {
       const gg = offered(c.db, c.int('id', { label: '拼团商品', min: 1 }));

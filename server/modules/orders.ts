@@ -2,7 +2,7 @@ import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
-import { Refusal, reply } from '../envelope';
+import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { myGroupOrders } from './groups';
 
@@ -163,14 +163,7 @@ export const orders: ShopModule = {
       const rows = c.db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-      return {
-        list: {
-          data: rows.map((o) => orderSummary(c.db, o)),
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          total,
-        },
-      };
+      return pageAnswer(rows.map((o) => orderSummary(c.db, o)), page, total, PAGE_SIZE);
     },
     order_detail: (c) => {
       const u = c.user();
