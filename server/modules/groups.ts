@@ -1,6 +1,6 @@
 import { GROUP_CODE, GROUP_ORDER_CODE, MY_GROUP_TABS, type GroupConfirmation, type GroupDetail, type GroupGoodsRecord, type GroupMember, type GroupOrderRow, type GroupZoneRow, type OpenGroups } from '../../src/api/groups';
 import type { PagedList } from '../../src/api';
-import type { Ctx, ShopModule } from '../context';
+import { every, type Ctx, type ShopModule } from '../context';
 import type { DB } from '../db';
 import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
@@ -273,18 +273,7 @@ export const groups: ShopModule = {
       for (const n of norms) insNorm.run(id, n.id, groupPrice(n.price_cents));
     });
   },
-  start(svc) {
-    const sweep = () => {
-      try {
-        expireGroups(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`处理到期拼团失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, EXPIRE_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroups(svc.db, svc.now())),
   handlers: {
     group_goods_list: (c): PagedList<GroupZoneRow> => {
       const page = c.page();

@@ -1,4 +1,4 @@
-import type { Ctx, ShopModule, UserRow } from '../context';
+import { every, type Ctx, type ShopModule, type UserRow } from '../context';
 import type { DB } from '../db';
 import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
@@ -135,18 +135,7 @@ export const orders: ShopModule = {
       `,
     },
   ],
-  start(svc) {
-    const sweep = () => {
-      try {
-        closeOverdueOrders(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`关闭超时订单失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, CLOSE_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
   handlers: {
     order_list: (c) => {
       // My groups asks for group orders only, with tabs and codes of their own.
