@@ -6,7 +6,7 @@ import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';
-import { ORDER_STATUS, restockOrder } from './orders';
+import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
 
 export const GROUP_ORDER_TYPE = 5;
 
@@ -78,12 +78,18 @@ export function joinRefusal(db: DB, g: GroupRow | undefined, userId: number, now
   return null;
 }
 
-/** Refuses paying a group order whose place can no longer be taken; runs before money moves. */
+/**
+ * Refuses paying a group order whose place can no longer be taken, before any money moves. Such
+ * an order can never be paid, so it is closed at once and its goods go back to stock.
+ */
 export function checkGroupPayable(db: DB, orderId: number, userId: number, now: number): void {
   const go = groupOrder(db, orderId);
   if (!go || go.group_id === null) return;
   const why = joinRefusal(db, groupById(db, go.group_id), userId, now);
-  if (why) throw new Refusal(why);
+  if (!why) return;
+  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+  db.transaction(() => closeUnpaid(db, o, now, `未能参与拼团（${why.split('，')[0]}）`))();
+  throw new Refusal(why);
 }
 
 function newGroupNumber(db: DB): string {

@@ -78,7 +78,8 @@ export function restockOrder(db: DB, orderId: number): void {
   for (const l of lines) restock.run(l.num, l.norms_id);
 }
 
-function closeUnpaid(db: DB, o: OrderRow, now: number, why: string): boolean {
+/** Closes an unpaid order for good: its goods go back to stock and the shopper is told why. */
+export function closeUnpaid(db: DB, o: OrderRow, now: number, why: string): boolean {
   const done = db
     .prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?')
     .run(ORDER_STATUS.CLOSED, now, o.id, ORDER_STATUS.UNPAID);

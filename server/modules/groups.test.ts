@@ -279,6 +279,7 @@ describe('joining rules', () => {
 describe('the last place paid by two at once', () => {
   it('lets exactly one join; the other is refused before any money moves', async () => {
     const gg = groupGoods(3);
+    const stockBefore = stockOf(gg.normsId);
     const { number } = await started(gg);
     await joined(gg, number, users[1]);
     const a = await submit(users[2], gg, number);
@@ -289,10 +290,14 @@ describe('the last place paid by two at once', () => {
     expect(answers[1].msg).toBe('该拼团已满员，请参与其他拼团或发起新的拼团');
     expect(balance(users[2])).toBe(before[0] - orderRow(a).total_cents);
     expect(balance(users[3])).toBe(before[1]);
-    expect(orderRow(b).status).toBe(1);
     expect(shop.db.prepare('SELECT COUNT(*) FROM group_members m JOIN group_buys g ON g.id = m.group_id WHERE g.group_number = ?').pluck().get(number)).toBe(3);
-    // Nor can the refused order be paid another way.
-    await expect(call('order_to_pay', { id: b, pay_way: 2 }, users[3])).resolves.toMatchObject({ error_cord: 400, msg: '该拼团已满员，请参与其他拼团或发起新的拼团' });
+    // The refused order can never be paid: it is closed, its goods are back in stock, and its buyer is told.
+    expect(orderRow(b).status).toBe(-2);
+    expect(stockOf(gg.normsId)).toBe(stockBefore - 3);
+    expect(titles(users[3]).at(-1)).toBe('订单已关闭');
+    expect(await myGroups(0, users[3])).toMatchObject([{ id: b, order_status: 6 }]);
+    await expect(call('order_to_pay', { id: b, pay_way: 2 }, users[3])).resolves.toMatchObject({ error_cord: 400 });
+    expect(balance(users[3])).toBe(before[1]);
   });
 
   it('a payment page opened before the group filled refuses to pay once it is full', async () => {
