@@ -123,6 +123,8 @@ describe('a group filling up', () => {
     expect(Object.keys(open.group[0]).sort()).toEqual(['group_number', 'headimg', 'nickname']);
     const number = String(open.group[0].group_number);
     expect(await groupRow(leaderOrder, users[0])).toMatchObject({ order_status: 2, group_status: 2, group_number: number });
+    const paidNotice = shop.db.prepare("SELECT content FROM user_messages WHERE user_id = ? AND title = '订单支付成功'").pluck().get(users[0].id) as string;
+    expect(paidNotice).toContain('拼团人满后将为您发货');
     const gathering = await data('group_goods_order_detail', { group_number: number });
     expect(gathering).toMatchObject({ group_detail_info: { status: 2, down_second: 24 * 3600, group_people: 2, need_people: 1 } });
     expect(runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 1 });

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
-import { checkGroupPayable, groupOrderPaid } from '../domain/groups';
+import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { verifySecret } from '../domain/passwords';
 import { Refusal, reply } from '../envelope';
@@ -54,7 +54,8 @@ function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
   // A group place that is gone throws here, before the money moves, and the payment rolls back.
   groupOrderPaid(db, o.id, o.user_id, now);
   db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
-  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，我们将尽快为您发货。`, now, { orderId: o.id });
+  const next = isGathering(db, o.id) ? '拼团人满后将为您发货' : '我们将尽快为您发货';
+  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${next}。`, now, { orderId: o.id });
   return true;
 }
 
