@@ -1,6 +1,7 @@
-import { GROUP_CODE, GROUP_ORDER_CODE, MY_GROUP_TABS, type GroupConfirmation, type GroupDetail, type GroupGoodsRecord, type GroupMember, type GroupOrderRow, type GroupZoneRow, type OpenGroups } from '../../src/api/groups';
+import { GROUP_CODE, GROUP_ORDER_CODE, MY_GROUP_TABS, type GroupDetail, type GroupMember, type GroupOrderRow, type OpenGroups } from '../../src/api/groups';
 import type { PagedList } from '../../src/api';
 import { every, type Ctx, type ShopModule } from '../context';
+import { contract } from '../contract';
 import type { DB } from '../db';
 import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
@@ -274,8 +275,8 @@ export const groups: ShopModule = {
     });
   },
   start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroups(svc.db, svc.now())),
-  handlers: {
-    group_goods_list: (c): PagedList<GroupZoneRow> => {
+  handlers: contract({
+    group_goods_list: (c) => {
       const page = c.page();
       const total = c.db.prepare(`SELECT COUNT(*) FROM group_goods gg JOIN goods g ON g.id = gg.goods_id WHERE ${ON_OFFER}`).pluck().get() as number;
       const rows = c.db.prepare(`${GROUP_GOODS_SQL} WHERE ${ON_OFFER} ORDER BY gg.sort, gg.id LIMIT ? OFFSET ?`).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as GroupGoodsRow[];
@@ -289,7 +290,7 @@ export const groups: ShopModule = {
       }));
       return pageAnswer(data, page, total, PAGE_SIZE);
     },
-    group_goods_detail: (c): { group_goods: GroupGoodsRecord } => {
+    group_goods_detail: (c) => {
       const gg = offered(c.db, c.int('id', { label: '拼团商品', min: 1 }));
       const norms = groupNorms(c.db, gg.id);
       return {
@@ -312,17 +313,17 @@ export const groups: ShopModule = {
         },
       };
     },
-    group_goods_user_list: (c): OpenGroups => {
+    group_goods_user_list: (c) => {
       const gg = offered(c.db, c.int('id', { label: '拼团商品', min: 1 }));
       expireGroups(c.db, c.now());
       return openGroups(c.db, gg.id, c.now());
     },
-    group_goods_order_confirm: (c): GroupConfirmation => {
+    group_goods_order_confirm: (c) => {
       const u = c.user();
       const { gg, line } = groupLine(c);
       return { ...confirmation([line], confirmAddress(c, u.id), true), group_goods_id: gg.id };
     },
-    group_goods_order_submit: (c): { order_id: number } => {
+    group_goods_order_submit: (c) => {
       const u = c.user();
       const now = c.now();
       expireGroups(c.db, now);
@@ -349,7 +350,7 @@ export const groups: ShopModule = {
       })();
       return { order_id: orderId };
     },
-    group_goods_order_detail: (c): GroupDetail => {
+    group_goods_order_detail: (c) => {
       const u = c.user();
       const number = c.str('group_number', { label: '拼团编号', max: 40 });
       expireGroups(c.db, c.now());
@@ -357,7 +358,7 @@ export const groups: ShopModule = {
       if (!g) throw new Refusal('拼团不存在');
       return groupDetail(c, g, u.id);
     },
-  },
+  }),
 };
 
 /** The group price: 15% off, rounded to a whole yuan less ten fen. */
