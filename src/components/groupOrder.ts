@@ -1,7 +1,7 @@
 // What the group screens share: reading the open groups, and the way into a group order.
 import type { OpenGroup } from '@/api';
 import type { ScreenContext } from '@/app/screen';
-import { createInFlight } from '@/components/inFlight';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 import { pushOrderScreen } from '@/components/orderPreview';
 import { recordsOf } from '@/components/orderStatus';
 import { asNumber, asRecord, asText } from '@/utils/safe';
@@ -41,29 +41,18 @@ export function shownGroups(r: OpenGroupsView): OpenGroup[] {
 export function createGroupOrderStart(ctx: ScreenContext) {
   const sending = createInFlight();
   return {
-    get busy() {
-      return sending.busy;
-    },
+    /** Resolves true once the group-order screen is pushed, false on a refusal or a tap while busy. */
     go(fields: { id: unknown; goods_norms_id: unknown }, groupNumber?: unknown): Promise<boolean> {
-      if (!sending.start()) return Promise.resolve(false);
-      return new Promise((done) => {
-        ctx.api
-          .post('group_goods_order_confirm', { id: fields.id, goods_norms_id: fields.goods_norms_id, address_id: '' }, {
-            onNoAnswer: () => {
-              sending.end();
-              done(false);
-            },
-          })
-          .then((res) => {
-            sending.end();
-            if (res.error_cord !== 200) {
-              ctx.feedback.toast(res.msg);
-              return done(false);
-            }
-            const extra: Record<string, string> = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
-            void pushOrderScreen(ctx, GROUP_ORDER_SCREEN, res.data, extra);
-            done(true);
-          });
+      const sent = sendOnce(ctx, sending, 'group_goods_order_confirm', { id: fields.id, goods_norms_id: fields.goods_norms_id, address_id: '' });
+      if (!sent) return Promise.resolve(false);
+      return sent.then((res) => {
+        if (res.error_cord !== 200) {
+          ctx.feedback.toast(res.msg);
+          return false;
+        }
+        const extra: Record<string, string> = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
+        void pushOrderScreen(ctx, GROUP_ORDER_SCREEN, res.data, extra);
+        return true;
       });
     },
   };
