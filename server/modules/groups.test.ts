@@ -38,7 +38,7 @@ const stockOf = (normsId: number) => shop.db.prepare('SELECT stock FROM goods_no
 const titles = (u: User) => shop.db.prepare('SELECT title FROM user_messages WHERE user_id = ? ORDER BY id').pluck().all(u.id) as string[];
 const pay = (orderId: number, u: User) => call('order_to_pay', { id: orderId, pay_way: 3, pwd: PWD }, u);
 
-/** A group good whose groups need `people` members, with its first spec. */
+/** A group good whose groups need `people` members, with its first variant. */
 function groupGoods(people: number): { id: number; normsId: number } {
   const r = shop.db
     .prepare('SELECT gg.id, gn.norms_id FROM group_goods gg JOIN group_goods_norms gn ON gn.group_goods_id = gg.id WHERE gg.group_people = ? ORDER BY gg.id, gn.norms_id LIMIT 1')
@@ -100,7 +100,7 @@ describe('group zone and group goods', () => {
     expect(c.order_pay_price).toBe((c.goods_list as { price: string }[])[0].price);
   });
 
-  it('refuses a good that is not on offer and a spec of another good', async () => {
+  it('refuses a good that is not on offer and a variant of another good', async () => {
     const gg = groupGoods(2);
     const foreign = shop.db.prepare('SELECT n.id FROM goods_norms n JOIN group_goods gg ON gg.goods_id != n.goods_id WHERE gg.id = ? LIMIT 1').pluck().get(gg.id);
     await expect(call('group_goods_order_confirm', { id: 99999, goods_norms_id: gg.normsId, address_id: '' })).resolves.toMatchObject({ error_cord: 400, msg: '拼团商品不存在或已下架' });

@@ -82,7 +82,7 @@ function headimg(avatar: string, uid: number): string {
   return avatar || `/media/avatar/${(uid % 100) + 1}.svg`;
 }
 
-/** The chosen spec of an offered group good, at its group price; the confirmation decides a quantity of one. */
+/** The chosen variant of an offered group good, at its group price; the confirmation decides a quantity of one. */
 function groupLine(c: Ctx): { gg: GroupGoodsRow; line: Line } {
   const gg = offered(c.db, c.int('id', { label: '拼团商品', min: 1 }));
   if (!c.has('goods_norms_id')) throw new Refusal('请选择规格');

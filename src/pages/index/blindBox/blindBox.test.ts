@@ -90,7 +90,7 @@ async function openList(answer: unknown): Promise<TestApp> {
 }
 
 describe('open groups', () => {
-  it('lists the groups and joins one: the confirmation of the route’s spec, then the group order with that number', async () => {
+  it('lists the groups and joins one: the confirmation of the route’s variant, then the group order with that number', async () => {
     const app = await openList(openGroups(2, [leader('G1'), leader(20230107)]));
     const m = app.model<OpenGroupsModel>();
     expect(app.p.http.last('group_goods_user_list')?.fields).toEqual({ id: '3' });
@@ -161,7 +161,7 @@ async function openGoods(query: Record<string, string> = { id: '3' }, detail: un
 }
 
 describe('group-goods details', () => {
-  it('loads the goods and the open groups with the route id; the first spec is chosen and the detail gives its pictures', async () => {
+  it('loads the goods and the open groups with the route id; the first variant is chosen and the detail gives its pictures', async () => {
     const { app, m } = await openGoods();
     expect(['group_goods_detail', 'group_goods_user_list'].map((e) => app.p.http.last(e)?.fields)).toEqual([{ id: '3' }, { id: '3' }]);
     expect([m.state.id, m.state.groupPeople, m.state.goods.total_sales, m.state.norm?.id, m.state.detailImages]).toEqual(['3', '2', '18', 51, ['/d/1.svg']]);
@@ -215,7 +215,7 @@ describe('group-goods details', () => {
     expect(app.p.feedback.toastTexts().length).toBe(limit >= 2 ? 1 : 2);
   });
 
-  it('start and join send the same confirmation for the chosen spec; only join adds group_number; the pop-up closes', async () => {
+  it('start and join send the same confirmation for the chosen variant; only join adds group_number; the pop-up closes', async () => {
     const { app, m } = await openGoods();
     m.chooseNorm(1);
     expect([m.state.normIndex, m.state.norm?.price, m.state.norm?.stock]).toEqual([1, '1434.90', 20]);
@@ -249,7 +249,7 @@ describe('group-goods details', () => {
     expect([app.p.feedback.toastTexts(), app.top().route.path]).toEqual([['库存不足'], DETAILS]);
   });
 
-  it('opens all open groups for the chosen spec, shares the goods link, and switches to home and cart', async () => {
+  it('opens all open groups for the chosen variant, shares the goods link, and switches to home and cart', async () => {
     const { app, m } = await openGoods();
     m.chooseNorm(1);
     m.shareWx();
@@ -288,7 +288,7 @@ describe('group order', () => {
     expect(app.p.http.last('group_goods_order_submit')?.fields).toEqual({ id: 3, goods_norms_id: 7, address_id: 8, memo: '周末送', group_number: 'G1' });
   });
 
-  it('starting sends group_number and memo empty; two rows still name only the first spec', async () => {
+  it('starting sends group_number and memo empty; two rows still name only the first variant', async () => {
     const two = { ...confirmation, address: HOME, goods_list: [...confirmation.goods_list, { ...confirmation.goods_list[0], goods_norms_id: 9 }] };
     const { app, m } = await openOrder(two);
     app.p.http.answer('group_goods_order_submit', ok({ order_id: 71 }));
