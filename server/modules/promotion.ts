@@ -19,6 +19,7 @@ import {
 import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
+import { every } from '../schedule';
 import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
 import { notify } from './messages';
 import { markPaid } from './payment';
@@ -285,16 +286,7 @@ export const promotion: ShopModule = {
   migrations: [{ id: 'promotion-001', sql: PROMOTION_TABLES }],
   start(svc) {
     bindPromotionSettings(svc.db, svc.settings.promotion);
-    const sweep = () => {
-      try {
-        settleRewards(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`结算每日奖励失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, REWARD_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
+    return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.now()));
   },
   handlers: {
     promotion_center: promotionCentre,
