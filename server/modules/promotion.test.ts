@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import QRCode from 'qrcode';
+import { createShop } from '../app';
+import { MemorySms } from '../sms';
 import { runCommand } from '../cli';
 import { hashSecret } from '../domain/passwords';
 import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
@@ -199,6 +204,39 @@ describe('withdraw', () => {
     expect(promoBalance(me)).toBe(10000 - 14 * 700);
     expect(ledgerSum(me)).toBe(promoBalance(me));
     expect(shop.db.prepare('SELECT SUM(amount_cents) FROM withdrawals').pluck().get()).toBe(14 * 700);
+  });
+
+  it('50 withdrawals over HTTP, through two services sharing one database file, never take more than the balance', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-withdraw-'));
+    const file = join(dir, 'shop.sqlite');
+    const [one, two] = [createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, settings: { dataDir: dir } }), createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, settings: { dataDir: dir } })];
+    try {
+      const id = createUser(one.db, one.svc.settings, { phone: '13700000001', passwordHash: null }, Date.now());
+      const token = issueToken(one.db, id, Date.now());
+      one.db
+        .prepare('INSERT INTO real_name_records (user_id, name, id_card, bank_card, bank_phone, verified_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(id, '张三', '110101199001011234', '6222020200112233445', '13800000000', 0, 0);
+      one.db.transaction(() => post(one.db, { userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: 10000, memo: '测试收入' }, Date.now()))();
+      const servers = await Promise.all([one.listen(0), two.listen(0)]);
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          fetch(`${servers[i % 2].url}api/withdraw`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', token },
+            body: JSON.stringify({ type: 2, money: '7.00' }),
+          }).then((r) => r.json() as Promise<{ error_cord: number; msg: string }>),
+        ),
+      );
+      await Promise.all(servers.map((s) => new Promise((ok) => s.server.close(ok))));
+      expect(answers.filter((a) => a.error_cord === 200)).toHaveLength(14);
+      expect(answers.filter((a) => a.error_cord !== 200).every((a) => a.msg === '可提现余额不足')).toBe(true);
+      expect(two.db.prepare('SELECT balance_cents, frozen_cents FROM promotion_accounts WHERE user_id = ?').get(id)).toEqual({ balance_cents: 200, frozen_cents: 9800 });
+      expect(two.db.prepare('SELECT SUM(money_cents) FROM promotion_ledger WHERE user_id = ?').pluck().get(id)).toBe(200);
+    } finally {
+      one.close();
+      two.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
