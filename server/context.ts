@@ -183,16 +183,3 @@ export interface ShopModule {
   /** Background work while the service runs (closing unpaid orders and the like). */
   start?(svc: Services): () => void;
 }
-
-/** Background work of a module: `work` every `ms` while the service runs; a failure is logged, not fatal. */
-export function every(svc: Services, ms: number, failed: string, work: () => void): () => void {
-  const timer = setInterval(() => {
-    try {
-      work();
-    } catch (e) {
-      svc.log(`${failed}: ${e instanceof Error ? e.message : String(e)}`);
-    }
-  }, ms);
-  timer.unref();
-  return () => clearInterval(timer);
-}

@@ -7,6 +7,7 @@ import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
+import { creditCommission } from './promotion';
 
 export const GROUP_ORDER_TYPE = 5;
 
@@ -139,7 +140,7 @@ function memberOrders(db: DB, groupId: number): { user_id: number; order_id: num
     .all(groupId) as { user_id: number; order_id: number; total_cents: number; order_no: string; num: number }[];
 }
 
-/** A full group: every member's order is now to be shipped. */
+/** A full group: every member's order is now to be shipped, and earns its inviters' commission. */
 function succeed(db: DB, g: GroupRow, now: number): void {
   const done = db.prepare('UPDATE group_buys SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(GROUP_CODE.SUCCEEDED, now, g.id, GROUP_CODE.GATHERING);
   if (done.changes !== 1) return;
@@ -147,6 +148,7 @@ function succeed(db: DB, g: GroupRow, now: number): void {
   const setState = db.prepare('UPDATE group_orders SET state = ? WHERE order_id = ?');
   for (const m of members) {
     setState.run(GROUP_ORDER_CODE.SUCCEEDED, m.order_id);
+    creditCommission(db, m.order_id, now);
     notify(db, m.user_id, 1, '拼团成功', `您参与的拼团（${goodsTitle(db, m.order_id)}）已成团，我们将尽快为您发货。`, now, { orderId: m.order_id });
   }
   db.prepare('UPDATE group_goods SET sales = sales + ? WHERE id = ?').run(

@@ -229,6 +229,21 @@ describe('a group timing out', () => {
     }
   });
 
+  it('inviters earn the commission of group orders once the group succeeds, never for a group that failed', async () => {
+    const inviter = user('13500135000');
+    shop.db.prepare('UPDATE users SET inviter_id = ? WHERE id IN (?, ?)').run(inviter.id, users[0].id, users[1].id);
+    const commissions = () => shop.db.prepare('SELECT order_id FROM commissions WHERE user_id = ? ORDER BY order_id').pluck().all(inviter.id);
+    const failing = await started(groupGoods(3), users[0]);
+    const gg = groupGoods(2);
+    const { orderId, number } = await started(gg, users[0]);
+    expect(commissions()).toEqual([]);
+    const memberOrder = await joined(gg, number, users[1]);
+    expect(commissions()).toEqual([orderId, memberOrder]);
+    shop.tick(25 * HOUR);
+    expect(runCommand(shop, ['groups-expire']).out).toContain(failing.number);
+    expect(commissions()).toEqual([orderId, memberOrder]);
+  });
+
   it('a refund request waits while the group gathers', async () => {
     const gg = groupGoods(2);
     const { orderId } = await started(gg);

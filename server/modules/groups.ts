@@ -1,7 +1,8 @@
 import { GROUP_CODE, GROUP_ORDER_CODE, MY_GROUP_TABS, type GroupDetail, type GroupMember, type GroupOrderRow, type OpenGroups } from '../../src/api/groups';
 import type { PagedList } from '../../src/api';
-import { every, type Ctx, type ShopModule } from '../context';
+import type { Ctx, ShopModule } from '../context';
 import { contract } from '../contract';
+import { every } from '../schedule';
 import type { DB } from '../db';
 import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';

@@ -1,10 +1,11 @@
-import { every, type Ctx, type ShopModule, type UserRow } from '../context';
+import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { myGroupOrders } from './groups';
+import { every } from '../schedule';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */

@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { verifySecret } from '../domain/passwords';
+import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
@@ -46,7 +47,7 @@ function payableOrder(c: Ctx, userId: number): OrderRow {
  * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed), so
  * of two payments of one order only the first gets through. Runs inside the caller's transaction.
  */
-function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
+export function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
   const r = db
     .prepare('UPDATE orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
     .run(ORDER_STATUS.TO_SHIP, payWay, now, o.id, o.user_id, ORDER_STATUS.UNPAID, now);
@@ -54,6 +55,8 @@ function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
   // A group place that is gone throws here, before the money moves, and the payment rolls back.
   groupOrderPaid(db, o.id, o.user_id, now);
   db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
+  // A group order earns its commission once its group succeeds.
+  if (!isGathering(db, o.id)) creditCommission(db, o.id, now);
   const next = isGathering(db, o.id) ? '拼团人满后将为您发货' : '我们将尽快为您发货';
   notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${next}。`, now, { orderId: o.id });
   return true;

@@ -23,8 +23,8 @@ export interface PagedListOptions {
   endless?: boolean;
   /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
   onNoAnswer?: () => void;
-  /** An empty page does not end the list: the next reach of the bottom asks for that page again. */
-  askAgain?: boolean;
+  /** An empty page changes nothing and ends nothing: the next load asks for the same page again. */
+  keepOpen?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -73,8 +73,8 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
-            } else {
-              state.finished = !opts.askAgain;
+            } else if (!opts.keepOpen) {
+              state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
             opts.onAnswer?.(res);

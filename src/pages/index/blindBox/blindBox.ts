@@ -8,7 +8,7 @@ export const GROUP_GOODS_DETAILS = '/pages/index/blindBox/boxDetails/boxDetails'
 
 export default defineScreen((ctx) => {
   // An empty page keeps the page number, so the next reach of the bottom asks for it again.
-  const rows = createPagedList<GroupZoneRow>(ctx, { endpoint: 'group_goods_list', askAgain: true, ...listScreenReactions(ctx) });
+  const rows = createPagedList<GroupZoneRow>(ctx, { endpoint: 'group_goods_list', keepOpen: true, ...listScreenReactions(ctx) });
   const reload = () => void rows.reset();
 
   return {
