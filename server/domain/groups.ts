@@ -175,17 +175,14 @@ export function expireGroups(db: DB, now: number): GroupRow[] {
           .run(ORDER_STATUS.CLOSED, now, m.order_id, ORDER_STATUS.TO_SHIP);
         db.prepare('UPDATE group_orders SET state = ? WHERE order_id = ?').run(GROUP_ORDER_CODE.TIMED_OUT, m.order_id);
         if (closed.changes !== 1) continue;
-        db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(m.total_cents, m.user_id);
+        // The money goes back to whoever paid: the member, or a friend who paid on their behalf.
+        const payer = (db.prepare('SELECT payer_id FROM pay_behalf WHERE order_id = ?').pluck().get(m.order_id) as number | undefined) ?? m.user_id;
+        db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(m.total_cents, payer);
         restockOrder(db, m.order_id);
-        notify(
-          db,
-          m.user_id,
-          1,
-          '拼团未成功，已退款',
-          `您参与的拼团（${goodsTitle(db, m.order_id)}）到期未成团，订单${m.order_no}的￥${yuan(m.total_cents)}已退回账户余额。`,
-          now,
-          { orderId: m.order_id },
-        );
+        const title = goodsTitle(db, m.order_id);
+        const whose = payer === m.user_id ? '账户余额' : '代付人的账户余额';
+        notify(db, m.user_id, 1, '拼团未成功，已退款', `您参与的拼团（${title}）到期未成团，订单${m.order_no}的￥${yuan(m.total_cents)}已退回${whose}。`, now, { orderId: m.order_id });
+        if (payer !== m.user_id) notify(db, payer, 1, '代付订单已退款', `您代付的拼团订单${m.order_no}未成团，￥${yuan(m.total_cents)}已退回账户余额。`, now);
       }
       return true;
     })();

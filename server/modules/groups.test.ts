@@ -211,6 +211,21 @@ describe('a group timing out', () => {
     });
   });
 
+  it('an order paid on a member’s behalf is refunded to the one who paid it', async () => {
+    const gg = groupGoods(2);
+    const orderId = await submit(users[0], gg);
+    const orderNo = shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId);
+    const before = [balance(users[0]), balance(users[2])];
+    await expect(call('order_to_pay_behalf', { order_no: orderNo, pwd: PWD }, users[2])).resolves.toMatchObject({ error_cord: 200 });
+    const total = orderRow(orderId).total_cents;
+    expect([balance(users[0]), balance(users[2])]).toEqual([before[0], before[1] - total]);
+    shop.tick(24 * HOUR);
+    runCommand(shop, ['groups-expire']);
+    expect([balance(users[0]), balance(users[2])]).toEqual(before);
+    expect(titles(users[2]).at(-1)).toBe('代付订单已退款');
+    expect(titles(users[0]).at(-1)).toBe('拼团未成功，已退款');
+  });
+
   it('the running service fails due groups by itself, and the deadline is a setting', async () => {
     shop.close();
     vi.useFakeTimers();

@@ -55,9 +55,10 @@ export function markPaid(db: DB, o: OrderRow, payWay: number, now: number): bool
   // A group place that is gone throws here, before the money moves, and the payment rolls back.
   groupOrderPaid(db, o.id, o.user_id, now);
   db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
+  const gathering = isGathering(db, o.id);
   // A group order earns its commission once its group succeeds.
-  if (!isGathering(db, o.id)) creditCommission(db, o.id, now);
-  const next = isGathering(db, o.id) ? '拼团人满后将为您发货' : '我们将尽快为您发货';
+  if (!gathering) creditCommission(db, o.id, now);
+  const next = gathering ? '拼团人满后将为您发货' : '我们将尽快为您发货';
   notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${next}。`, now, { orderId: o.id });
   return true;
 }
