@@ -5,8 +5,9 @@ import { orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
-import { Refusal, reply } from '../envelope';
+import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { every } from '../schedule';
 import { SCORE_GOODS } from '../seed/points-data';
 import { addressRecord, findAddress, proposedAddress } from './address';
 
@@ -50,9 +51,7 @@ interface NormRow {
 
 const image = (id: number, view = 1) => `/score-media/goods/${id}.svg${view > 1 ? `?view=${view}` : ''}`;
 
-function paged<T>(rows: T[], total: number, page: number) {
-  return { list: { data: rows, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total } };
-}
+const paged = <T>(rows: T[], total: number, page: number) => pageAnswer(rows, page, total, PAGE_SIZE);
 
 function normsOf(db: DB, goodsId: number): NormRow[] {
   return db.prepare('SELECT * FROM score_goods_norms WHERE goods_id = ? ORDER BY id').all(goodsId) as NormRow[];
@@ -290,18 +289,7 @@ export const points: ShopModule = {
     },
   ],
   seed: (svc) => seedPoints(svc.db),
-  start(svc: Services) {
-    const sweep = () => {
-      try {
-        settlePoints(svc.db, svc.settings, svc.now());
-      } catch (e) {
-        svc.log(`积分结算失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, SETTLE_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc: Services) => every(svc, SETTLE_SWEEP_MS, '积分结算失败', () => settlePoints(svc.db, svc.settings, svc.now())),
   routes: [
     {
       method: 'GET',

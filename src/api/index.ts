@@ -30,4 +30,6 @@ export * from './accounts';
 export * from './cart';
 export * from './orders';
 export * from './profile';
+export * from './promotion';
+export * from './groups';
 export * from './points';

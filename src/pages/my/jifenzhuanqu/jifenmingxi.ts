@@ -9,7 +9,7 @@ export default defineScreen((ctx) => {
     loadingShown = false;
   };
   // Pages stop at `last_page`; an empty page shows nothing and changes nothing.
-  const log = createPointsLog(ctx, { endpoint: 'score_log', useLastPage: true, retryEmpty: true, onAnswer: ended, onRefused: ended, onNoAnswer: ended });
+  const log = createPointsLog(ctx, { endpoint: 'score_log', useLastPage: true, keepOpen: true, onAnswer: ended, onRefused: ended, onNoAnswer: ended });
 
   return {
     state: log.state,

@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
   const log = createPointsLog(ctx, {
     endpoint: () => (state.type === 1 ? 'bonus_score_log' : 'score_log'),
     // An empty page says so and is asked for again on the next load.
-    retryEmpty: true,
+    keepOpen: true,
     onAnswer: (res) => {
       ended();
       if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('加载完毕');

@@ -1,23 +1,14 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, readGoodsList } from '@/components/orderScreen/orderScreen';
-import { asRecord, asText } from '@/utils/safe';
+import { createOrderScreen, orderScreenFields, readConfirmation } from '@/components/orderScreen/orderScreen';
+import { asText } from '@/utils/safe';
 
 export const REMARK = 'remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 
-function toConfirmation(raw: unknown) {
-  const r = asRecord(raw);
-  return {
-    goods_list: readGoodsList(r.goods_list),
-    order_total_price: asText(r.order_total_price),
-    order_pay_price: asText(r.order_pay_price),
-  };
-}
-
 export default defineScreen((ctx) => {
-  const state = reactive({ ...orderScreenFields(), confirmation: toConfirmation({}), source: '' });
+  const state = reactive({ ...orderScreenFields(), confirmation: readConfirmation({}), source: '' });
   const order = createOrderScreen(ctx, state, { remarkEvent: 'saveRemakers', remarkRoute: REMARK });
 
   return {
@@ -25,7 +16,7 @@ export default defineScreen((ctx) => {
     hasAddress: order.hasAddress,
     onLoad(query: Record<string, string>) {
       const data = readDataStr(query);
-      state.confirmation = toConfirmation(data);
+      state.confirmation = readConfirmation(data);
       order.takeAddress(data.address);
       state.source = asText(query.source);
     },
