@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, type CallInfo, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import { migrate, openDatabase, type DB } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
+import { cleanFields } from './fields';
 import { buildHttp } from './http';
 import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
@@ -41,7 +42,7 @@ export interface Shop {
 
 export function createShop(opts: ShopOptions): Shop {
   const settings = { ...loadSettings(), ...opts.settings };
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
   const modules = opts.modules ?? MODULES;
   const svc: Services = {
     db,
@@ -70,6 +71,7 @@ export function createShop(opts: ShopOptions): Shop {
     const h = handlers.get(endpoint);
     if (!h) return { error_cord: 404, msg: `接口不存在：${endpoint}`, data: {} };
     try {
+      cleanFields(c.body as Record<string, unknown>);
       const out = await h(c);
       if (out instanceof Reply) return { error_cord: 200, msg: out.msg, data: out.data ?? {} };
       return { error_cord: 200, msg: '成功', data: out ?? {} };

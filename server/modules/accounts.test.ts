@@ -144,17 +144,54 @@ describe('SMS codes', () => {
 });
 
 describe('sign-in throttle', () => {
-  it('five wrong passwords lock sign-in for that phone for 15 minutes, by password and by code', async () => {
+  const from = (source: string) => ({ source });
+  const login = (shop: TestShop, pwd: string, source: string) => shop.call('login', { phone: A, pwd }, '', from(source)).then((e) => e.msg);
+
+  it('five wrong passwords from one source lock that source out for 15 minutes; the owner elsewhere and sign-in by code go on', async () => {
     const shop = testShop();
     await sendAndRegister(shop, A, 'secret1');
-    for (let i = 0; i < 4; i++) expect(await shop.call('login', { phone: A, pwd: 'wrong00' })).toMatchObject({ msg: '手机号或密码错误' });
-    expect((await shop.call('login', { phone: A, pwd: 'wrong00' })).msg).toBe('手机号或密码错误');
-    expect(await shop.call('login', { phone: A, pwd: 'secret1' })).toMatchObject({ error_cord: 400, msg: '登录失败次数过多，请15分钟后再试' });
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push(await login(shop, 'wrong00', '203.0.113.9'));
+    expect(msgs).toEqual(Array(5).fill('手机号或密码错误'));
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录失败次数过多，请15分钟后再试');
+    // Wrong passwords never stand in the way of a code.
     shop.tick(60_000);
-    await shop.call('login_send_sms', { phone: A });
-    expect((await shop.call('login_by_sms', { phone: A, code: shop.sms.lastCode(A, 'login') })).msg).toBe('登录失败次数过多，请14分钟后再试');
+    await shop.call('login_send_sms', { phone: A }, '', from('203.0.113.9'));
+    expect((await shop.call('login_by_sms', { phone: A, code: shop.sms.lastCode(A, 'login') }, '', from('203.0.113.9'))).msg).toBe('登录成功');
+    // The owner from another source signs in by password; the stranger's source stays locked.
+    expect(await login(shop, 'secret1', '198.51.100.7')).toBe('登录成功');
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录失败次数过多，请14分钟后再试');
     shop.tick(14 * 60_000);
-    expect((await shop.call('login', { phone: A, pwd: 'secret1' })).error_cord).toBe(200);
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录成功');
+  });
+
+  it('each failure after a lock doubles the next lock of that source', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    for (let i = 0; i < 5; i++) await login(shop, 'wrong00', 'x');
+    shop.tick(15 * 60_000);
+    expect(await login(shop, 'wrong00', 'x')).toBe('手机号或密码错误');
+    expect(await login(shop, 'secret1', 'x')).toBe('登录失败次数过多，请30分钟后再试');
+    shop.tick(30 * 60_000);
+    await login(shop, 'wrong00', 'x');
+    expect(await login(shop, 'secret1', 'x')).toBe('登录失败次数过多，请60分钟后再试');
+  });
+
+  it('failures spread over many sources keep the owner waiting 30 s at most', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    for (let i = 0; i < 40; i++) expect(await login(shop, 'wrong00', `10.0.0.${i}`)).toMatch(/^手机号或密码错误$|^登录尝试过于频繁/);
+    expect(await login(shop, 'secret1', '198.51.100.7')).toMatch(/^登录尝试过于频繁，请([1-9]|[12]\d|30)秒后再试$/);
+    shop.tick(30_000);
+    expect(await login(shop, 'secret1', '198.51.100.7')).toBe('登录成功');
+  });
+
+  it('wrong passwords sent side by side get no more tries than sent one by one', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    const msgs = await Promise.all(Array.from({ length: 12 }, () => login(shop, 'wrong00', 'x')));
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(7);
   });
 
   it('a success forgets earlier failures; a phone without an account gets the same answer as a wrong password', async () => {

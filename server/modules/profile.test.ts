@@ -93,7 +93,8 @@ describe('profile', () => {
   });
 
   it('allows three nickname changes in a calendar month and more in the next one', async () => {
-    const shop = newShop();
+    // The session must outlive the month.
+    const shop = newShop({ settings: { sessionIdleDays: 60 } });
     const u = signedInUser(shop);
     for (const n of ['一', '二', '三']) expect((await shop.call('edit_user_info', { nickname: n }, u.token)).error_cord).toBe(200);
     // The unchanged name costs nothing.
@@ -179,7 +180,8 @@ describe('log_off', () => {
     expect(await shop.call('log_off', {}, u.token)).toMatchObject({ error_cord: 200 });
     expect((await shop.call('user_info', {}, u.token)).error_cord).toBe(1002);
     expect((await shop.call('user_info', {}, second.token)).error_cord).toBe(1002);
-    expect(await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).toMatchObject({ error_cord: 400, msg: '该账号已注销，无法登录' });
+    // The number no longer belongs to any account.
+    expect(await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).toMatchObject({ error_cord: 400, msg: '手机号或密码错误' });
     expect(shop.db.prepare('SELECT COUNT(*) FROM real_name_records').pluck().get()).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { hashSecret } from '../domain/passwords';
+import { hashSecretAsync } from '../domain/passwords';
 import { checkCode, consumeCode, issueCode } from '../domain/smsCodes';
 import { revokeSessions } from '../domain/users';
 import { Refusal, reply } from '../envelope';
@@ -227,10 +227,20 @@ function fileUpload(c: Ctx) {
 function logOff(c: Ctx) {
   const u = c.user();
   const files = c.db.prepare('SELECT name FROM avatar_uploads WHERE user_id = ?').pluck().all(u.id) as string[];
+  // The account stays as a row the orders point to, for the books, with nothing personal left:
+  // the number is freed (it may register again) and no password or profile remains.
   c.db.transaction(() => {
     c.db
-      .prepare(`UPDATE users SET status = 0, nickname = '', avatar = '', sex = 0, birthday = '', pay_pwd_hash = NULL WHERE id = ?`)
+      .prepare(
+        `UPDATE users SET status = 0, phone = 'closed:' || id, password_hash = NULL, pay_pwd_hash = NULL,
+           nickname = '', avatar = '', sex = 0, birthday = '' WHERE id = ?`,
+      )
       .run(u.id);
+    c.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM nickname_changes WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(u.phone);
+    c.db.prepare('DELETE FROM sign_in_throttle WHERE phone = ?').run(u.phone);
     c.db.prepare('DELETE FROM real_name_records WHERE user_id = ?').run(u.id);
     c.db.prepare('DELETE FROM phone_change_grants WHERE user_id = ?').run(u.id);
     c.db.prepare('DELETE FROM avatar_uploads WHERE user_id = ?').run(u.id);
@@ -336,7 +346,7 @@ function userAuthEdit(c: Ctx) {
   return reply({}, '修改成功');
 }
 
-function editPayPwd(c: Ctx) {
+async function editPayPwd(c: Ctx) {
   const u = c.user();
   const code = codeField(c);
   checkCode(c.svc, u.phone, 'pay_pwd', code);
@@ -347,7 +357,8 @@ function editPayPwd(c: Ctx) {
   if (typeof again !== 'string' || again === '') throw new Refusal('请再次输入密码');
   if (pwd !== again) throw new Refusal('两次输入的密码不一致');
   consumeCode(c.svc, u.phone, 'pay_pwd', code);
-  c.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret(pwd), u.id);
+  const hash = await hashSecretAsync(pwd);
+  c.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hash, u.id);
   return reply({}, '支付密码设置成功');
 }
 
