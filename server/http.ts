@@ -148,6 +148,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     // One line per request is written in onResponse below; Fastify's own two would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    forceCloseConnections: true,
     bodyLimit: JSON_BODY_LIMIT,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

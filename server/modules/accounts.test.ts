@@ -205,6 +205,42 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sessions', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['unused for 30 days ends', [30], {}, false],
+    ['unused for 30 days less a minute still works', [30 - 1 / 1440], {}, true],
+    ['used every 20 days ends 90 days after sign-in', [20, 20, 20, 20, 10], {}, false],
+    ['used every 20 days works 89 days after sign-in', [20, 20, 20, 20, 9], {}, true],
+    ['unused for a day ends when the setting says one', [1], { sessionIdleDays: 1 }, false],
+    ['used every 3 days ends 7 days after sign-in when the setting says seven', [3, 3, 1], { sessionMaxDays: 7 }, false],
+  ] as const)('a session %s', async (_n, gaps, settings, works) => {
+    const shop = testShop({ settings });
+    await sendAndRegister(shop, A, 'secret1');
+    const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
+    for (const [i, gap] of gaps.entries()) {
+      shop.tick(Math.round(gap * DAY));
+      const last = i === gaps.length - 1;
+      expect(await tokenWorks(shop, token)).toBe(!last || works);
+    }
+    if (!works) expect(await shop.call('user_info', {}, token)).toMatchObject({ error_cord: 1002, msg: '请先登录' });
+  });
+
+  it('a use is written at most once a minute', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
+    const used = () => shop.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    const first = used();
+    shop.tick(30_000);
+    await shop.call('cart_list', { page: 1 }, token);
+    expect(used()).toBe(first);
+    shop.tick(30_000);
+    await shop.call('cart_list', { page: 1 }, token);
+    expect(used()).toBe(shop.svc.now());
+  });
+});
+
 describe('password recovery', () => {
   it('check keeps the code for the change; the change ends every session and only the new password works', async () => {
     const shop = testShop();
