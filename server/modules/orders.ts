@@ -3,6 +3,7 @@ import type { DB } from '../db';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { contract } from '../contract';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -144,7 +145,7 @@ export const orders: ShopModule = {
     timer.unref();
     return () => clearInterval(timer);
   },
-  handlers: {
+  handlers: contract({
     order_list: (c) => {
       const u = c.user();
       const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
@@ -247,5 +248,5 @@ export const orders: ShopModule = {
         express_wl: expressTrace(c.db, o.id),
       };
     },
-  },
+  }),
 };

@@ -7,6 +7,7 @@ import { verifySecretAsync } from '../domain/passwords';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
+import { contract } from '../contract';
 
 /** Wrong payment passwords in a row before balance payment locks, and for how long. */
 export const PWD_TRIES = 5;
@@ -216,7 +217,7 @@ export const payment: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     order_cash_desk: (c) => {
       const u = c.user();
       const o = payableOrder(c, u.id);
@@ -236,7 +237,7 @@ export const payment: ShopModule = {
         way === 1 ? { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: url } : { token_url: url };
       return reply({ payRequest }, '请在打开的页面中完成支付');
     },
-  },
+  }),
   routes: [
     { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
     { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },

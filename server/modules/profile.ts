@@ -7,6 +7,7 @@ import { hashSecretAsync } from '../domain/passwords';
 import { checkCode, consumeCode, issueCode } from '../domain/smsCodes';
 import { revokeSessions } from '../domain/users';
 import { Refusal, reply } from '../envelope';
+import { contract } from '../contract';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 16;
@@ -398,7 +399,7 @@ export const profile: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     user_info(c) {
       const u = c.db.prepare('SELECT avatar, nickname, sex, birthday, phone FROM users WHERE id = ?').get(c.user().id) as {
         avatar: string;
@@ -436,7 +437,7 @@ export const profile: ShopModule = {
         ANDROID_VERSION_LIST: [...v.forcedCodes],
       };
     },
-  },
+  }),
   routes: [
     {
       method: 'GET',
