@@ -391,7 +391,10 @@ export const accounts: ShopModule = {
       consumeCode(c.svc, phone, 'forget', code);
       const hash = await hashSecretAsync(pwd);
       c.db.transaction(() => {
-        c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // The account may have been closed while the password was hashed.
+        if (c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND status = 1').run(hash, user.id).changes !== 1) {
+          throw new Refusal('该手机号尚未注册');
+        }
         // A new password ends every session, including the one it may have been changed from.
         revokeSessions(c.db, user.id);
         clearFailures(c.db, phone);

@@ -91,16 +91,19 @@ async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd
   throw new Refusal(`支付密码错误，还可尝试${PWD_TRIES - failures}次`);
 }
 
-async function payByBalance(c: Ctx, o: OrderRow): Promise<void> {
+async function payByBalance(c: Ctx): Promise<void> {
   const u = c.user();
   const pwd = c.body.pwd;
   if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
   const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string | null;
   await checkPayPassword(c, u.id, hash, pwd);
+  // Other calls ran while the password was checked: the order is checked again, in the same
+  // step as the payment, so nothing can change between the check and the debit.
+  const fresh = payableOrder(c, u.id);
   const now = c.now();
   c.db.transaction(() => {
-    if (!markPaid(c.db, o, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
-    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.total_cents, u.id, o.total_cents);
+    if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
+    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(fresh.total_cents, u.id, fresh.total_cents);
     if (debit.changes !== 1) throw new Refusal('余额不足');
   })();
 }
@@ -229,7 +232,7 @@ export const payment: ShopModule = {
       if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
       const o = payableOrder(c, u.id);
       if (way === 3) {
-        await payByBalance(c, o);
+        await payByBalance(c);
         return reply({}, '支付成功');
       }
       const url = issuePayToken(c.db, o, way, c.now());
