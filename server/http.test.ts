@@ -193,6 +193,10 @@ describe('no request holds up the others', () => {
     const { shop, url, port } = await listening();
     const u = signedInUser(shop);
     const chunk = Buffer.from('--B\r\n\r\n'.repeat(8 * 1024));
+    // A warm service: what is measured is being held up, not a first call.
+    for (let i = 0; i < 5; i++) await fetch(url + 'api/index', { method: 'POST', headers: JSON_TYPE, body: '{}' });
+    let sent: () => void = () => {};
+    const allSent = new Promise<void>((ok) => (sent = ok));
     const upload = new Promise<Injected>((ok, fail) => {
       const req = httpRequest(
         { port, host: '127.0.0.1', method: 'POST', path: '/api/file_upload', headers: { token: u.token, 'content-type': 'multipart/form-data; boundary=B', 'content-length': chunk.length * 12 } },
@@ -206,16 +210,16 @@ describe('no request holds up the others', () => {
       // Sent over about 300 ms, so the other requests really meet it.
       let n = 0;
       const tick = setInterval(() => {
-        if (req.destroyed) return clearInterval(tick);
-        req.write(chunk);
-        if (++n === 12) {
+        if (req.destroyed || ++n > 12) {
           clearInterval(tick);
-          req.end();
+          if (!req.destroyed) req.end();
+          return sent();
         }
+        req.write(chunk);
       }, 25);
     });
     const started = performance.now();
-    const times = await indexTimesWhile(url, upload);
+    const times = await indexTimesWhile(url, Promise.all([upload, allSent]));
     // Typically within 100 ms; the slowest may meet other test files busy on the same machine.
     expect(median(times)).toBeLessThan(100);
     expect(times.at(-1)).toBeLessThan(1000);
