@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Ctx, type CallInfo, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import { migrate, openDatabase, type DB } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
@@ -33,6 +33,7 @@ export interface Shop {
   /** Endpoints that also answer GET: read-only texts the app fetches that way. */
   readableByGet(endpoint: string): boolean;
   routes: RawRoute[];
+  files: FileFolder[];
   options: ShopOptions;
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
@@ -97,6 +98,7 @@ export function createShop(opts: ShopOptions): Shop {
     hasEndpoint: (e) => handlers.has(e),
     readableByGet: (e) => getEndpoints.has(e),
     routes,
+    files: modules.flatMap((m) => m.files ?? []),
     options: opts,
     http: () => buildHttp(shop),
     async listen(port, host = '127.0.0.1') {

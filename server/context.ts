@@ -195,6 +195,17 @@ export interface RawRoute {
   handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
 }
 
+/** A folder of files a module serves as they are (uploads and the like), by @fastify/static. */
+export interface FileFolder {
+  /** Path prefix, e.g. "/uploads/". */
+  prefix: string;
+  root(svc: Services): string;
+  /** Whether the file `name` (the path after the prefix) may be served. */
+  allow(svc: Services, name: string): boolean;
+  /** Extra headers of every file, e.g. a cache time or a stricter policy. */
+  headers?: Record<string, string>;
+}
+
 /** A slice of the shop: its tables, its endpoints, its first data and any pages of its own. */
 export interface ShopModule {
   name: string;
@@ -203,6 +214,8 @@ export interface ShopModule {
   /** Runs once per database, after all migrations. */
   seed?(svc: Services): void;
   routes?: RawRoute[];
+  /** Folders of files served as they are. */
+  files?: FileFolder[];
   /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */
   getEndpoints?: string[];
   /** Background work while the service runs (closing unpaid orders and the like). */

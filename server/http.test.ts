@@ -139,8 +139,9 @@ describe('headers', () => {
     servers.push(app);
     await post(app, 'login', { phone: '13800138000', pwd: 'hunter2secret' }, { token: 'tok-abcdef123456' });
     await app.inject({ method: 'GET', url: '/api/danye?type=1&phone=13800138000' });
-    expect(lines).toHaveLength(2);
-    expect(JSON.parse(lines[0])).toMatchObject({ method: 'POST', path: '/api/login', status: 200 });
+    const perRequest = lines.map((l) => JSON.parse(l) as { msg: string }).filter((l) => l.msg === 'request');
+    expect(perRequest).toHaveLength(2);
+    expect(perRequest[0]).toMatchObject({ method: 'POST', path: '/api/login', status: 200 });
     expect(lines.join('\n')).not.toMatch(/hunter2secret|tok-abcdef|13800138000/);
   });
 });

@@ -287,6 +287,19 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
         },
       });
     }
+    for (const f of shop.files) {
+      await scope.register(fastifyStatic, {
+        root: f.root(shop.svc),
+        prefix: f.prefix,
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        allowedPath: (path) => f.allow(shop.svc, path.replace(/^\//, '')),
+        setHeaders(res) {
+          for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
+        },
+      });
+    }
     if (dist) {
       await scope.register(fastifyStatic, {
         root: dist,
@@ -303,6 +316,8 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     }
     scope.setNotFoundHandler((req, reply) => {
       if (isApi(req.url)) return sendEnvelope(reply, envelope(404, '接口不存在'), req.method === 'GET');
+      // A file that is not there is not a route of the app.
+      if (shop.files.some((f) => req.url.startsWith(f.prefix))) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
       // Routes of the single-page app are its own: any other GET gets the app page.
       if (req.method === 'GET' && dist) return sendAppPage(reply);
       return reply.code(404).type('text/plain; charset=utf-8').send('未找到');

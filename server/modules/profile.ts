@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
@@ -38,8 +38,6 @@ export function imageKind(b: Buffer): ImageKind | null {
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
   return null;
 }
-
-const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 export function uploadsDir(svc: Services): string {
   return resolve(svc.settings.dataDir, 'uploads');
@@ -438,28 +436,13 @@ export const profile: ShopModule = {
       };
     },
   }),
-  routes: [
+  files: [
     {
-      method: 'GET',
       prefix: '/uploads/',
-      // Only names this service issued are served, from its own folder.
-      handle(_req, res, svc, url) {
-        const name = url.pathname.slice('/uploads/'.length);
-        const known = UPLOAD_NAME.test(name) && svc.db.prepare('SELECT 1 FROM avatar_uploads WHERE name = ?').get(name);
-        const file = known ? join(uploadsDir(svc), name) : '';
-        if (!file || !existsSync(file)) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        res.writeHead(200, {
-          'content-type': MIME_OF[name.split('.').pop()!],
-          'cache-control': 'public, max-age=86400',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'",
-        });
-        res.end(readFileSync(file));
-      },
+      root: uploadsDir,
+      // Only names this service issued and still keeps are served, from its own folder.
+      allow: (svc, name) => UPLOAD_NAME.test(name) && !!svc.db.prepare('SELECT 1 FROM avatar_uploads WHERE name = ?').get(name),
+      headers: { 'cache-control': 'public, max-age=86400', 'content-security-policy': "default-src 'none'" },
     },
   ],
 };
