@@ -266,4 +266,15 @@ describe('no request holds up the others', () => {
     const { port } = await listening({ headersTimeoutMs: 500, requestTimeoutMs: 1000, keepAliveTimeoutMs: 500 });
     expect(await heldFor(port, send)).toBeLessThan(3000);
   });
+
+  it('connections beyond the cap are refused at once, and the service answers again when one closes', async () => {
+    const { port, url } = await listening({ maxConnections: 2 });
+    const open = () => new Promise<import('node:net').Socket>((ok) => { const c = connect(port, '127.0.0.1', () => ok(c)); });
+    const [a, b] = [await open(), await open()];
+    expect(await heldFor(port, 'GET / HTTP/1.1\r\nHost: x\r\n\r\n')).toBeLessThan(500);
+    a.destroy();
+    b.destroy();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect((await (await fetch(url + 'api/index', { method: 'POST', headers: JSON_TYPE, body: '{}' })).json()) as Injected).toMatchObject({ error_cord: 200 });
+  });
 });
