@@ -107,6 +107,8 @@ describe('accounts journeys', () => {
     j = await startJourney();
     const { page } = j;
     await page.goto(j.url + '#/pages/login/register/register');
+    // The app has started before its address changes again (a change during start-up is lost).
+    await topScreen(page).getByText('新用户注册').waitFor();
     // An account made through the service, so the journey starts at the sign-in screen.
     await j.shop.call('register_send_sms', { phone: PHONE });
     const regCode = j.shop.sms.lastCode(PHONE, 'register');
