@@ -189,6 +189,10 @@ describe('no request holds up the others', () => {
     return times.sort((a, b) => a - b);
   }
   const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
+  /** The usual time of `index` on this machine just now, idle: other test files share the CPUs. */
+  async function usualIndexTime(url: string): Promise<number> {
+    return median(await indexTimesWhile(url, new Promise((ok) => setTimeout(ok, 200))));
+  }
 
   it('a multipart body of 800 KB of repeated boundaries is refused while other requests are answered within 100 ms', async () => {
     const { shop, url, port } = await listening();
@@ -219,10 +223,11 @@ describe('no request holds up the others', () => {
         req.write(chunk);
       }, 25);
     });
+    const usual = await usualIndexTime(url);
     const started = performance.now();
     const times = await indexTimesWhile(url, Promise.all([upload, allSent]));
-    // Typically within 100 ms; the slowest may meet other test files busy on the same machine.
-    expect(median(times)).toBeLessThan(100);
+    // Within 100 ms of the usual time; the slowest may meet other test files busy beside this one.
+    expect(median(times)).toBeLessThan(usual + 100);
     expect(times.at(-1)).toBeLessThan(1000);
     expect(await upload).toMatchObject({ error_cord: 400, msg: '上传内容格式错误' });
     expect(performance.now() - started).toBeLessThan(3000);
@@ -230,6 +235,7 @@ describe('no request holds up the others', () => {
 
   it('200 sign-ins at once with made-up phones hash on the thread pool, not on the thread that answers', async () => {
     const { url } = await listening({ signInPerSourcePerMinute: 1000 });
+    const usual = await usualIndexTime(url);
     const logins = Promise.all(
       Array.from({ length: 200 }, (_, i) =>
         fetch(url + 'api/login', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ phone: `137${String(i).padStart(8, '0')}`, pwd: 'whatever1' }) }).then((r) => r.json()),
@@ -238,7 +244,7 @@ describe('no request holds up the others', () => {
     // Hashing on the answering thread would hold index up for 200 × ~20 ms, over 4 s; the bound
     // leaves room for this test's own 200 requests and for other tests running beside it.
     const times = await indexTimesWhile(url, logins);
-    expect(median(times)).toBeLessThan(250);
+    expect(median(times)).toBeLessThan(usual + 250);
     expect(times.at(-1)).toBeLessThan(1000);
     expect(((await logins) as Injected[]).every((e) => e.msg === '手机号或密码错误')).toBe(true);
   });
