@@ -29,7 +29,7 @@ export const pointsPrice = (price: string) => `${price}积分`;
  * an empty page says "已加载完"; every answer stops the pull-down indicator.
  */
 export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Record<Z, GoodsZone>, first: Z) {
-  const state = reactive({ zone: first });
+  const state = reactive({ zone: first as number });
   const stop = () => ctx.stopPullDownRefresh();
   const paged = createPagedList(ctx, {
     endpoint: () => zones[state.zone as Z].endpoint,
