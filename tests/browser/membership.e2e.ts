@@ -35,6 +35,47 @@ async function paidOrder(u: { id: number; token: string }): Promise<void> {
 }
 
 describe('membership', () => {
+  it('buys a card on the simulated WeChat page and then shows the member card with its verification code', async () => {
+    const { context, page } = j;
+    const u = await shopper(page, '13700137100');
+    await page.goto(`${j.url}#${MEMBER}`);
+    const cards = topScreen(page).getByTestId('vip-cards');
+    await cards.getByText('￥99.00').waitFor();
+    expect(await topScreen(page).getByText('邀请好友').count()).toBe(0);
+    await topScreen(page).getByTestId('member-text').getByText('会员说明').waitFor();
+    expect(await cards.getByText('右划查看其他').count()).toBe(3);
+    await shot(page, 'centre');
+    await cards.getByRole('button', { name: '立即开通' }).first().click();
+
+    await page.getByText('请选择支付方式').waitFor();
+    expect(new URL(page.url()).hash).toBe(`#/pages/index/member/payment/payment?order_id=vip1`);
+    expect(await topScreen(page).locator('.way').allTextContents()).toEqual(['微信支付']);
+    expect(await topScreen(page).getByTestId('checkout-address').count()).toBe(0);
+    await shot(page, 'payment');
+    const popup = context.waitForEvent('page');
+    await topScreen(page).getByRole('button', { name: '确认支付' }).click();
+    const payPage = await popup;
+    await payPage.getByText('微信支付（模拟）').waitFor();
+    expect(await payPage.getByText('￥99.00').count()).toBe(1);
+    await payPage.getByRole('button', { name: '确认支付' }).click();
+    await payPage.getByText('支付成功').waitFor();
+    await payPage.close();
+    await page.locator('.me').waitFor();
+    expect(j.calls.filter((c) => c.endpoint === 'order_to_pay').map((c) => c.fields)).toEqual([{ id: 'vip1', pay_way: 1 }]);
+
+    const code = j.shop.db.prepare('SELECT write_code FROM user_vip WHERE user_id = ?').pluck().get(u.id) as string;
+    expect(code).toMatch(/^\d{12}$/);
+    await page.goto(`${j.url}?launch=${encodeURIComponent(`velmora://${MEMBER}`)}`);
+    const card = topScreen(page).getByTestId('member-card');
+    await card.getByText(`核销码：${code}`).waitFor();
+    expect(await card.getByText('已开通').isVisible()).toBe(true);
+    expect(await card.textContent()).toMatch(/有效期至\d{4}-\d\d-\d\d/);
+    expect(await topScreen(page).getByTestId('member-points').textContent()).toContain('积分：0');
+    expect(await topScreen(page).getByTestId('member-text').count()).toBe(0);
+    await topScreen(page).getByText('邀请好友').waitFor();
+    await shot(page, 'member-card');
+  });
+
   it('the member zone opens from a launch link: banner, member goods, the redemption zone and the member centre', async () => {
     const page = await j.context.newPage();
     await shopper(page, '13700137101');
