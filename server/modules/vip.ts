@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
+import { esc, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -181,10 +182,6 @@ export function volumeBoard(db: DB, now: number, days = BOARD_DAYS): Pick<VipDat
   return { x_data, y_data };
 }
 
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
 function cardSvg(card: CardRow, member: boolean): string {
   const h = card.hue;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="360" viewBox="0 0 690 360">
@@ -297,13 +294,7 @@ export const vip: ShopModule = {
           const card = svc.db.prepare('SELECT * FROM vip_cards WHERE id = ?').get(Number(m[2])) as CardRow | undefined;
           if (card) svg = cardSvg(card, m[1] === 'member');
         }
-        if (!svg) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-        res.end(svg);
+        sendSvg(res, svg);
       },
     },
   ],
