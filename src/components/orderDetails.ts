@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen';
 import { statusEntry, type StatusTable } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 // The order-details rule shared by the shop's, the points' and the task order details: load
 // `data.order` once, title from the status table, the address and remark texts, copying the order
@@ -52,6 +53,8 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
   }
 
   const orderId = () => state.order?.id ?? state.id;
+  /** Delete and buy-again: one request per tap. */
+  const acting = createInFlight();
 
   return {
     state,
@@ -64,13 +67,13 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
       void ctx.device.setClipboard(asText(state.order?.order_no));
     },
     remove(endpoint: string): void {
-      ctx.api.post(endpoint, { id: orderId() }).then((res) => {
+      sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
       });
     },
     again(endpoint: string): void {
-      ctx.api.post(endpoint, { id: orderId() }).then((res) => ctx.feedback.toast(res.msg));
+      sendOnce(ctx, acting, endpoint, { id: orderId() })?.then((res) => ctx.feedback.toast(res.msg));
     },
   };
 }
