@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
-import type { UserVipInfo, VipCard, VipDataBoard, VipGoodsRow } from '../../src/api';
+import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
 import type { Ctx, ShopModule } from '../context';
+import { contract } from '../contract';
 import type { DB } from '../db';
 import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
 import { Refusal } from '../envelope';
@@ -255,11 +256,11 @@ export const vip: ShopModule = {
     const addGoods = svc.db.prepare('INSERT INTO vip_goods (goods_id, sort) VALUES (?, ?)');
     ids.forEach((id, i) => addGoods.run(id, i));
   },
-  handlers: {
-    vip_card: (c): { list: VipCard[] } => ({
+  handlers: contract({
+    vip_card: (c) => ({
       list: cards(c.db).map((card) => ({ id: cardWireId(card.id), image: `${MEDIA}card/${card.id}.svg`, price: yuan(card.price_cents), title: card.title })),
     }),
-    user_vip_info: (c): { user_vip_info: UserVipInfo } => ({ user_vip_info: info(c.db, c.user().id, c.now()) }),
+    user_vip_info: (c) => ({ user_vip_info: info(c.db, c.user().id, c.now()) }),
     vip_goods: (c) => {
       const page = c.page();
       const total = c.db.prepare('SELECT COUNT(*) FROM vip_goods v JOIN goods g ON g.id = v.goods_id').pluck().get() as number;
@@ -274,14 +275,14 @@ export const vip: ShopModule = {
     },
     vip_advert: () => ({ image: `${MEDIA}advert.svg` }),
     // The board is the shop's; only the bonus figure is the caller's (zero for a visitor).
-    vip_data_board: (c): VipDataBoard => {
+    vip_data_board: (c) => {
       const now = c.now();
       const u = c.token ? c.user() : null;
       const m = u ? membership(c.db, u.id) : undefined;
       const bonus = m && m.expires_at > now ? (c.db.prepare('SELECT daily_bonus FROM vip_cards WHERE id = ?').pluck().get(m.card_id) as number) : 0;
       return { ...volumeBoard(c.db, now), today_bonus_score: bonus };
     },
-  },
+  }),
   routes: [
     {
       method: 'GET',
