@@ -52,9 +52,11 @@ describe('membership cards', () => {
     expect((await fetch(`${base}/media-vip/card/99.svg`)).status).toBe(404);
   });
 
-  it('a new user has no membership; a visitor must sign in', async () => {
-    expect(await infoOf()).toEqual({ vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 });
-    await expect(shop.call('user_vip_info', {})).resolves.toMatchObject({ error_cord: 1002 });
+  it('a new user and a visitor have no membership; a token that no longer works is a signed-out session', async () => {
+    const none = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
+    expect(await infoOf()).toEqual(none);
+    expect(await infoOf('')).toEqual(none);
+    await expect(shop.call('user_vip_info', {}, 'expired')).resolves.toMatchObject({ error_cord: 1002 });
   });
 });
 

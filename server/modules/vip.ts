@@ -82,9 +82,11 @@ function newWriteCode(db: DB): string {
   }
 }
 
+const NO_MEMBERSHIP: UserVipInfo = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
+
 function info(db: DB, userId: number, now: number): UserVipInfo {
   const m = membership(db, userId);
-  if (!m) return { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: memberScore() };
+  if (!m) return { ...NO_MEMBERSHIP, score: memberScore() };
   const list = cards(db);
   const active = m.expires_at > now;
   return {
@@ -260,7 +262,9 @@ export const vip: ShopModule = {
     vip_card: (c) => ({
       list: cards(c.db).map((card) => ({ id: cardWireId(card.id), image: `${MEDIA}card/${card.id}.svg`, price: yuan(card.price_cents), title: card.title })),
     }),
-    user_vip_info: (c) => ({ user_vip_info: info(c.db, c.user().id, c.now()) }),
+    // A visitor who never signed in sees the cards on offer; only a token that no longer works is
+    // a signed-out session (1002).
+    user_vip_info: (c) => ({ user_vip_info: c.token ? info(c.db, c.user().id, c.now()) : NO_MEMBERSHIP }),
     vip_goods: (c) => {
       const page = c.page();
       const total = c.db.prepare('SELECT COUNT(*) FROM vip_goods v JOIN goods g ON g.id = v.goods_id').pluck().get() as number;
