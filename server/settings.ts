@@ -6,6 +6,8 @@ export interface Settings {
   linkTel: string;
   /** Minutes an order waits for payment before it closes. */
   payTimeoutMinutes: number;
+  /** Hours a group gathers members before it fails and is refunded. */
+  groupHours: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** A request must bring its headers within this many ms, and all of it within `requestTimeoutMs`. */
@@ -68,6 +70,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoBalanceCents: num(env.VELMORA_DEMO_BALANCE_CENTS, 100000),
     linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
     payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
+    groupHours: num(env.VELMORA_GROUP_HOURS, 24),
     dataDir: env.VELMORA_DATA_DIR ?? 'data',
     headersTimeoutMs: num(env.VELMORA_HEADERS_TIMEOUT_MS, 5000),
     requestTimeoutMs: num(env.VELMORA_REQUEST_TIMEOUT_MS, 10000),
