@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import type { Fields } from '@/utils/http';
 import { asList, asRecord, asText } from '@/utils/safe';
-import { createPagedList } from './pagedList';
+import { createPagedList, listScreenReactions } from './pagedList';
 
 /** One zone of a goods grid: where its rows come from and how a price reads. */
 export interface GoodsZone {
@@ -26,20 +26,18 @@ export const pointsPrice = (price: string) => `${price}积分`;
 /**
  * A goods grid with zones that share it (member goods and redemptions, purchases and
  * redemptions): choosing a zone makes it current at once and starts its list again at page 1;
- * an empty page says "已加载完"; every answer stops the pull-down indicator.
+ * an empty page says "已加载完" and keeps the page number; every answer stops the pull-down
+ * indicator.
  */
 export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Record<Z, GoodsZone>, first: Z) {
   const state = reactive({ zone: first as number });
-  const stop = () => ctx.stopPullDownRefresh();
   const paged = createPagedList(ctx, {
     endpoint: () => zones[state.zone as Z].endpoint,
     fields: () => zones[state.zone as Z].fields ?? {},
-    onAnswer: (res) => {
-      stop();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
-    },
-    onRefused: stop,
-    onNoAnswer: stop,
+    // The end of the grid asks again after an empty page; a refusal keeps the screen.
+    keepOpen: true,
+    ...listScreenReactions(ctx),
+    onRefused: () => ctx.stopPullDownRefresh(),
   });
 
   return {

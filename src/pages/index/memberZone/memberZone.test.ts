@@ -41,12 +41,12 @@ describe('member zone', () => {
 
   it('pages on at the end; an empty page says 已加载完 and keeps the page number', async () => {
     const { app, m } = await open();
-    m.onReachBottom();
-    await app.settle();
-    m.onReachBottom();
-    await app.settle();
-    expect(fieldsOf(app.p, 'vip_goods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }]);
-    expect(app.p.feedback.toastTexts()).toEqual(['已加载完']);
+    for (let i = 0; i < 3; i++) {
+      m.onReachBottom();
+      await app.settle();
+    }
+    expect(fieldsOf(app.p, 'vip_goods')).toEqual([{ page: 1 }, { page: 2 }, { page: 3 }, { page: 3 }]);
+    expect(app.p.feedback.toastTexts()).toEqual(['已加载完', '已加载完']);
     expect(m.grid.list.page).toBe(3);
     expect(m.grid.cells()).toHaveLength(3);
   });
