@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
+import { issueToken } from '../domain/users';
 import { addAddress, norms } from './purchase.fixtures';
 
 let shop: TestShop;
@@ -113,6 +114,8 @@ describe('buying a membership', () => {
     await confirm(await payLink('vip2'));
     const code = (await infoOf()).write_code;
     shop.tick(366 * DAY);
+    // A year on, the shopper signs in again.
+    me.token = issueToken(shop.db, me.id, shop.svc.now());
     expect(await infoOf()).toMatchObject({ vip_level: 2, vip_status: 2, vip_exp_time_txt: '已于2027-12-01到期', write_code: code });
     await confirm(await payLink('vip1'));
     expect(await infoOf()).toMatchObject({ vip_level: 1, vip_status: 1, vip_exp_time_txt: '有效期至2028-12-01', write_code: code });
