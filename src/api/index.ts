@@ -33,3 +33,4 @@ export * from './profile';
 export * from './promotion';
 export * from './groups';
 export * from './points';
+export * from './vip';

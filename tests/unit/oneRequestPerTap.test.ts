@@ -64,6 +64,13 @@ const ROWS: Row[] = [
     endpoint: 'order_to_pay',
   },
   {
+    button: '会员收银台 确认支付',
+    route: '/pages/index/member/payment/payment',
+    query: { order_id: 'vip2' },
+    tap: (m) => m.confirm(),
+    endpoint: 'order_to_pay',
+  },
+  {
     button: '购物车 删除',
     route: '/pages/tabbar/tab3/tab3',
     answers: { cart_list: ok([{ id: 3, goods_num: 1, goods: { id: 5, title: '酒', image: '', price: '10.00' } }]) },
