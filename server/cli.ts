@@ -6,6 +6,7 @@ import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
+import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
 import { loadSettings } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
@@ -19,7 +20,16 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
   refunds                 待审核的售后申请
   refund-ok <申请编号>     同意售后申请，退款到余额
-  refund-fail <申请编号>   拒绝售后申请`;
+  refund-fail <申请编号>   拒绝售后申请
+  tasks                   最近的申购订单
+  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额`;
+
+const TASK_STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 1: '待付款', 2: '待结算' };
+
+function taskLine(o: TaskOrderRow): string {
+  const status = o.settled_at !== null ? '已结算' : (TASK_STATUS_TEXT[o.status] ?? o.status);
+  return `${o.order_no}  ${status}  ￥${yuan(o.total_cents)}  ${o.title} ${o.norms_name} ×${o.num}  ${timeText(o.created_at)}`;
+}
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -71,6 +81,15 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       }
       case 'refund-fail':
         return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, refundId(), now).id}` };
+      case 'tasks': {
+        const rows = recentTaskOrders(db);
+        return { code: 0, out: rows.length ? rows.map(taskLine).join('\n') : '还没有申购订单' };
+      }
+      case 'tasks-settle': {
+        const done = settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
+        const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
+        return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
+      }
       default:
         return { code: 2, out: USAGE };
     }

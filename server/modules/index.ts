@@ -12,6 +12,7 @@ import { orders } from './orders';
 import { payment } from './payment';
 import { profile } from './profile';
 import { promotion } from './promotion';
+import { tasks } from './tasks';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, tasks];

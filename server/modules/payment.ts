@@ -15,6 +15,16 @@ export const PAY_PAGE = '/pay/';
 
 const WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
 
+/**
+ * Orders kept by other modules that `order_to_pay` pays as well (task orders). `owns` tells their
+ * ids from a shop order's id; `pay` answers the call for the signed-in caller.
+ */
+export interface OtherPayable {
+  owns(id: number): boolean;
+  pay(c: Ctx, id: number, payWay: number): unknown;
+}
+export const OTHER_PAYABLES: OtherPayable[] = [];
+
 interface OrderRow {
   id: number;
   order_no: string;
@@ -107,11 +117,12 @@ interface TokenRow {
   used_at: number | null;
 }
 
-function esc(t: string): string {
+export function esc(t: string): string {
   return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-function page(res: ServerResponse, title: string, body: string): void {
+/** A simulated payment-channel page (also used by the task orders' payment page). */
+export function page(res: ServerResponse, title: string, body: string): void {
   res.writeHead(200, {
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
@@ -220,6 +231,9 @@ export const payment: ShopModule = {
       const u = c.user();
       const way = c.int('pay_way', { label: '支付方式' });
       if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
+      const id = c.int('id', { label: '订单', min: 1 });
+      const other = OTHER_PAYABLES.find((p) => p.owns(id));
+      if (other) return other.pay(c, id, way);
       const o = payableOrder(c, u.id);
       if (way === 3) {
         payByBalance(c, o);

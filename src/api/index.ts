@@ -30,3 +30,4 @@ export * from './accounts';
 export * from './cart';
 export * from './orders';
 export * from './profile';
+export * from './tasks';

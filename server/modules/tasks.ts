@@ -1,0 +1,581 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
+import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
+import type { DB } from '../db';
+import { newOrderNo, timeText } from '../domain/orders';
+import { Refusal, reply } from '../envelope';
+import { cents, yuan } from '../money';
+import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
+import { notify } from './messages';
+import { esc, OTHER_PAYABLES, page } from './payment';
+
+export const TASK_STATUS = { CANCELLED: -1, UNPAID: 1, PAID: 2 } as const;
+
+/**
+ * Task order ids start above this, so that `order_to_pay`, which names an order by id alone,
+ * tells a task order from a shop order.
+ */
+export const TASK_ORDER_ID_BASE = 900_000_000;
+export const TASK_PAY_PAGE = '/taskpay/';
+export const TASK_MEDIA = '/task-media/';
+
+const PAGE_SIZE = 10;
+const MAX_MEMO = 200;
+const SWEEP_MS = 60_000;
+
+interface TaskRowDb {
+  id: number;
+  title: string;
+  unit: string;
+  ratio_bp: number;
+  params_title: string;
+  params: string;
+  detail: string;
+  hue: number;
+  on_sale: number;
+}
+
+interface NormRowDb {
+  id: number;
+  task_id: number;
+  name: string;
+  price_cents: number;
+  stock: number;
+  buy_limit: number;
+}
+
+export interface TaskOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  status: number;
+  task_id: number;
+  norms_id: number;
+  title: string;
+  norms_name: string;
+  image: string;
+  price_cents: number;
+  num: number;
+  total_cents: number;
+  ratio_bp: number;
+  memo: string;
+  pay_way: number;
+  created_at: number;
+  pay_deadline: number;
+  paid_at: number | null;
+  settle_due: number | null;
+  settled_at: number | null;
+  profit_cents: number;
+  closed_at: number | null;
+  deleted: number;
+}
+
+/** A share in basis points of a percent (500 = 5 %) of an amount, half a cent rounded up, once. */
+export function profitCents(totalCents: number, ratioBp: number): number {
+  return Math.floor((totalCents * ratioBp * 2 + 10000) / 20000);
+}
+
+/** "5" or "2.5" (percent, up to two decimals) in hundredths of a percent. */
+function ratioBp(text: string): number {
+  return cents(text);
+}
+
+const taskImage = (id: number, view = 1) => `${TASK_MEDIA}task/${id}.svg${view > 1 ? `?view=${view}` : ''}`;
+
+function taskById(db: DB, id: number): TaskRowDb {
+  const t = db.prepare('SELECT * FROM tasks WHERE id = ? AND on_sale = 1').get(id) as TaskRowDb | undefined;
+  if (!t) throw new Refusal('该申购已结束');
+  return t;
+}
+
+function normsOf(db: DB, taskId: number): NormRowDb[] {
+  return db.prepare('SELECT * FROM task_norms WHERE task_id = ? ORDER BY id').all(taskId) as NormRowDb[];
+}
+
+/** The task, spec and quantity a confirm or submit names, checked against limit and stock. */
+function pick(c: Ctx): { t: TaskRowDb; n: NormRowDb; num: number } {
+  const t = taskById(c.db, c.int('task_id', { label: '申购', min: 1 }));
+  const normsId = c.int('task_norms_id', { label: '规格', min: 1 });
+  const n = c.db.prepare('SELECT * FROM task_norms WHERE id = ? AND task_id = ?').get(normsId, t.id) as NormRowDb | undefined;
+  if (!n) throw new Refusal('规格不存在');
+  const num = c.int('task_num', { label: '购买数量' });
+  if (num < 1) throw new Refusal('请输入购买数量');
+  if (num > n.buy_limit) throw new Refusal(`该规格每单限购${n.buy_limit}件`);
+  if (num > n.stock) throw new Refusal('库存不足');
+  return { t, n, num };
+}
+
+function taskLine(t: TaskRowDb, n: NormRowDb, num: number): TaskLine {
+  return { id: t.id, image: taskImage(t.id), title: t.title, task_num: num, task_norms: n.name, task_norms_id: n.id };
+}
+
+/** Unpaid task orders whose time to pay ran out are cancelled and their stock returned. */
+export function expireTaskOrders(db: DB, now: number): number {
+  const due = db.prepare('SELECT id FROM task_orders WHERE status = ? AND pay_deadline <= ?').pluck().all(TASK_STATUS.UNPAID, now) as number[];
+  let n = 0;
+  for (const id of due) if (cancelUnpaid(db, id, now, null)) n++;
+  return n;
+}
+
+/** Unpaid → cancelled with its stock back, in one transaction; false when no longer unpaid. */
+function cancelUnpaid(db: DB, id: number, now: number, userId: number | null): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM task_orders WHERE id = ?').get(id) as TaskOrderRow | undefined;
+    if (!o || (userId !== null && o.user_id !== userId)) return false;
+    const done = db.prepare('UPDATE task_orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(TASK_STATUS.CANCELLED, now, id, TASK_STATUS.UNPAID);
+    if (done.changes !== 1) return false;
+    db.prepare('UPDATE task_norms SET stock = stock + ? WHERE id = ?').run(o.num, o.norms_id);
+    return true;
+  }).immediate();
+}
+
+function ownOrder(c: Ctx, userId: number): TaskOrderRow {
+  const id = c.int('id', { label: '订单', min: 1 });
+  expireTaskOrders(c.db, c.now());
+  const o = c.db.prepare('SELECT * FROM task_orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as TaskOrderRow | undefined;
+  if (!o) throw new Refusal('订单不存在');
+  return o;
+}
+
+function unpaidRefusal(o: TaskOrderRow): Refusal {
+  return new Refusal(o.status === TASK_STATUS.CANCELLED ? '订单已取消' : '订单已支付，请勿重复支付');
+}
+
+function summary(o: TaskOrderRow): TaskOrderSummary {
+  return {
+    id: o.id,
+    order_status: o.status as TaskOrderSummary['order_status'],
+    settle_status: o.settled_at === null ? 0 : 1,
+    goods: [{ task_image: o.image, task_name: `${o.title} ${o.norms_name}`, total_num: o.num, task_price: yuan(o.price_cents) }],
+    create_time: timeText(o.created_at),
+    pay_price: yuan(o.total_cents),
+  };
+}
+
+function detail(o: TaskOrderRow): TaskOrderDetail {
+  return {
+    ...summary(o),
+    order_no: o.order_no,
+    pay_time: timeText(o.paid_at),
+    pay_way: o.paid_at === null ? 0 : o.pay_way,
+    finish_time: timeText(o.settled_at),
+    memo: o.memo,
+    total_price: yuan(o.total_cents),
+    profit_price: yuan(o.settled_at === null ? profitCents(o.total_cents, o.ratio_bp) : o.profit_cents),
+  };
+}
+
+/** Which orders a tab lists: 0 all, 1 unpaid, 2 paid and waiting for settlement, 3 settled. */
+const TAB_WHERE: Record<number, string> = {
+  0: '',
+  1: `AND status = ${TASK_STATUS.UNPAID}`,
+  2: `AND status = ${TASK_STATUS.PAID} AND settled_at IS NULL`,
+  3: `AND status = ${TASK_STATUS.PAID} AND settled_at IS NOT NULL`,
+};
+
+/** Unpaid → paid. False when the order is no longer payable (paid meanwhile, cancelled, overdue). */
+function markTaskPaid(db: DB, o: TaskOrderRow, payWay: number, now: number, settleMinutes: number): boolean {
+  const r = db
+    .prepare('UPDATE task_orders SET status = ?, pay_way = ?, paid_at = ?, settle_due = ? WHERE id = ? AND status = ? AND pay_deadline > ?')
+    .run(TASK_STATUS.PAID, payWay, now, now + settleMinutes * 60_000, o.id, TASK_STATUS.UNPAID, now);
+  if (r.changes !== 1) return false;
+  notify(db, o.user_id, 1, '申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`, now);
+  return true;
+}
+
+export interface Settled {
+  order_no: string;
+  user_id: number;
+  profit_cents: number;
+}
+
+/**
+ * Pays the earning of paid, unsettled task orders into their buyers' balance, with a balance
+ * record and a message: those due by `now`, or all of them with `all`, or the one named by
+ * `orderNo`. Each order is settled in its own immediate transaction and only if it is still
+ * unsettled, so runs at the same time, in one process or several, settle an order once.
+ */
+export function settleTaskOrders(db: DB, now: number, opts: { all?: boolean; orderNo?: string } = {}): Settled[] {
+  let ids: number[];
+  if (opts.orderNo !== undefined) {
+    const o = db.prepare('SELECT * FROM task_orders WHERE order_no = ?').get(opts.orderNo) as TaskOrderRow | undefined;
+    if (!o) throw new Refusal(`没有申购订单 ${opts.orderNo}`);
+    if (o.status !== TASK_STATUS.PAID) throw new Refusal(`申购订单 ${o.order_no} 尚未支付，不能结算`);
+    if (o.settled_at !== null) throw new Refusal(`申购订单 ${o.order_no} 已结算`);
+    ids = [o.id];
+  } else {
+    ids = db
+      .prepare(`SELECT id FROM task_orders WHERE status = ? AND settled_at IS NULL ${opts.all ? '' : 'AND settle_due <= ?'} ORDER BY id`)
+      .pluck()
+      .all(...(opts.all ? [TASK_STATUS.PAID] : [TASK_STATUS.PAID, now])) as number[];
+  }
+  const settled: Settled[] = [];
+  const settleOne = db.transaction((id: number): Settled | null => {
+    const o = db.prepare('SELECT * FROM task_orders WHERE id = ?').get(id) as TaskOrderRow;
+    const profit = profitCents(o.total_cents, o.ratio_bp);
+    const done = db
+      .prepare('UPDATE task_orders SET settled_at = ?, profit_cents = ? WHERE id = ? AND status = ? AND settled_at IS NULL')
+      .run(now, profit, id, TASK_STATUS.PAID);
+    if (done.changes !== 1) return null;
+    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(profit, o.user_id);
+    db.prepare('INSERT INTO balance_records (user_id, amount_cents, memo, source, source_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      o.user_id,
+      profit,
+      `申购收益（订单${o.order_no}）`,
+      'task_order',
+      o.id,
+      now,
+    );
+    notify(db, o.user_id, 1, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now);
+    return { order_no: o.order_no, user_id: o.user_id, profit_cents: profit };
+  });
+  for (const id of ids) {
+    const s = settleOne.immediate(id);
+    if (s) settled.push(s);
+  }
+  return settled;
+}
+
+export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
+  return db.prepare('SELECT * FROM task_orders ORDER BY id DESC LIMIT ?').all(limit) as TaskOrderRow[];
+}
+
+// The simulated WeChat Pay page of a task order, reached by a single-use token.
+
+function tokenOf(url: URL): string | null {
+  const m = /^\/taskpay\/([0-9a-f]{48})$/.exec(url.pathname);
+  return m ? m[1] : null;
+}
+
+function tokenOrder(svc: Services, token: string | null): TaskOrderRow | string {
+  if (!token) return '支付链接无效';
+  expireTaskOrders(svc.db, svc.now());
+  const t = svc.db.prepare('SELECT order_id, used_at FROM task_pay_tokens WHERE token_hash = ?').get(hashToken(token)) as
+    | { order_id: number; used_at: number | null }
+    | undefined;
+  if (!t) return '支付链接无效';
+  if (t.used_at !== null) return '该支付链接已使用';
+  const o = svc.db.prepare('SELECT * FROM task_orders WHERE id = ? AND deleted = 0').get(t.order_id) as TaskOrderRow | undefined;
+  if (!o) return '订单不存在';
+  if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o).msg;
+  return o;
+}
+
+function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+  const o = tokenOrder(svc, tokenOf(url));
+  if (typeof o === 'string') return page(res, '支付', `<h1>无法支付</h1><p>${esc(o)}</p>`);
+  page(
+    res,
+    '微信支付（模拟）',
+    `<h1>微信支付（模拟）</h1>
+<div class="amount">￥${yuan(o.total_cents)}</div>
+<div class="row"><span>商户</span><span>Velmora 申购</span></div>
+<div class="row"><span>订单号</span><span>${esc(o.order_no)}</span></div>
+<form method="post"><button type="submit">确认支付</button></form>
+<p class="note">演示环境：确认后申购订单即标记为已支付，不会产生真实扣款。</p>`,
+  );
+}
+
+function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+  req.resume();
+  const token = tokenOf(url);
+  const o = tokenOrder(svc, token);
+  if (typeof o === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(o)}</p>`);
+  const now = svc.now();
+  const paid = svc.db.transaction(() => {
+    const used = svc.db.prepare('UPDATE task_pay_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hashToken(token!));
+    return used.changes === 1 && markTaskPaid(svc.db, o, 1, now, svc.settings.taskSettleMinutes);
+  })();
+  if (!paid) return page(res, '支付', '<h1>支付未完成</h1><p>该支付链接已使用或订单已变化</p>');
+  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看申购订单。</p>`);
+}
+
+function taskSvg(title: string, hue: number, view: number): string {
+  const bg = `hsl(${hue},40%,${view === 1 ? 93 : view === 2 ? 88 : 84}%)`;
+  const glass = `hsl(${hue},50%,35%)`;
+  const short = esc([...title.split(' ')[0]].slice(0, 6).join(''));
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+<rect width="400" height="400" fill="${bg}"/>
+<ellipse cx="200" cy="360" rx="90" ry="12" fill="rgba(0,0,0,.12)"/>
+<rect x="182" y="40" width="36" height="72" rx="6" fill="${glass}"/>
+<path d="M182 108 Q130 132 130 168 L130 344 Q130 360 146 360 L254 360 Q270 360 270 344 L270 168 Q270 132 218 108 Z" fill="${glass}"/>
+<rect x="142" y="200" width="116" height="96" rx="6" fill="#fff"/>
+<text x="200" y="240" font-size="18" text-anchor="middle" fill="${glass}" font-family="sans-serif">Velmora</text>
+<text x="200" y="272" font-size="15" text-anchor="middle" fill="#333" font-family="sans-serif">${short}</text>
+<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/>
+<text x="54" y="42" font-size="17" text-anchor="middle" fill="#fff" font-family="sans-serif">申购</text>
+</svg>`;
+}
+
+function taskDetailSvg(title: string, hue: number, part: number): string {
+  const lines = part === 1 ? ['限量申购', title.split(' ')[0]] : ['结算说明', '支付后等待结算，收益计入余额'];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="460" viewBox="0 0 750 460">
+<rect width="750" height="460" fill="hsl(${hue},35%,${part === 1 ? 92 : 88}%)"/>
+<rect x="40" y="40" width="670" height="380" rx="20" fill="#fff"/>
+<text x="375" y="200" font-size="44" text-anchor="middle" fill="hsl(${hue},50%,35%)" font-family="sans-serif">${esc(lines[0])}</text>
+<text x="375" y="280" font-size="30" text-anchor="middle" fill="#555" font-family="sans-serif">${esc(lines[1])}</text>
+</svg>`;
+}
+
+function bannerSvg(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
+<defs><linearGradient id="b" x1="0" x2="1"><stop offset="0" stop-color="#b3262d"/><stop offset="1" stop-color="#f0803c"/></linearGradient></defs>
+<rect width="750" height="320" fill="url(#b)"/>
+<circle cx="640" cy="160" r="120" fill="rgba(255,255,255,.14)"/>
+<text x="50" y="150" font-size="60" fill="#fff" font-family="sans-serif" font-weight="bold">${esc('限量申购')}</text>
+<text x="52" y="215" font-size="30" fill="#ffe7c2" font-family="sans-serif">${esc('每单限购 · 支付后结算收益')}</text>
+</svg>`;
+}
+
+function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+  let svg: string | null = null;
+  if (url.pathname === `${TASK_MEDIA}banner.svg`) svg = bannerSvg();
+  const m = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
+  if (m) {
+    const t = svc.db.prepare('SELECT title, hue FROM tasks WHERE id = ?').get(Number(m[2])) as { title: string; hue: number } | undefined;
+    if (t) svg = m[1] === 'task' ? taskSvg(t.title, t.hue, Number(url.searchParams.get('view') ?? 1)) : taskDetailSvg(t.title, t.hue, Number(m[3] ?? 1));
+  }
+  if (!svg) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('未找到');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+  res.end(svg);
+}
+
+function seedTasks(svc: Services): void {
+  const db = svc.db;
+  db.prepare('INSERT INTO task_adverts (id, text, image) VALUES (1, ?, ?)').run(TASK_ADVERT_TEXT, `${TASK_MEDIA}banner.svg`);
+  const insTask = db.prepare('INSERT INTO tasks (title, unit, ratio_bp, params_title, params, detail, hue, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  const setDetail = db.prepare('UPDATE tasks SET detail = ? WHERE id = ?');
+  const insNorm = db.prepare('INSERT INTO task_norms (task_id, name, price_cents, stock, buy_limit) VALUES (?, ?, ?, ?, ?)');
+  TASKS.forEach((t, i) => {
+    const params = t.params.map(([title, content]) => ({ title, content }));
+    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), t.params.map(([k]) => k).join(' · '), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
+    setDetail.run(
+      `<p>${esc(t.title)}，限量申购。</p><p><img src="${TASK_MEDIA}detail/${id}-1.svg" alt=""></p><p>支付后等待结算。</p><p><img src="${TASK_MEDIA}detail/${id}-2.svg" alt=""></p>`,
+      id,
+    );
+    for (const n of t.norms) insNorm.run(id, n.name, cents(n.price), n.stock, n.buy_limit);
+  });
+}
+
+function payTaskOrder(c: Ctx, id: number, payWay: number): unknown {
+  const u = c.user();
+  if (payWay !== 1) throw new Refusal('申购订单仅支持微信支付');
+  expireTaskOrders(c.db, c.now());
+  const o = c.db.prepare('SELECT * FROM task_orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, u.id) as TaskOrderRow | undefined;
+  if (!o) throw new Refusal('订单不存在');
+  if (o.status !== TASK_STATUS.UNPAID) throw unpaidRefusal(o);
+  const token = randomBytes(24).toString('hex');
+  c.db.prepare('INSERT INTO task_pay_tokens (token_hash, order_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), o.id, c.now());
+  const payRequest = { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: TASK_PAY_PAGE + token };
+  return reply({ payRequest }, '请在打开的页面中完成支付');
+}
+
+OTHER_PAYABLES.push({ owns: (id) => id > TASK_ORDER_ID_BASE, pay: payTaskOrder });
+
+export const tasks: ShopModule = {
+  name: 'tasks',
+  migrations: [
+    {
+      id: 'tasks-001',
+      sql: `
+        CREATE TABLE task_adverts (id INTEGER PRIMARY KEY, text TEXT NOT NULL, image TEXT NOT NULL);
+        CREATE TABLE tasks (
+          id INTEGER PRIMARY KEY,
+          title TEXT NOT NULL,
+          unit TEXT NOT NULL,
+          ratio_bp INTEGER NOT NULL CHECK (ratio_bp >= 0),
+          params_title TEXT NOT NULL DEFAULT '',
+          params TEXT NOT NULL DEFAULT '[]',
+          detail TEXT NOT NULL DEFAULT '',
+          hue INTEGER NOT NULL DEFAULT 0,
+          on_sale INTEGER NOT NULL DEFAULT 1,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE task_norms (
+          id INTEGER PRIMARY KEY,
+          task_id INTEGER NOT NULL REFERENCES tasks(id),
+          name TEXT NOT NULL,
+          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+          stock INTEGER NOT NULL CHECK (stock >= 0),
+          buy_limit INTEGER NOT NULL CHECK (buy_limit > 0)
+        );
+        CREATE INDEX task_norms_task ON task_norms(task_id);
+        CREATE TABLE task_orders (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_no TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          status INTEGER NOT NULL DEFAULT 1,
+          task_id INTEGER NOT NULL REFERENCES tasks(id),
+          norms_id INTEGER NOT NULL REFERENCES task_norms(id),
+          title TEXT NOT NULL,
+          norms_name TEXT NOT NULL,
+          image TEXT NOT NULL,
+          price_cents INTEGER NOT NULL,
+          num INTEGER NOT NULL CHECK (num > 0),
+          total_cents INTEGER NOT NULL,
+          ratio_bp INTEGER NOT NULL,
+          memo TEXT NOT NULL DEFAULT '',
+          pay_way INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          pay_deadline INTEGER NOT NULL,
+          paid_at INTEGER,
+          settle_due INTEGER,
+          settled_at INTEGER,
+          profit_cents INTEGER NOT NULL DEFAULT 0,
+          closed_at INTEGER,
+          deleted INTEGER NOT NULL DEFAULT 0
+        );
+        INSERT INTO sqlite_sequence (name, seq) VALUES ('task_orders', ${TASK_ORDER_ID_BASE});
+        CREATE INDEX task_orders_user ON task_orders(user_id, status);
+        CREATE INDEX task_orders_settle ON task_orders(status, settled_at, settle_due);
+        CREATE TABLE task_pay_tokens (
+          token_hash TEXT PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES task_orders(id),
+          created_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE TABLE balance_records (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          amount_cents INTEGER NOT NULL,
+          memo TEXT NOT NULL,
+          source TEXT NOT NULL,
+          source_id INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (source, source_id)
+        );
+        CREATE INDEX balance_records_user ON balance_records(user_id, id);
+      `,
+    },
+  ],
+  seed: seedTasks,
+  start(svc) {
+    const sweep = () => {
+      try {
+        expireTaskOrders(svc.db, svc.now());
+        settleTaskOrders(svc.db, svc.now());
+      } catch (e) {
+        svc.log(`申购订单结算失败: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    };
+    const timer = setInterval(sweep, SWEEP_MS);
+    timer.unref();
+    return () => clearInterval(timer);
+  },
+  routes: [
+    { method: 'GET', prefix: TASK_MEDIA, handle: serveMedia },
+    { method: 'GET', prefix: TASK_PAY_PAGE, handle: showPayPage },
+    { method: 'POST', prefix: TASK_PAY_PAGE, handle: confirmPayPage },
+  ],
+  handlers: {
+    task_advert: (c) => {
+      const a = c.db.prepare('SELECT text, image FROM task_adverts WHERE id = 1').get() as { text: string; image: string } | undefined;
+      return a ?? { text: '', image: '' };
+    },
+    task_list: (c) => {
+      const page = c.page();
+      const total = c.db.prepare('SELECT COUNT(*) FROM tasks WHERE on_sale = 1').pluck().get() as number;
+      const rows = c.db
+        .prepare(
+          `SELECT t.id, t.title, t.unit, (SELECT MIN(price_cents) FROM task_norms n WHERE n.task_id = t.id) AS price_cents
+           FROM tasks t WHERE t.on_sale = 1 ORDER BY t.sort, t.id LIMIT ? OFFSET ?`,
+        )
+        .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; title: string; unit: string; price_cents: number | null }[];
+      return {
+        list: {
+          data: rows.map((r) => ({ id: r.id, image: taskImage(r.id), title: r.title, price: yuan(r.price_cents ?? 0), unit: r.unit })),
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+          total,
+        },
+      };
+    },
+    task_detail: (c) => {
+      const t = taskById(c.db, c.int('id', { label: '申购', min: 1 }));
+      const norms = normsOf(c.db, t.id);
+      const info: TaskDetail = {
+        id: t.id,
+        slider_image: [1, 2, 3].map((v) => taskImage(t.id, v)),
+        image: taskImage(t.id),
+        title: t.title,
+        price: yuan(Math.min(...norms.map((n) => n.price_cents))),
+        stock: norms.reduce((s, n) => s + n.stock, 0),
+        goods_params_title: t.params_title,
+        goods_params: JSON.parse(t.params) as TaskDetail['goods_params'],
+        detail: t.detail,
+        goods_norms: norms.map((n) => ({ id: n.id, name: n.name, price: yuan(n.price_cents), stock: n.stock, buy_limit: n.buy_limit })),
+        profit_ratio: t.ratio_bp / 100,
+      };
+      return { task_info: info };
+    },
+    task_order_confirm: (c) => {
+      c.user();
+      const { t, n, num } = pick(c);
+      const total = yuan(n.price_cents * num);
+      return { task_list: [taskLine(t, n, num)], order_total_price: total, order_pay_price: total };
+    },
+    task_order_submit: (c) => {
+      const u = c.user();
+      const memo = typeof c.body.memo === 'string' ? c.body.memo.trim() : '';
+      if ([...memo].length > MAX_MEMO) throw new Refusal(`备注不能超过${MAX_MEMO}个字`);
+      const now = c.now();
+      const id = c.db
+        .transaction(() => {
+          const { t, n, num } = pick(c);
+          const taken = c.db.prepare('UPDATE task_norms SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, n.id, num);
+          if (taken.changes !== 1) throw new Refusal('库存不足');
+          return Number(
+            c.db
+              .prepare(
+                `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(newOrderNo(now), u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000)
+              .lastInsertRowid,
+          );
+        })
+        .immediate();
+      return reply({ order_id: id }, '下单成功');
+    },
+    task_order_cash_desk: (c) => {
+      const u = c.user();
+      const o = ownOrder(c, u.id);
+      if (o.status !== TASK_STATUS.UNPAID) throw unpaidRefusal(o);
+      return { payment_time: Math.max(0, Math.floor((o.pay_deadline - c.now()) / 1000)), pay_price: yuan(o.total_cents) };
+    },
+    task_order_list: (c) => {
+      const u = c.user();
+      const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 3 });
+      const page = c.page();
+      expireTaskOrders(c.db, c.now());
+      const where = `user_id = ? AND deleted = 0 ${TAB_WHERE[tab]}`;
+      const total = c.db.prepare(`SELECT COUNT(*) FROM task_orders WHERE ${where}`).pluck().get(u.id) as number;
+      const rows = c.db.prepare(`SELECT * FROM task_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(u.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as TaskOrderRow[];
+      return { list: { data: rows.map(summary), current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total } };
+    },
+    task_order_detail: (c) => {
+      const u = c.user();
+      return { order: detail(ownOrder(c, u.id)) };
+    },
+    task_order_cancel: (c) => {
+      const u = c.user();
+      const o = ownOrder(c, u.id);
+      if (o.status !== TASK_STATUS.UNPAID || !cancelUnpaid(c.db, o.id, c.now(), u.id)) {
+        throw new Refusal(o.status === TASK_STATUS.CANCELLED ? '订单已取消' : '只能取消待付款的订单');
+      }
+      return reply({}, '订单已取消');
+    },
+    task_order_delete: (c) => {
+      const u = c.user();
+      const o = ownOrder(c, u.id);
+      const done = c.db.prepare('UPDATE task_orders SET deleted = 1 WHERE id = ? AND user_id = ? AND status = ? AND deleted = 0').run(o.id, u.id, TASK_STATUS.CANCELLED);
+      if (done.changes !== 1) throw new Refusal('只能删除已取消的订单');
+      return reply({}, '删除成功');
+    },
+  },
+};
