@@ -1,4 +1,5 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
+import { every } from '../jobs';
 import type { DB } from '../db';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
@@ -132,18 +133,7 @@ export const orders: ShopModule = {
       `,
     },
   ],
-  start(svc) {
-    const sweep = () => {
-      try {
-        closeOverdueOrders(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`关闭超时订单失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, CLOSE_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单', () => closeOverdueOrders(svc.db, svc.now())),
   handlers: {
     order_list: (c) => {
       const u = c.user();

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop, type Shop } from '../app';
 import { runCommand } from '../cli';
 import { MemorySms } from '../sms';
@@ -192,6 +192,37 @@ describe('settlement', () => {
     expect(balance()).toBe(before + 1000);
     expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
     expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
+  });
+
+  it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = testShop();
+    try {
+      const buyer = signedInUser(s, '13600000001');
+      const id = await submit(2, buyer.token, s);
+      await payOnPage(s, id, buyer.token);
+      const before = balance(buyer.id, s);
+      s.tick(s.svc.settings.taskSettleMinutes * 60_000 - 1);
+      vi.advanceTimersByTime(60_000);
+      expect(balance(buyer.id, s)).toBe(before);
+      s.tick(1);
+      vi.advanceTimersByTime(60_000);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+      vi.advanceTimersByTime(60_000);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+      s.db.exec('DROP TABLE balance_records');
+      vi.advanceTimersByTime(60_000);
+      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toEqual([]);
+      const another = await submit(1, buyer.token, s);
+      await payOnPage(s, another, buyer.token);
+      s.tick(s.svc.settings.taskSettleMinutes * 60_000);
+      vi.advanceTimersByTime(60_000);
+      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toHaveLength(1);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+    } finally {
+      s.close();
+      vi.useRealTimers();
+    }
   });
 
   it('the operator command settles every paid order now, or one by its number, and never an unpaid one', async () => {

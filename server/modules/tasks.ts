@@ -3,10 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
+import { every } from '../jobs';
 import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
+import { bottleSvg, detailSvg } from './media';
 import { notify } from './messages';
 import { esc, OTHER_PAYABLES, page } from './payment';
 
@@ -291,33 +293,6 @@ function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services
   page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看申购订单。</p>`);
 }
 
-function taskSvg(title: string, hue: number, view: number): string {
-  const bg = `hsl(${hue},40%,${view === 1 ? 93 : view === 2 ? 88 : 84}%)`;
-  const glass = `hsl(${hue},50%,35%)`;
-  const short = esc([...title.split(' ')[0]].slice(0, 6).join(''));
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${bg}"/>
-<ellipse cx="200" cy="360" rx="90" ry="12" fill="rgba(0,0,0,.12)"/>
-<rect x="182" y="40" width="36" height="72" rx="6" fill="${glass}"/>
-<path d="M182 108 Q130 132 130 168 L130 344 Q130 360 146 360 L254 360 Q270 360 270 344 L270 168 Q270 132 218 108 Z" fill="${glass}"/>
-<rect x="142" y="200" width="116" height="96" rx="6" fill="#fff"/>
-<text x="200" y="240" font-size="18" text-anchor="middle" fill="${glass}" font-family="sans-serif">Velmora</text>
-<text x="200" y="272" font-size="15" text-anchor="middle" fill="#333" font-family="sans-serif">${short}</text>
-<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/>
-<text x="54" y="42" font-size="17" text-anchor="middle" fill="#fff" font-family="sans-serif">申购</text>
-</svg>`;
-}
-
-function taskDetailSvg(title: string, hue: number, part: number): string {
-  const lines = part === 1 ? ['限量申购', title.split(' ')[0]] : ['结算说明', '支付后等待结算，收益计入余额'];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="460" viewBox="0 0 750 460">
-<rect width="750" height="460" fill="hsl(${hue},35%,${part === 1 ? 92 : 88}%)"/>
-<rect x="40" y="40" width="670" height="380" rx="20" fill="#fff"/>
-<text x="375" y="200" font-size="44" text-anchor="middle" fill="hsl(${hue},50%,35%)" font-family="sans-serif">${esc(lines[0])}</text>
-<text x="375" y="280" font-size="30" text-anchor="middle" fill="#555" font-family="sans-serif">${esc(lines[1])}</text>
-</svg>`;
-}
-
 function bannerSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
 <defs><linearGradient id="b" x1="0" x2="1"><stop offset="0" stop-color="#b3262d"/><stop offset="1" stop-color="#f0803c"/></linearGradient></defs>
@@ -334,7 +309,10 @@ function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, u
   const m = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
   if (m) {
     const t = svc.db.prepare('SELECT title, hue FROM tasks WHERE id = ?').get(Number(m[2])) as { title: string; hue: number } | undefined;
-    if (t) svg = m[1] === 'task' ? taskSvg(t.title, t.hue, Number(url.searchParams.get('view') ?? 1)) : taskDetailSvg(t.title, t.hue, Number(m[3] ?? 1));
+    const name = t ? t.title.split(' ')[0] : '';
+    const part = Number(m[3] ?? 1);
+    if (t && m[1] === 'task') svg = bottleSvg(name, t.hue, Number(url.searchParams.get('view') ?? 1), 400, 400, '申购');
+    else if (t) svg = detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
   }
   if (!svg) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -454,19 +432,11 @@ export const tasks: ShopModule = {
     },
   ],
   seed: seedTasks,
-  start(svc) {
-    const sweep = () => {
-      try {
-        expireTaskOrders(svc.db, svc.now());
-        settleTaskOrders(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`申购订单结算失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc) =>
+    every(svc, SWEEP_MS, '申购订单结算', () => {
+      expireTaskOrders(svc.db, svc.now());
+      settleTaskOrders(svc.db, svc.now());
+    }),
   routes: [
     { method: 'GET', prefix: TASK_MEDIA, handle: serveMedia },
     { method: 'GET', prefix: TASK_PAY_PAGE, handle: showPayPage },
