@@ -115,6 +115,22 @@ describe('task orders', () => {
     expect(stock(n.id)).toBe(2);
   });
 
+  it('an order that cannot be written takes no stock, and a cancel that cannot return the stock leaves the order unpaid', async () => {
+    const n = firstNorm();
+    shop.db.exec("CREATE TRIGGER no_orders BEFORE INSERT ON task_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failed = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, memo: '' }, me.token);
+    expect(failed.error_cord).toBe(500);
+    expect(stock(n.id)).toBe(n.stock);
+    shop.db.exec('DROP TRIGGER no_orders');
+    const id = await submit(2);
+    shop.db.exec("CREATE TRIGGER no_restock BEFORE UPDATE OF stock ON task_norms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect((await shop.call('task_order_cancel', { id }, me.token)).error_cord).toBe(500);
+    expect([row(id).status, stock(n.id)]).toEqual([1, n.stock - 2]);
+    shop.db.exec('DROP TRIGGER no_restock');
+    await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 200 });
+    expect([row(id).status, stock(n.id)]).toEqual([-1, n.stock]);
+  });
+
   it('cancel only unpaid orders, returning the stock; delete only cancelled ones; another user’s order is out of reach', async () => {
     const n = firstNorm();
     const id = await submit(2);
