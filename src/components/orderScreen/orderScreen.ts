@@ -20,10 +20,10 @@ export function orderScreenFields(): OrderScreenState {
 }
 
 export interface OrderScreenOptions {
-  /** The page event the remark screen publishes. */
-  remarkEvent: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
+  /** The page event the remark screen publishes; none for a screen without a remark row. */
+  remarkEvent?: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
   /** The remark screen, relative to the order screen or absolute. */
-  remarkRoute: string;
+  remarkRoute?: string;
   /** Hear `chooseAddress`; off for screens without an address block. Default on. */
   withAddress?: boolean;
 }
@@ -58,11 +58,11 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
     listen() {
       // Subscribing again is a no-op.
       if (opts.withAddress !== false) ctx.events.subscribe('chooseAddress', (a) => (state.address = asRecord(a)));
-      ctx.events.subscribe(opts.remarkEvent, (text) => (state.remark = asText(text)));
+      if (opts.remarkEvent) ctx.events.subscribe(opts.remarkEvent, (text) => (state.remark = asText(text)));
     },
     back: () => ctx.nav.back(),
     chooseAddress: () => void ctx.nav.push(CHOOSE_ADDRESS),
-    editRemark: () => void ctx.nav.push(opts.remarkRoute),
+    editRemark: () => void (opts.remarkRoute && ctx.nav.push(opts.remarkRoute)),
     /**
      * Sends one submission at a time. On 200: Toast `msg` when `toastOnSuccess`, and 500 ms later
      * replace the screen with `next(data)`; the screen stays busy so that no second order is
