@@ -473,7 +473,7 @@ export const tasks: ShopModule = {
         slider_image: [1, 2, 3].map((v) => taskImage(t.id, v)),
         image: taskImage(t.id),
         title: t.title,
-        price: yuan(Math.min(...norms.map((n) => n.price_cents))),
+        price: yuan(norms.length ? Math.min(...norms.map((n) => n.price_cents)) : 0),
         stock: norms.reduce((s, n) => s + n.stock, 0),
         goods_params_title: t.params_title,
         goods_params: JSON.parse(t.params) as TaskDetail['goods_params'],
