@@ -69,6 +69,10 @@ export interface GoodsDetailsState<G> {
   /** Carousel position, from 0. */
   current: number;
   detailImages: string[];
+  /** A record has arrived; until then no purchase control acts. */
+  loaded: boolean;
+  /** The details never arrived (network, a broken answer): the screen offers a retry. */
+  loadFailed: boolean;
 }
 
 export interface GoodsDetailsOptions<G, X> {
@@ -107,6 +111,8 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
     paramsShown: false,
     current: 0,
     detailImages: [],
+    loaded: false,
+    loadFailed: false,
     ...(opts.extra ?? {}),
   }) as unknown as GoodsDetailsState<G> & X;
   /** A confirm (or cart) request is on its way; a second tap sends nothing. */
@@ -118,27 +124,38 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
     state.normIndex = 0;
     state.norm = state.goods.goods_norms[0] ?? null;
     state.detailImages = detailImageList(asRecord(raw).detail);
+    state.loaded = true;
   }
+
+  let lastLoad: (() => Promise<Loose | null>) | null = null;
 
   /**
    * Posts the details endpoint; on 200 takes the record `pick` finds in `data` and resolves with
    * `data`, otherwise calls `refused` (which shows the Toast) and resolves with null.
    */
   function load(endpoint: string, fields: Fields, pick: (data: Loose) => unknown, refused: (res: Envelope<Loose>) => void): Promise<Loose | null> {
-    return ctx.api.post(endpoint, fields).then((res) => {
+    lastLoad = () => load(endpoint, fields, pick, refused);
+    state.loadFailed = false;
+    return ctx.api.post(endpoint, fields, { onNoAnswer: () => (state.loadFailed = !state.loaded) }).then((res) => {
       if (res.error_cord !== 200) {
         refused(res);
         return null;
       }
       const data = asRecord(res.data) as Loose;
-      take(pick(data));
+      const record = pick(data);
+      // A success without a record is as good as no answer.
+      if (asRecord(record) !== record) {
+        state.loadFailed = !state.loaded;
+        return null;
+      }
+      take(record);
       return data;
     });
   }
 
   /** Prices the order and pushes the order screen with the answer as `dataStr`, closing the pop-up. */
   function preview(o: PreviewOptions): void {
-    if (sending.busy) return;
+    if (sending.busy || !state.loaded) return;
     if (o.signedIn && !requireToken(ctx)) return;
     if (o.emptyNumMsg !== undefined && !(state.num > 0)) return ctx.feedback.toast(o.emptyNumMsg);
     sending.start();
@@ -162,7 +179,11 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
       state.paramsShown = false;
     },
     openNorms(): void {
-      state.normsShown = true;
+      if (state.loaded) state.normsShown = true;
+    },
+    /** Asks for the details again after they failed to arrive. */
+    retry(): void {
+      if (lastLoad && state.loadFailed) void lastLoad();
     },
     closeNorms(): void {
       state.normsShown = false;

@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/app/screen';
 import { statusEntry, type StatusTable } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 // The order-details rule shared by the shop's, the points' and the task order details: load
 // `data.order` once, title from the status table, the address and remark texts, copying the order
@@ -31,23 +32,34 @@ export function orderAddressText(raw: unknown): OrderAddressText {
  * 1000 ms after a 200; `again` only shows `msg`.
  */
 export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
-  const state = reactive({ id: '', order: null }) as { id: string; order: O | null };
+  // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
+  const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
 
   function load(id: string): void {
     state.id = id;
-    ctx.api.post(opts.endpoint, { id }).then((res) => {
-      if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const order = asRecord(asRecord(res.data).order) as O;
+    state.loadFailed = false;
+    const failed = () => (state.loadFailed = !state.order);
+    ctx.api.post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+      if (res.error_cord !== 200) {
+        failed();
+        return ctx.feedback.toast(res.msg);
+      }
+      const raw = asRecord(res.data).order;
+      if (asRecord(raw) !== raw) return failed();
+      const order = raw as O;
       state.order = order;
       ctx.setTitle(statusEntry(opts.table, order.order_status).title);
     });
   }
 
   const orderId = () => state.order?.id ?? state.id;
+  /** Delete and buy-again: one request per tap. */
+  const acting = createInFlight();
 
   return {
     state,
     load,
+    retry: () => load(state.id),
     address: () => orderAddressText(state.order?.order_address),
     /** The remark, or "无". */
     memo: () => asText(state.order?.memo) || '无',
@@ -55,13 +67,13 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
       void ctx.device.setClipboard(asText(state.order?.order_no));
     },
     remove(endpoint: string): void {
-      ctx.api.post(endpoint, { id: orderId() }).then((res) => {
+      sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
       });
     },
     again(endpoint: string): void {
-      ctx.api.post(endpoint, { id: orderId() }).then((res) => ctx.feedback.toast(res.msg));
+      sendOnce(ctx, acting, endpoint, { id: orderId() })?.then((res) => ctx.feedback.toast(res.msg));
     },
   };
 }

@@ -105,7 +105,7 @@ export default defineScreen((ctx) => {
     },
     /** The pop-up's action button. */
     confirm(): void {
-      if (sending.busy) return;
+      if (sending.busy || !state.loaded) return;
       if (state.action === 2) addToCart();
       else if (state.action === 1) buyNow();
     },

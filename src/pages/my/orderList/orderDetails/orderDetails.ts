@@ -15,6 +15,7 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       details.load(query.id ?? '');
     },
+    retry: details.retry,
     address: details.address,
     goods: () => recordsOf<OrderGoodsLine>(state.order?.goods),
     lines: () => goodsLines(state.order?.goods, (p) => '￥' + p),
