@@ -196,6 +196,17 @@ describe('task order details', () => {
     expect(app.routes()).not.toContain(DETAILS);
   });
 
+  it('details that never arrived offer the retry, which loads them', async () => {
+    const app = await bootApp((p) => p.http.answerSeq('task_order_detail', { fail: 'timeout' }, ok({ order: detail(2) })));
+    await app.open(DETAILS, { id: '9' });
+    const m = app.model<Details>();
+    expect([m.state.loadFailed, m.state.order]).toEqual([true, null]);
+    m.retry();
+    await app.settle();
+    expect(m.state.loadFailed).toBe(false);
+    expect(app.top().view.title).toBe('已付款');
+  });
+
   it('an unknown status leaves the title empty; a refused load shows msg', async () => {
     const { app } = await openDetails(detail(7));
     expect(app.top().view.title).toBe('');

@@ -161,3 +161,17 @@ describe('task details', () => {
     expect(m.state.current).toBe(2);
   });
 });
+
+describe('details that never arrived', () => {
+  it('a transport failure offers the retry, no panel opens meanwhile, and the retry loads them', async () => {
+    const app = await bootApp((p) => p.http.answerSeq('task_detail', { fail: 'timeout' }, ok({ task_info: task() })));
+    await app.open(DETAILS, { id: '1' });
+    const m = app.model<Details>();
+    expect(m.state.loadFailed).toBe(true);
+    m.openNorms();
+    expect(m.state.normsShown).toBe(false);
+    m.retry();
+    await app.settle();
+    expect([m.state.loadFailed, m.state.goods.title]).toEqual([false, '云岭窖藏']);
+  });
+});

@@ -1,5 +1,6 @@
 import type { TaskOrderDetail } from '@/api';
 import { defineScreen } from '@/app/screen';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 import { createOrderDetails } from '@/components/orderDetails';
 import { payWayText } from '@/components/orderStatus';
 import { TASK_ORDER_STATUS, taskDetailActions, taskLines, taskShowsPayment, type TaskDetailAction } from '@/components/taskOrders';
@@ -8,12 +9,14 @@ import { asText } from '@/utils/safe';
 export default defineScreen((ctx) => {
   const details = createOrderDetails<TaskOrderDetail & Record<string, unknown>>(ctx, { endpoint: 'task_order_detail', table: TASK_ORDER_STATUS });
   const { state } = details;
+  const cancelling = createInFlight();
 
   return {
     state,
     onLoad(query: Record<string, string>) {
       details.load(query.id ?? '');
     },
+    retry: details.retry,
     lines: () => taskLines(state.order?.goods, false),
     memo: details.memo,
     /** The lines under the order number; payment and settlement once paid. */
@@ -30,7 +33,7 @@ export default defineScreen((ctx) => {
     act(kind: TaskDetailAction) {
       if (kind === 'delete') return details.remove('task_order_delete');
       // Cancelling reloads the order, so the title and the actions follow the new status.
-      ctx.api.post('task_order_cancel', { id: state.order?.id ?? state.id }).then((res) => {
+      sendOnce(ctx, cancelling, 'task_order_cancel', { id: state.order?.id ?? state.id })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) details.load(state.id);
       });
