@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
+import { contract } from '../contract';
 import { every } from '../jobs';
 import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
@@ -442,7 +443,7 @@ export const tasks: ShopModule = {
     { method: 'GET', prefix: TASK_PAY_PAGE, handle: showPayPage },
     { method: 'POST', prefix: TASK_PAY_PAGE, handle: confirmPayPage },
   ],
-  handlers: {
+  handlers: contract({
     task_advert: (c) => {
       const a = c.db.prepare('SELECT text, image FROM task_adverts WHERE id = 1').get() as { text: string; image: string } | undefined;
       return a ?? { text: '', image: '' };
@@ -547,5 +548,5 @@ export const tasks: ShopModule = {
       if (done.changes !== 1) throw new Refusal('只能删除已取消的订单');
       return reply({}, '删除成功');
     },
-  },
+  }),
 };
