@@ -207,7 +207,7 @@ describe('settlement', () => {
     expect(settleTaskOrders(shop.db, shop.svc.now())).toEqual([]);
     expect(balance()).toBe(before + 1000);
     expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
-    expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
+    expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = 2 AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
   });
 
   it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {

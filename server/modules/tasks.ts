@@ -183,7 +183,7 @@ function markTaskPaid(db: DB, o: TaskOrderRow, payWay: number, now: number, sett
     .prepare('UPDATE task_orders SET status = ?, pay_way = ?, paid_at = ?, settle_due = ? WHERE id = ? AND status = ? AND pay_deadline > ?')
     .run(TASK_STATUS.PAID, payWay, now, now + settleMinutes * 60_000, o.id, TASK_STATUS.UNPAID, now);
   if (r.changes !== 1) return false;
-  notify(db, o.user_id, 1, '申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`, now);
+  notify(db, o.user_id, 2, '申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`, now);
   return true;
 }
 
@@ -230,7 +230,7 @@ export function settleTaskOrders(db: DB, now: number, opts: { all?: boolean; ord
       o.id,
       now,
     );
-    notify(db, o.user_id, 1, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now);
+    notify(db, o.user_id, 2, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now);
     return { order_no: o.order_no, user_id: o.user_id, profit_cents: profit };
   });
   for (const id of ids) {

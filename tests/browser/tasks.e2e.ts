@@ -95,5 +95,12 @@ describe('purchase tasks', () => {
     expect(text).toContain('支付方式：微信');
     expect(text).toContain('订单备注：请周末发货');
     await shot(page, 'order-details');
+
+    // The shopper learns of the earning from the system messages (task orders have no parcel to trace).
+    await page.goto(j.url + '?launch=' + encodeURIComponent('velmora:///pages/my/news/news'));
+    await topScreen(page).getByText('系统消息').click();
+    await topScreen(page).getByText(`申购订单${order.order_no}已结算，收益￥10.00已计入账户余额。`).waitFor();
+    expect(await topScreen(page).getByText('申购订单已结算').count()).toBe(1);
+    await shot(page, 'notice');
   });
 });
