@@ -1,6 +1,7 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
 import { PAID_STATUSES, type OrderRow } from '../domain/orders';
+import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
@@ -42,6 +43,7 @@ export function approveRefund(db: DB, id: number, now: number): RefundRow {
     if (r.status !== REFUND_STATUS.PENDING) throw new Refusal(`售后申请 ${id} 不是待审核，不能处理`);
     db.prepare('UPDATE refunds SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(REFUND_STATUS.REFUNDED, now, id, REFUND_STATUS.PENDING);
     db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(r.amount_cents, r.user_id);
+    reverseCommission(db, r.order_id, now);
     if (r.refund_type === 1) {
       const line = db.prepare('SELECT norms_id, num FROM order_goods WHERE id = ?').get(r.order_goods_id) as { norms_id: number; num: number };
       db.prepare('UPDATE goods_norms SET stock = stock + ? WHERE id = ?').run(line.num, line.norms_id);

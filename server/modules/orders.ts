@@ -1,9 +1,9 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
-import { every } from '../jobs';
 import type { DB } from '../db';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { every } from '../schedule';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -133,7 +133,7 @@ export const orders: ShopModule = {
       `,
     },
   ],
-  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单', () => closeOverdueOrders(svc.db, svc.now())),
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
   handlers: {
     order_list: (c) => {
       const u = c.user();

@@ -4,6 +4,7 @@ import { hashToken, type Ctx, type Services, type ShopModule } from '../context'
 import type { DB } from '../db';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { verifySecret } from '../domain/passwords';
+import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
@@ -54,12 +55,13 @@ function payableOrder(c: Ctx, userId: number): OrderRow {
  * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed), so
  * of two payments of one order only the first gets through. Runs inside the caller's transaction.
  */
-function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
+export function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
   const r = db
     .prepare('UPDATE orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
     .run(ORDER_STATUS.TO_SHIP, payWay, now, o.id, o.user_id, ORDER_STATUS.UNPAID, now);
   if (r.changes !== 1) return false;
   db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
+  creditCommission(db, o.id, now);
   notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，我们将尽快为您发货。`, now, { orderId: o.id });
   return true;
 }

@@ -4,7 +4,7 @@ import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '..
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
-import { every } from '../jobs';
+import { every } from '../schedule';
 import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
@@ -434,7 +434,7 @@ export const tasks: ShopModule = {
   ],
   seed: seedTasks,
   start: (svc) =>
-    every(svc, SWEEP_MS, '申购订单结算', () => {
+    every(svc, SWEEP_MS, '申购订单结算失败', () => {
       expireTaskOrders(svc.db, svc.now());
       settleTaskOrders(svc.db, svc.now());
     }),

@@ -18,6 +18,11 @@ export function centsText(cents: number): string {
   return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** An amount or part the service sent, unless it is missing, null, the number 0 or empty text ("0.00" counts). */
+export function isSentAmount(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== 0 && v !== '';
+}
+
 /**
  * `percent` % of `cents`, half a cent rounded up, computed exactly on integers (percents with up
  * to four decimals; anything else counts as 0): 20000 at "5" → 1000.

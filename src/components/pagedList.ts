@@ -23,6 +23,8 @@ export interface PagedListOptions {
   endless?: boolean;
   /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
   onNoAnswer?: () => void;
+  /** An empty page changes nothing and ends nothing: the next load asks for the same page again. */
+  keepOpen?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -71,7 +73,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
-            } else {
+            } else if (!opts.keepOpen) {
               state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
