@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
+import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
@@ -27,6 +28,7 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   withdrawals             待审核的提现申请
   withdraw-ok <申请编号>   提现已打款
   withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
+  groups-expire           处理已到期的拼团：未成团的退款到余额
   tasks                   最近的申购订单
   tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额`;
 
@@ -105,6 +107,10 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       }
       case 'withdraw-fail':
         return { code: 0, out: `已拒绝提现申请 ${refuseWithdrawal(db, requestId(), now).id}，金额已退回` };
+      case 'groups-expire': {
+        const failed = expireGroups(db, now);
+        return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
+      }
       case 'tasks': {
         const rows = recentTaskOrders(db);
         return { code: 0, out: rows.length ? rows.map(taskLine).join('\n') : '还没有申购订单' };

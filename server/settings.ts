@@ -6,6 +6,8 @@ export interface Settings {
   linkTel: string;
   /** Minutes an order waits for payment before it closes. */
   payTimeoutMinutes: number;
+  /** Hours a group gathers members before it fails and is refunded. */
+  groupHours: number;
   /** Minutes after payment before the scheduled settlement pays a task order's earning. */
   taskSettleMinutes: number;
   /** Folder for the database file and uploads. */
@@ -70,6 +72,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoBalanceCents: num(env.VELMORA_DEMO_BALANCE_CENTS, 100000),
     linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
     payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
+    groupHours: num(env.VELMORA_GROUP_HOURS, 24),
     taskSettleMinutes: num(env.VELMORA_TASK_SETTLE_MINUTES, 1440),
     dataDir: env.VELMORA_DATA_DIR ?? 'data',
     headersTimeoutMs: num(env.VELMORA_HEADERS_TIMEOUT_MS, 5000),

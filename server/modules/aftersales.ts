@@ -1,5 +1,6 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
+import { isGathering } from '../domain/groups';
 import { PAID_STATUSES, type OrderRow } from '../domain/orders';
 import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
@@ -185,6 +186,7 @@ export const aftersales: ShopModule = {
         .get(lineId, u.id) as { id: number; order_id: number; price_cents: number; num: number; title: string; status: number } | undefined;
       if (!line) throw new Refusal('订单商品不存在');
       if (!PAID_STATUSES.includes(line.status)) throw new Refusal('订单未支付，不能申请售后');
+      if (isGathering(c.db, line.order_id)) throw new Refusal('拼团进行中，未成团将自动退款');
       const now = c.now();
       c.db.transaction(() => {
         const open = c.db

@@ -5,6 +5,7 @@ import { aftersales } from './aftersales';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
+import { groups } from './groups';
 import { me } from './me';
 import { media } from './media';
 import { messages } from './messages';
@@ -15,4 +16,4 @@ import { promotion } from './promotion';
 import { tasks } from './tasks';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, tasks];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, tasks];

@@ -31,4 +31,5 @@ export * from './cart';
 export * from './orders';
 export * from './profile';
 export * from './promotion';
+export * from './groups';
 export * from './tasks';

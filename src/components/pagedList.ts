@@ -113,3 +113,21 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
 
   return { state, reset, more };
 }
+
+/**
+ * What most list screens do with a page: stop the pull-down indicator, show "已加载完" for an
+ * empty page, and go back one screen 1000 ms after a refused one.
+ */
+export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 'onAnswer' | 'onRefused' | 'onNoAnswer'> {
+  return {
+    onAnswer: (res) => {
+      ctx.stopPullDownRefresh();
+      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+    },
+    onRefused: () => {
+      ctx.stopPullDownRefresh();
+      ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+    },
+    onNoAnswer: () => ctx.stopPullDownRefresh(),
+  };
+}
