@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
+import type { Req, Res, TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
-import { contract } from '../contract';
+import { contract, type Answer } from '../contract';
 import { every } from '../schedule';
 import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
@@ -341,7 +341,7 @@ function seedTasks(svc: Services): void {
   });
 }
 
-function payTaskOrder(c: Ctx, id: number, payWay: number): unknown {
+function payTaskOrder(c: Ctx<Req<'order_to_pay'>>, id: number, payWay: number): Answer<Res<'order_to_pay'>> {
   const u = c.user();
   if (payWay !== 1) throw new Refusal('申购订单仅支持微信支付');
   expireTaskOrders(c.db, c.now());
