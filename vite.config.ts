@@ -36,7 +36,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/pay\//, /^\/uploads\//, /^\/media\//, /^\/taskpay\//, /^\/task-media\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/pay\//, /^\/uploads\//, /^\/media\//],
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,
@@ -45,6 +45,6 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/taskpay': 'http://127.0.0.1:8080', '/task-media': 'http://127.0.0.1:8080' } },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/task-media': 'http://127.0.0.1:8080' } },
   build: { outDir: process.env.VELMORA_DIST || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
 });

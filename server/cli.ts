@@ -8,6 +8,7 @@ import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
+import { POINTS_USAGE, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
 import { loadSettings } from './settings';
@@ -30,7 +31,7 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
   groups-expire           处理已到期的拼团：未成团的退款到余额
   tasks                   最近的申购订单
-  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额`;
+  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额${POINTS_USAGE}`;
 
 const TASK_STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 1: '待付款', 2: '待结算' };
 
@@ -121,7 +122,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
       }
       default:
-        return { code: 2, out: USAGE };
+        return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };
     }
   } catch (e) {
     if (e instanceof Refusal) return { code: 1, out: e.msg };

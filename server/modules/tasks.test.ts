@@ -158,7 +158,9 @@ describe('task orders', () => {
 
   it('pays by WeChat Pay only; a paid order cannot be cancelled or paid again', async () => {
     const id = await submit(2);
-    await expect(shop.call('order_to_pay', { id, pay_way: 3, pwd: '123456' }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '申购订单仅支持微信支付' });
+    await expect(shop.call('order_to_pay', { id, pay_way: 2 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '申购订单仅支持微信支付' });
+    await expect(shop.call('order_to_pay', { id, pay_way: 3, pwd: '123456' }, me.token)).resolves.toMatchObject({ error_cord: 400 });
+    expect(row(id).status).toBe(1);
     await payOnPage(shop, id);
     expect(row(id)).toMatchObject({ status: 2, pay_way: 1, settled_at: null });
     await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能取消待付款的订单' });
@@ -201,10 +203,10 @@ describe('settlement', () => {
     const id = await submit(2);
     await payOnPage(shop, id);
     const before = balance();
-    expect(settleTaskOrders(shop.db, shop.svc.now())).toEqual([]);
+    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
     shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
-    expect(settleTaskOrders(shop.db, shop.svc.now())).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
-    expect(settleTaskOrders(shop.db, shop.svc.now())).toEqual([]);
+    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
+    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
     expect(balance()).toBe(before + 1000);
     expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
     expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = 2 AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
@@ -266,8 +268,8 @@ describe('settlement', () => {
       const n = firstNorm(s);
       s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
       // Paid orders straight in the database: 3 × 100 of them.
-      const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ?, settle_due = ? WHERE id = ?');
-      for (const b of buyers) for (let i = 0; i < 100; i++) pay.run(Date.now(), Date.now(), await submit(1, b.token, s, n));
+      const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ? WHERE id = ?');
+      for (const b of buyers) for (let i = 0; i < 100; i++) pay.run(Date.now(), await submit(1, b.token, s, n));
       const before = buyers.map((b) => balance(b.id, s));
       s.close();
 

@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Req, Res, TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
-import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
+import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
+import type { Ctx, Services, ShopModule } from '../context';
 import type { DB } from '../db';
-import { contract, type Answer } from '../contract';
+import { contract } from '../contract';
 import { every } from '../schedule';
 import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
@@ -11,7 +10,7 @@ import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
 import { bottleSvg, detailSvg } from './media';
 import { notify } from './messages';
-import { esc, OTHER_PAYABLES, page } from './payment';
+import { acceptPayments, type Bill } from './payment';
 
 export const TASK_STATUS = { CANCELLED: -1, UNPAID: 1, PAID: 2 } as const;
 
@@ -20,7 +19,6 @@ export const TASK_STATUS = { CANCELLED: -1, UNPAID: 1, PAID: 2 } as const;
  * tells a task order from a shop order.
  */
 export const TASK_ORDER_ID_BASE = 900_000_000;
-export const TASK_PAY_PAGE = '/taskpay/';
 export const TASK_MEDIA = '/task-media/';
 
 const PAGE_SIZE = 10;
@@ -67,11 +65,14 @@ export interface TaskOrderRow {
   created_at: number;
   pay_deadline: number;
   paid_at: number | null;
-  settle_due: number | null;
   settled_at: number | null;
   profit_cents: number;
   closed_at: number | null;
   deleted: number;
+}
+
+function esc(t: string): string {
+  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 /** A share in basis points of a percent (500 = 5 %) of an amount, half a cent rounded up, once. */
@@ -178,12 +179,13 @@ const TAB_WHERE: Record<number, string> = {
 };
 
 /** Unpaid → paid. False when the order is no longer payable (paid meanwhile, cancelled, overdue). */
-function markTaskPaid(db: DB, o: TaskOrderRow, payWay: number, now: number, settleMinutes: number): boolean {
+function markTaskPaid(db: DB, id: number, userId: number, payWay: number, now: number): boolean {
   const r = db
-    .prepare('UPDATE task_orders SET status = ?, pay_way = ?, paid_at = ?, settle_due = ? WHERE id = ? AND status = ? AND pay_deadline > ?')
-    .run(TASK_STATUS.PAID, payWay, now, now + settleMinutes * 60_000, o.id, TASK_STATUS.UNPAID, now);
+    .prepare('UPDATE task_orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
+    .run(TASK_STATUS.PAID, payWay, now, id, userId, TASK_STATUS.UNPAID, now);
   if (r.changes !== 1) return false;
-  notify(db, o.user_id, 2, '申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`, now);
+  const o = db.prepare('SELECT order_no, total_cents FROM task_orders WHERE id = ?').get(id) as { order_no: string; total_cents: number };
+  notify(db, userId, 2, '申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`, now);
   return true;
 }
 
@@ -193,25 +195,25 @@ export interface Settled {
   profit_cents: number;
 }
 
+/** Which paid orders a settlement run takes: those paid at least so long ago, all of them, or one. */
+export type SettleWhich = { dueAfterMinutes: number } | { all: true } | { orderNo: string };
+
 /**
  * Pays the earning of paid, unsettled task orders into their buyers' balance, with a balance
- * record and a message: those due by `now`, or all of them with `all`, or the one named by
- * `orderNo`. Each order is settled in its own immediate transaction and only if it is still
- * unsettled, so runs at the same time, in one process or several, settle an order once.
+ * record and a message. Each order is settled in its own immediate transaction and only if it is
+ * still unsettled, so runs at the same time, in one process or several, settle an order once.
  */
-export function settleTaskOrders(db: DB, now: number, opts: { all?: boolean; orderNo?: string } = {}): Settled[] {
+export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settled[] {
   let ids: number[];
-  if (opts.orderNo !== undefined) {
-    const o = db.prepare('SELECT * FROM task_orders WHERE order_no = ?').get(opts.orderNo) as TaskOrderRow | undefined;
-    if (!o) throw new Refusal(`没有申购订单 ${opts.orderNo}`);
+  if ('orderNo' in which) {
+    const o = db.prepare('SELECT * FROM task_orders WHERE order_no = ?').get(which.orderNo) as TaskOrderRow | undefined;
+    if (!o) throw new Refusal(`没有申购订单 ${which.orderNo}`);
     if (o.status !== TASK_STATUS.PAID) throw new Refusal(`申购订单 ${o.order_no} 尚未支付，不能结算`);
     if (o.settled_at !== null) throw new Refusal(`申购订单 ${o.order_no} 已结算`);
     ids = [o.id];
   } else {
-    ids = db
-      .prepare(`SELECT id FROM task_orders WHERE status = ? AND settled_at IS NULL ${opts.all ? '' : 'AND settle_due <= ?'} ORDER BY id`)
-      .pluck()
-      .all(...(opts.all ? [TASK_STATUS.PAID] : [TASK_STATUS.PAID, now])) as number[];
+    const paidBy = 'all' in which ? now : now - which.dueAfterMinutes * 60_000;
+    ids = db.prepare('SELECT id FROM task_orders WHERE status = ? AND settled_at IS NULL AND paid_at <= ? ORDER BY id').pluck().all(TASK_STATUS.PAID, paidBy) as number[];
   }
   const settled: Settled[] = [];
   const settleOne = db.transaction((id: number): Settled | null => {
@@ -242,56 +244,6 @@ export function settleTaskOrders(db: DB, now: number, opts: { all?: boolean; ord
 
 export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
   return db.prepare('SELECT * FROM task_orders ORDER BY id DESC LIMIT ?').all(limit) as TaskOrderRow[];
-}
-
-// The simulated WeChat Pay page of a task order, reached by a single-use token.
-
-function tokenOf(url: URL): string | null {
-  const m = /^\/taskpay\/([0-9a-f]{48})$/.exec(url.pathname);
-  return m ? m[1] : null;
-}
-
-function tokenOrder(svc: Services, token: string | null): TaskOrderRow | string {
-  if (!token) return '支付链接无效';
-  expireTaskOrders(svc.db, svc.now());
-  const t = svc.db.prepare('SELECT order_id, used_at FROM task_pay_tokens WHERE token_hash = ?').get(hashToken(token)) as
-    | { order_id: number; used_at: number | null }
-    | undefined;
-  if (!t) return '支付链接无效';
-  if (t.used_at !== null) return '该支付链接已使用';
-  const o = svc.db.prepare('SELECT * FROM task_orders WHERE id = ? AND deleted = 0').get(t.order_id) as TaskOrderRow | undefined;
-  if (!o) return '订单不存在';
-  if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o).msg;
-  return o;
-}
-
-function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
-  const o = tokenOrder(svc, tokenOf(url));
-  if (typeof o === 'string') return page(res, '支付', `<h1>无法支付</h1><p>${esc(o)}</p>`);
-  page(
-    res,
-    '微信支付（模拟）',
-    `<h1>微信支付（模拟）</h1>
-<div class="amount">￥${yuan(o.total_cents)}</div>
-<div class="row"><span>商户</span><span>Velmora 申购</span></div>
-<div class="row"><span>订单号</span><span>${esc(o.order_no)}</span></div>
-<form method="post"><button type="submit">确认支付</button></form>
-<p class="note">演示环境：确认后申购订单即标记为已支付，不会产生真实扣款。</p>`,
-  );
-}
-
-function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
-  req.resume();
-  const token = tokenOf(url);
-  const o = tokenOrder(svc, token);
-  if (typeof o === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(o)}</p>`);
-  const now = svc.now();
-  const paid = svc.db.transaction(() => {
-    const used = svc.db.prepare('UPDATE task_pay_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hashToken(token!));
-    return used.changes === 1 && markTaskPaid(svc.db, o, 1, now, svc.settings.taskSettleMinutes);
-  })();
-  if (!paid) return page(res, '支付', '<h1>支付未完成</h1><p>该支付链接已使用或订单已变化</p>');
-  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看申购订单。</p>`);
 }
 
 function bannerSvg(): string {
@@ -341,20 +293,33 @@ function seedTasks(svc: Services): void {
   });
 }
 
-function payTaskOrder(c: Ctx<Req<'order_to_pay'>>, id: number, payWay: number): Answer<Res<'order_to_pay'>> {
-  const u = c.user();
-  if (payWay !== 1) throw new Refusal('申购订单仅支持微信支付');
-  expireTaskOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM task_orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, u.id) as TaskOrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在');
-  if (o.status !== TASK_STATUS.UNPAID) throw unpaidRefusal(o);
-  const token = randomBytes(24).toString('hex');
-  c.db.prepare('INSERT INTO task_pay_tokens (token_hash, order_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), o.id, c.now());
-  const payRequest = { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: TASK_PAY_PAGE + token };
-  return reply({ payRequest }, '请在打开的页面中完成支付');
+/** The caller's task order a payment may still pay, or why not. */
+function payableTaskOrder(db: DB, id: number, userId: number, now: number): TaskOrderRow | Refusal {
+  expireTaskOrders(db, now);
+  const o = db.prepare('SELECT * FROM task_orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as TaskOrderRow | undefined;
+  if (!o) return new Refusal('订单不存在');
+  if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o);
+  return o;
 }
 
-OTHER_PAYABLES.push({ owns: (id) => id > TASK_ORDER_ID_BASE, pay: payTaskOrder });
+const billOf = (o: TaskOrderRow): Bill => ({ ref: o.id, order_no: o.order_no, total_cents: o.total_cents });
+
+// Task orders are paid through `order_to_pay` on the shop's simulated payment page, WeChat Pay only.
+acceptPayments({
+  kind: 'task',
+  owns: (id) => /^\d+$/.test(String(id ?? '').trim()) && Number(id) > TASK_ORDER_ID_BASE,
+  open(c, userId) {
+    if (Number(c.body.pay_way) !== 1) throw new Refusal('申购订单仅支持微信支付');
+    const o = payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now());
+    if (o instanceof Refusal) throw o;
+    return billOf(o);
+  },
+  find(db, ref, userId, now) {
+    const o = payableTaskOrder(db, ref, userId, now);
+    return o instanceof Refusal ? o.msg : billOf(o);
+  },
+  settle: (db, bill, userId, payWay, now) => markTaskPaid(db, bill.ref, userId, payWay, now),
+});
 
 export const tasks: ShopModule = {
   name: 'tasks',
@@ -403,7 +368,6 @@ export const tasks: ShopModule = {
           created_at INTEGER NOT NULL,
           pay_deadline INTEGER NOT NULL,
           paid_at INTEGER,
-          settle_due INTEGER,
           settled_at INTEGER,
           profit_cents INTEGER NOT NULL DEFAULT 0,
           closed_at INTEGER,
@@ -411,13 +375,7 @@ export const tasks: ShopModule = {
         );
         INSERT INTO sqlite_sequence (name, seq) VALUES ('task_orders', ${TASK_ORDER_ID_BASE});
         CREATE INDEX task_orders_user ON task_orders(user_id, status);
-        CREATE INDEX task_orders_settle ON task_orders(status, settled_at, settle_due);
-        CREATE TABLE task_pay_tokens (
-          token_hash TEXT PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES task_orders(id),
-          created_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
+        CREATE INDEX task_orders_settle ON task_orders(status, settled_at, paid_at);
         CREATE TABLE balance_records (
           id INTEGER PRIMARY KEY,
           user_id INTEGER NOT NULL REFERENCES users(id),
@@ -436,12 +394,10 @@ export const tasks: ShopModule = {
   start: (svc) =>
     every(svc, SWEEP_MS, '申购订单结算失败', () => {
       expireTaskOrders(svc.db, svc.now());
-      settleTaskOrders(svc.db, svc.now());
+      settleTaskOrders(svc.db, svc.now(), { dueAfterMinutes: svc.settings.taskSettleMinutes });
     }),
   routes: [
     { method: 'GET', prefix: TASK_MEDIA, handle: serveMedia },
-    { method: 'GET', prefix: TASK_PAY_PAGE, handle: showPayPage },
-    { method: 'POST', prefix: TASK_PAY_PAGE, handle: confirmPayPage },
   ],
   handlers: contract({
     task_advert: (c) => {

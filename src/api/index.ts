@@ -32,4 +32,6 @@ export * from './orders';
 export * from './profile';
 export * from './promotion';
 export * from './groups';
+export * from './points';
+export * from './vip';
 export * from './tasks';

@@ -20,7 +20,7 @@ export function orderScreenFields(): OrderScreenState {
 }
 
 export interface OrderScreenOptions {
-  /** The page event the remark screen publishes; none for a screen without a remark row. */
+  /** The page event the remark screen publishes; none for a screen without a remark. */
   remarkEvent?: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
   /** The remark screen, relative to the order screen or absolute. */
   remarkRoute?: string;
@@ -131,7 +131,10 @@ export function readConfirmation(raw: unknown): Confirmation {
   };
 }
 
-/** The rows of the goods card: "X" + quantity + spec, and the price. */
-export function confirmationLines(c: Confirmation): { image: string; title: string; spec: string; price: string }[] {
-  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}${g.goods_norms}`, price: '￥' + g.price }));
+/** An amount as order screens show it unless told otherwise. */
+export const yuanText = (amount: string): string => '￥' + amount;
+
+/** The rows of the goods card: "X" + quantity + spec, and the price (in yuan unless `price` says otherwise). */
+export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}${g.goods_norms}`, price: price(g.price) }));
 }

@@ -25,7 +25,7 @@ async function boot(): Promise<TestApp> {
     p.http.answer('task_list', ok({ list: { data: [] } }));
     p.http.answer('task_order_submit', ok({ order_id: 900000001 }, '下单成功'));
     p.http.answer('task_order_cash_desk', ok({ payment_time: 1800, pay_price: '300.00' }));
-    p.http.answer('order_to_pay', ok({ payRequest: { provider: 'wxpay', pay_url: '/taskpay/x' } }, '请在打开的页面中完成支付'));
+    p.http.answer('order_to_pay', ok({ payRequest: { provider: 'wxpay', pay_url: '/pay/x' } }, '请在打开的页面中完成支付'));
     p.http.answer('user_home', ok({}));
   });
   await app.open(LISTING);
@@ -138,7 +138,7 @@ describe('task cashier', () => {
     await app.settle();
     expect(app.p.http.calls('order_to_pay').map((c) => c.fields)).toEqual([{ id: '900000001', pay_way: 1 }]);
     expect(app.p.feedback.toastTexts()).toEqual(['请在打开的页面中完成支付']);
-    expect(app.p.device.payments).toEqual([{ provider: 'wxpay', orderInfo: { provider: 'wxpay', pay_url: '/taskpay/x' } }]);
+    expect(app.p.device.payments).toEqual([{ provider: 'wxpay', orderInfo: { provider: 'wxpay', pay_url: '/pay/x' } }]);
     await app.advance(999);
     expect(app.routes().at(-1)).toBe(CASHIER);
     await app.advance(1);
