@@ -8,7 +8,7 @@ import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
-import { bottleSvg, detailSvg } from './media';
+import { bottleSvg, detailSvg, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -267,13 +267,7 @@ function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, u
     if (t && m[1] === 'task') svg = bottleSvg(name, t.hue, Number(url.searchParams.get('view') ?? 1), 400, 400, '申购');
     else if (t) svg = detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
   }
-  if (!svg) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('未找到');
-    return;
-  }
-  res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-  res.end(svg);
+  sendSvg(res, svg);
 }
 
 function seedTasks(svc: Services): void {
