@@ -7,6 +7,7 @@ import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type Orde
 import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
+import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
 import { POINTS_USAGE, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
@@ -28,7 +29,16 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   withdrawals             待审核的提现申请
   withdraw-ok <申请编号>   提现已打款
   withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
-  groups-expire           处理已到期的拼团：未成团的退款到余额${POINTS_USAGE}`;
+  groups-expire           处理已到期的拼团：未成团的退款到余额
+  tasks                   最近的申购订单
+  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额${POINTS_USAGE}`;
+
+const TASK_STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 1: '待付款', 2: '待结算' };
+
+function taskLine(o: TaskOrderRow): string {
+  const status = o.settled_at !== null ? '已结算' : (TASK_STATUS_TEXT[o.status] ?? o.status);
+  return `${o.order_no}  ${status}  ￥${yuan(o.total_cents)}  ${o.title} ${o.norms_name} ×${o.num}  ${timeText(o.created_at)}`;
+}
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -101,6 +111,15 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       case 'groups-expire': {
         const failed = expireGroups(db, now);
         return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
+      }
+      case 'tasks': {
+        const rows = recentTaskOrders(db);
+        return { code: 0, out: rows.length ? rows.map(taskLine).join('\n') : '还没有申购订单' };
+      }
+      case 'tasks-settle': {
+        const done = settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
+        const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
+        return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
       }
       default:
         return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };

@@ -12,6 +12,8 @@ export interface Settings {
   payTimeoutMinutes: number;
   /** Hours a group gathers members before it fails and is refunded. */
   groupHours: number;
+  /** Minutes after payment before the scheduled settlement pays a task order's earning. */
+  taskSettleMinutes: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** A request must bring its headers within this many ms, and all of it within `requestTimeoutMs`. */
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
     payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
     groupHours: num(env.VELMORA_GROUP_HOURS, 24),
+    taskSettleMinutes: num(env.VELMORA_TASK_SETTLE_MINUTES, 1440),
     dataDir: env.VELMORA_DATA_DIR ?? 'data',
     headersTimeoutMs: num(env.VELMORA_HEADERS_TIMEOUT_MS, 5000),
     requestTimeoutMs: num(env.VELMORA_REQUEST_TIMEOUT_MS, 10000),

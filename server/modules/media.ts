@@ -22,7 +22,8 @@ function firstLevelTitle(db: DB, categoryId: number): string {
   return title;
 }
 
-function bottleSvg(title: string, hue: number, view: number, w = 400, h = 400): string {
+/** A bottle picture with the title on its label; `badge` draws a red tag at the top left. */
+export function bottleSvg(title: string, hue: number, view: number, w = 400, h = 400, badge = ''): string {
   const bg = `hsl(${hue},45%,${view === 1 ? 94 : view === 2 ? 90 : 86}%)`;
   const glass = `hsl(${hue},55%,${view === 3 ? 30 : 38}%)`;
   const label = `hsl(${hue},30%,96%)`;
@@ -36,6 +37,7 @@ function bottleSvg(title: string, hue: number, view: number, w = 400, h = 400): 
 <rect x="${cx - 58}" y="${h * 0.5}" width="116" height="${h * 0.24}" rx="6" fill="${label}"/>
 <text x="${cx}" y="${h * 0.6}" font-size="18" text-anchor="middle" fill="${glass}" font-family="sans-serif">Velmora</text>
 <text x="${cx}" y="${h * 0.69}" font-size="15" text-anchor="middle" fill="#333" font-family="sans-serif">${esc(short)}</text>
+${badge ? `<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/><text x="54" y="42" font-size="17" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(badge)}</text>` : ''}
 </svg>`;
 }
 
@@ -64,8 +66,8 @@ function tileSvg(title: string, hue: number): string {
 </svg>`;
 }
 
-function detailSvg(title: string, hue: number, part: number): string {
-  const lines = part === 1 ? ['甄选好酒', title] : ['品鉴建议', '开瓶后请尽快饮用'];
+/** A detail picture: a heading and a line on a card; `lines` replaces the goods' own two. */
+export function detailSvg(title: string, hue: number, part: number, lines: [string, string] = part === 1 ? ['甄选好酒', title] : ['品鉴建议', '开瓶后请尽快饮用']): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500">
 <rect width="750" height="500" fill="hsl(${hue},35%,${part === 1 ? 92 : 88}%)"/>
 <rect x="40" y="40" width="670" height="420" rx="20" fill="#fff"/>

@@ -27,9 +27,9 @@ export interface Bill {
 }
 
 /**
- * Something besides a shop order that `order_to_pay` can pay (a membership card…). Its ids are
- * never whole numbers, so they cannot be taken for an order id. Pay ways 1 and 2 only: each is
- * paid on the simulated payment page.
+ * Something besides a shop order that `order_to_pay` can pay (a membership card, a task order…).
+ * Its ids can never be taken for a shop order's id (not whole numbers, or a range of their own).
+ * Pay ways 1 and 2 only: each is paid on the simulated payment page.
  */
 export interface PayableKind {
   /** Kept with each payment token. */

@@ -34,3 +34,4 @@ export * from './promotion';
 export * from './groups';
 export * from './points';
 export * from './vip';
+export * from './tasks';

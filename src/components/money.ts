@@ -22,3 +22,17 @@ export function centsText(cents: number): string {
 export function isSentAmount(v: unknown): boolean {
   return v !== undefined && v !== null && v !== 0 && v !== '';
 }
+
+/**
+ * `percent` % of `cents`, half a cent rounded up, computed exactly on integers (percents with up
+ * to four decimals; anything else counts as 0): 20000 at "5" → 1000.
+ */
+export function percentOfCents(cents: number, percent: unknown): number {
+  const t = asText(percent).trim();
+  const m = /^(\d+)(?:\.(\d{1,4}))?$/.exec(t);
+  if (!m || !Number.isSafeInteger(cents)) return 0;
+  const p4 = BigInt(m[1]) * BigInt(10000) + BigInt((m[2] ?? '').padEnd(4, '0'));
+  const whole = BigInt(1000000);
+  const n = (BigInt(cents) * p4 * BigInt(2) + whole) / (whole * BigInt(2));
+  return Number(n);
+}
