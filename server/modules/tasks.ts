@@ -312,7 +312,7 @@ acceptPayments({
     const o = payableTaskOrder(db, ref, userId, now);
     return o instanceof Refusal ? o.msg : billOf(o);
   },
-  settle: (db, bill, userId, payWay, now) => markTaskPaid(db, bill.ref, userId, payWay, now),
+  settle: (svc, bill, userId, payWay, now) => markTaskPaid(svc.db, bill.ref, userId, payWay, now),
 });
 
 export const tasks: ShopModule = {
