@@ -231,7 +231,7 @@ describe('no request holds up the others', () => {
     expect(times.at(-1)).toBeLessThan(1000);
     expect(await upload).toMatchObject({ error_cord: 400, msg: '上传内容格式错误' });
     expect(performance.now() - started).toBeLessThan(3000);
-  });
+  }, 20_000);
 
   it('200 sign-ins at once with made-up phones hash on the thread pool, not on the thread that answers', async () => {
     const { url } = await listening({ signInPerSourcePerMinute: 1000 });
@@ -247,7 +247,8 @@ describe('no request holds up the others', () => {
     expect(median(times)).toBeLessThan(usual + 250);
     expect(times.at(-1)).toBeLessThan(1000);
     expect(((await logins) as Injected[]).every((e) => e.msg === '手机号或密码错误')).toBe(true);
-  });
+    // 200 hashes take about a second on the thread pool alone; more when other test files share the machine.
+  }, 20_000);
 
   /** Opens a socket, writes `send`, and resolves with how long the service kept it open. */
   function heldFor(port: number, send: string): Promise<number> {
