@@ -55,7 +55,7 @@ describe('accounts journeys', () => {
 
     await topScreen(page).getByText('密码登录').click();
     const pwd = topScreen(page);
-    await pwd.getByText('验证码登录').waitFor();
+    await pwd.getByText('验证码登录', { exact: true }).waitFor();
     expect(await loadedPicture(pwd.locator('.other-icon img'))).toBe('/static/login/shouji.png');
     await pwd.getByPlaceholder('输入手机号').fill(PHONE);
     await pwd.getByPlaceholder('密码', { exact: true }).fill('secret123');
