@@ -36,6 +36,7 @@ export default defineScreen((ctx) => {
     closed() {
       keypad.hide();
     },
+    now: () => ctx.timers.now(),
   });
 
   function startCountdown(seconds: number): void {
