@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashSecret } from '../../server/domain/passwords';
+import { startJourney, topScreen, type Journey } from '../support/browser';
+import { placeOrder } from '../support/orders';
+import { signedInUser } from '../support/users';
+
+const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
+
+let j: Journey | null = null;
+afterEach(async () => {
+  await j?.close();
+  j = null;
+});
+
+/** A fresh shop and a signed-in shopper with a payment password. */
+async function signedIn(phone: string) {
+  j = await startJourney();
+  const user = signedInUser(j.shop, phone);
+  j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), user.id);
+  await j.page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
+  return { j, user };
+}
+
+describe('what a first-time shopper hits', () => {
+  it('a double tap on 确认支付 opens the keypad and types nothing, so no payment is tried', async () => {
+    const { j, user } = await signedIn('13800138201');
+    const order = placeOrder(j.shop, user.id);
+    const { page } = j;
+    await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
+    const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
+    await pay.waitFor();
+    await page.getByTestId('way-3').locator('.mark').click();
+    await pay.dblclick();
+    const keypad = page.getByTestId('pay-keypad');
+    await keypad.getByText('请输入支付密码').waitFor();
+    await page.waitForTimeout(500);
+    expect(await keypad.locator('.box').allTextContents()).toEqual(['', '', '', '', '', '']);
+    expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
+    // The shopper's own digits count.
+    for (const d of '24681') await keypad.getByRole('button', { name: d, exact: true }).click();
+    expect(await keypad.locator('.box').allTextContents()).toEqual(['●', '●', '●', '●', '●', '']);
+    expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
+  });
+
+  it('feedback: a double tap on 提交 stores one feedback; the text stops at 500 characters with a live count', async () => {
+    const { j, user } = await signedIn('13800138202');
+    const { page } = j;
+    await page.goto(`${j.url}#/pages/my/feedback/feedback`);
+    const screen = topScreen(page);
+    const text = screen.getByPlaceholder('在这里写下您的需求或意见~');
+    await text.fill('好用');
+    expect(await screen.getByText('2/500').isVisible()).toBe(true);
+    await text.fill('酒'.repeat(600));
+    expect(await text.inputValue()).toHaveLength(500);
+    expect(await screen.getByText('500/500').isVisible()).toBe(true);
+    await text.fill('希望增加夜间模式');
+    await screen.getByRole('button', { name: '提交' }).dblclick();
+    await page.locator('.van-toast').getByText('提交成功，感谢您的反馈').waitFor();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/tab1/tab1');
+    expect(j.calls.filter((c) => c.endpoint === 'feedback')).toHaveLength(1);
+    expect(j.shop.db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+  });
+});
