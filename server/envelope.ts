@@ -19,13 +19,13 @@ export interface EnvelopeBody {
 }
 
 /** A successful answer with a message of its own. */
-export class Reply {
+export class Reply<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export function reply(data: unknown, msg: string): Reply {
+export function reply<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg);
 }

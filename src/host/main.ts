@@ -3,6 +3,7 @@ import { startShell } from '@/app/startup';
 import { isTabRoute } from '@/app/tabbar';
 import { createWebPlatform } from '@/platform/web';
 import App from './App.vue';
+import { trapFocus } from './focusTrap';
 import { locationTarget, syncHistory } from './history';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   });
   app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
   app.mount('#app');
+  trapFocus();
   syncHistory(shell.nav);
   // A reload reopens the screen that was on top, over the home tab.
   if (reopen && reopen.path !== shell.nav.top?.route.path) {
@@ -23,4 +25,13 @@ async function main(): Promise<void> {
   }
 }
 
+// The service worker is fetched once the page has loaded, so it never competes with the home tab.
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  const go = () => navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => undefined);
+  if (document.readyState === 'complete') setTimeout(go, 1000);
+  else window.addEventListener('load', () => setTimeout(go, 1000), { once: true });
+}
+
 void main();
+registerServiceWorker();

@@ -54,6 +54,8 @@ describe('accounts journeys', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login/login/login');
 
     await topScreen(page).getByText('密码登录').click();
+    // Under load the sign-in screen may still be the visible frame for a moment.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login/passwordLogin/passwordLogin');
     const pwd = topScreen(page);
     await pwd.getByText('验证码登录', { exact: true }).waitFor();
     expect(await loadedPicture(pwd.locator('.other-icon img'))).toBe('/static/login/shouji.png');
