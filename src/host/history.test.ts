@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp, type TestApp } from '../../tests/support/shell';
-import { addressOf, syncHistory, type BrowserHistory, type HistoryMark } from './history';
+import { addressOf, GUARD, LEAVE_QUIET_MS, syncHistory, type BrowserHistory, type HistoryMark } from './history';
 
 const HOME = '#/pages/tabbar/tab1/tab1';
 const HELLO = '/pages/index/index';
@@ -19,8 +19,17 @@ class ScriptedBrowser implements BrowserHistory {
   entries: Entry[] = [{ state: null, hash: '#outside' }];
   index = 0;
   leftApp = false;
-  private queue: number[] = [];
+  /** How many screens the app held when it was left. */
+  stackAtLeave = 0;
+  depth: () => number = () => 0;
+  private queue: { delta: number; user: boolean }[] = [];
   private pop: () => void = () => {};
+  /** The clock moves on by a second at each landing unless a test holds it. */
+  clock = 0;
+  step = 1000;
+  now(): number {
+    return this.clock;
+  }
 
   constructor() {
     this.entries.push({ state: null, hash: '' });
@@ -41,14 +50,18 @@ class ScriptedBrowser implements BrowserHistory {
     this.entries[this.index] = { state, hash };
   }
   go(delta: number): void {
-    this.queue.push(delta);
+    this.queue.push({ delta, user: false });
   }
   onPop(fn: () => void): void {
     this.pop = fn;
   }
   /** The user's back or forward button. */
   button(delta: number): void {
-    this.queue.push(delta);
+    this.queue.push({ delta, user: true });
+  }
+  /** A traversal of the user's own has not landed yet. */
+  get userPending(): boolean {
+    return this.queue.some((q) => q.user);
   }
   /** An address typed by hand: a new entry, then a pop. */
   type(hash: string): void {
@@ -62,25 +75,31 @@ class ScriptedBrowser implements BrowserHistory {
   }
   /** Lets the oldest traversal land. */
   landOne(): void {
-    const delta = this.queue.shift()!;
+    const { delta } = this.queue.shift()!;
+    this.clock += this.step;
     const to = this.index + delta;
     if (to < 1) {
       this.leftApp = true;
+      this.stackAtLeave = this.depth();
       return;
     }
     if (to >= this.entries.length) return;
     this.index = to;
     this.pop();
   }
-  /** The app's entries from the bottom screen up to the current one. */
+  /** The app's entries from the bottom screen's up to the current one (the guard left out). */
   appEntries(): string[] {
-    return this.entries.slice(1, this.index + 1).map((e) => e.hash);
+    return this.entries
+      .slice(1, this.index + 1)
+      .filter((e) => (e.state as HistoryMark | null)?.velmora !== GUARD)
+      .map((e) => e.hash);
   }
 }
 
 async function boot(): Promise<{ app: TestApp; b: ScriptedBrowser }> {
   const app = await bootApp();
   const b = new ScriptedBrowser();
+  b.depth = () => app.shell.nav.stack.length;
   syncHistory(app.shell.nav, b);
   return { app, b };
 }
@@ -108,10 +127,51 @@ function random(seed: number): () => number {
 }
 
 describe('browser history', () => {
-  it('starts with the home tab as the app entry', async () => {
+  it('starts with the home tab as the app entry, above a guard entry in place of the one it was opened at', async () => {
     const { app, b } = await boot();
-    expect(b.appEntries()).toEqual([HOME]);
+    expect(b.entries.map((e) => [e.state, e.hash])).toEqual([
+      [null, '#outside'],
+      [{ velmora: GUARD }, HOME],
+      [{ velmora: 0 }, HOME],
+    ]);
     expectInStep(app, b);
+  });
+
+  it('back on the home tab leaves the app; a back given while the host still travels lands on the guard and stays', async () => {
+    const { app, b } = await boot();
+    const nav = app.shell.nav;
+    b.button(-1);
+    await landAll(app, b);
+    expect(b.leftApp).toBe(true);
+
+    const { app: app2, b: b2 } = await boot();
+    const nav2 = app2.shell.nav;
+    await app2.open(HELLO, { id: '1' });
+    nav2.back();
+    await app2.open(HELLO, { id: '2' });
+    // The user sees a screen above the home tab and goes back before the host's own back landed.
+    b2.button(-1);
+    await landAll(app2, b2);
+    expect(b2.leftApp).toBe(false);
+    expect(app2.routes()).toEqual(['/pages/tabbar/tab1/tab1']);
+    expectInStep(app2, b2);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it("the browser's back and the app's back control together on a screen above home: home stays; a back of its own later leaves", async () => {
+    const { app, b } = await boot();
+    await app.open(HELLO, { id: '1' });
+    b.step = 10;
+    b.button(-1);
+    app.shell.nav.back();
+    await landAll(app, b);
+    expect(b.leftApp).toBe(false);
+    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1']);
+    expectInStep(app, b);
+    b.step = LEAVE_QUIET_MS;
+    b.button(-1);
+    await landAll(app, b);
+    expect(b.leftApp).toBe(true);
   });
 
   it('a push right after an app back lands on top of the screen below, not on the closed one', async () => {
@@ -131,20 +191,30 @@ describe('browser history', () => {
   });
 
   it.each([1, 2, 3, 4, 5])('stays in step through 300 mixed pushes, backs and browser backs landing late (seed %i)', async (seed) => {
-    const { app, b } = await boot();
-    const nav = app.shell.nav;
+    let { app, b } = await boot();
     const rnd = random(seed);
+    let leaves = 0;
     for (let i = 0; i < 300; i++) {
+      const nav = app.shell.nav;
       const r = rnd();
       if (r < 0.4) {
         const opened = nav.push(HELLO, { id: String(i) });
         if (rnd() < 0.5) await opened;
       } else if (r < 0.65) nav.back();
       else if (r < 0.8) {
-        if (nav.stack.length > 1 && b.pending === 0) b.button(-1);
+        // One finger: one back of the user's own at a time, even while the host travels.
+        if (nav.stack.length > 1 && !b.userPending) b.button(-1);
       } else if (b.pending) b.landOne();
       if (rnd() < 0.3) await app.settle();
+      if (b.leftApp) {
+        // An app back and a quick browser back after it leave from the home tab, never from above it.
+        expect(b.stackAtLeave).toBe(1);
+        leaves++;
+        ({ app, b } = await boot());
+      }
     }
+    expect(leaves).toBeLessThan(5);
+    const nav = app.shell.nav;
     await app.settle();
     await landAll(app, b);
     expectInStep(app, b);
@@ -158,8 +228,8 @@ describe('browser history', () => {
       expectInStep(app, b);
     }
     b.button(-1);
-    b.landOne();
-    expect(b.leftApp).toBe(true);
+    await landAll(app, b);
+    expect([b.leftApp, b.stackAtLeave]).toEqual([true, 1]);
   });
 
   it('a switch to a tab from deep in the stack leaves one entry, the tab', async () => {

@@ -25,12 +25,28 @@ export interface BrowserHistory {
   /** Traverses later: the browser answers with a pop once it has moved. */
   go(delta: number): void;
   onPop(fn: () => void): void;
+  /** Milliseconds, for telling a deliberate back from one that came with another. */
+  now(): number;
 }
 
-/** What the host writes into each of its history entries: the entry's place in the stack. */
+/**
+ * What the host writes into each of its history entries: the entry's place in the stack, or
+ * GUARD for the entry below the bottom screen's.
+ */
 export interface HistoryMark {
   velmora: number;
 }
+
+export const GUARD = -1;
+
+/** How long the host waits for the browser to leave the app before it takes that it stayed. */
+const LEAVE_WAIT_MS = 1500;
+
+/**
+ * A back that lands on the guard this soon after another traversal came with it (the browser's
+ * back and the app's back control tapped together): the app stays on its bottom screen.
+ */
+export const LEAVE_QUIET_MS = 400;
 
 export function browserHistory(): BrowserHistory {
   return {
@@ -44,12 +60,13 @@ export function browserHistory(): BrowserHistory {
     replace: (state, hash) => history.replaceState(state, '', hash),
     go: (delta) => history.go(delta),
     onPop: (fn) => window.addEventListener('popstate', fn),
+    now: () => performance.now(),
   };
 }
 
 function markOf(state: unknown): number | null {
   const v = state && typeof state === 'object' ? (state as Partial<HistoryMark>).velmora : undefined;
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : null;
+  return typeof v === 'number' && Number.isInteger(v) && v >= GUARD ? v : null;
 }
 
 /**
@@ -61,6 +78,12 @@ function markOf(state: unknown): number | null {
  * landed would be undone by it. So the host never sends a change while a traversal of its own is
  * on the way: it compares the stack with the entries it wrote once the browser has settled, and
  * sends only what still differs, however many pushes and backs came meanwhile.
+ *
+ * A back the user gives while such a traversal is on the way moves the browser one entry further
+ * than the stack. So the bottom screen's entry has a guard entry below it: a back that lands
+ * there while a screen is above the bottom one goes back one screen and stays in the app; on the
+ * bottom screen it leaves the app, as the back button does there, unless it came together with
+ * another traversal.
  *
  * An address the user brought (the forward button, a hash typed by hand) opens the screen it
  * names; one that names no screen that can open is put back to the top screen.
@@ -81,6 +104,22 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
     travelling = true;
     travelTarget = at + delta;
     b.go(delta);
+  }
+
+  /**
+   * Back on the bottom screen leaves the app: on to the page before it. Until the browser has
+   * gone, nothing else is sent, or the pending back would take a newer entry with it. Where
+   * there is no page before, the browser stays, and after a while the host goes on.
+   */
+  function leave(): void {
+    travel(-1);
+    const from = b.state;
+    setTimeout(() => {
+      if (travelling && b.state === from) {
+        travelling = false;
+        settle();
+      }
+    }, LEAVE_WAIT_MS);
   }
 
   function settle(): void {
@@ -122,12 +161,16 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
 
   nav.onNavigate(() => settle());
 
+  let lastPop = -Infinity;
+
   b.onPop(() => {
     const v = markOf(b.state);
+    const previousPop = lastPop;
+    lastPop = b.now();
     if (travelling) {
       travelling = false;
       at = v ?? travelTarget;
-      written[at] = b.hash;
+      if (at !== GUARD) written[at] = b.hash;
       return settle();
     }
     if (v === null) {
@@ -138,18 +181,16 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
       b.replace({ velmora: at }, b.hash);
       return followAddress();
     }
+    const before = at;
     at = v;
-    written[at] = b.hash;
-    const depth = nav.stack.length - 1;
-    if (v > depth) return followAddress();
-    if (v < depth) {
+    if (v === GUARD && nav.stack.length === 1 && lastPop - previousPop >= LEAVE_QUIET_MS) return leave();
+    if (v !== GUARD) written[v] = b.hash;
+    if (v > before) return followAddress();
+    if (v < before) {
+      // The user went back this many entries: as many screens close.
       following = true;
       try {
-        while (nav.stack.length - 1 > v) {
-          const before = nav.stack.length;
-          nav.back();
-          if (nav.stack.length === before) break;
-        }
+        for (let i = 0; i < before - v && nav.stack.length > 1; i++) nav.back();
       } finally {
         following = false;
       }
@@ -158,8 +199,8 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
   });
 
   if (nav.top) {
-    b.replace({ velmora: 0 }, addressOf(nav.top));
-    written[0] = addressOf(nav.top);
+    b.replace({ velmora: GUARD }, addressOf(nav.top));
+    at = GUARD;
   }
   settle();
 }
