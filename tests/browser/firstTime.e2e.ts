@@ -42,6 +42,32 @@ describe('what a first-time shopper hits', () => {
     expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
   });
 
+  it('a tap on the text of a row with a selection mark chooses it: 余额支付 on the cashier, 退款 on 选择售后类型', async () => {
+    const { j, user } = await signedIn('13800138203');
+    const { page } = j;
+    const order = placeOrder(j.shop, user.id);
+    await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
+    const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
+    await pay.waitFor();
+    expect(await page.getByRole('radio', { name: '微信支付' }).getAttribute('aria-checked')).toBe('true');
+    await topScreen(page).getByText('余额支付', { exact: true }).click();
+    expect(await page.getByRole('radio', { name: '余额支付' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('way-3').locator('.mark').getAttribute('src')).toBe('/static/other/xuanze.png');
+    await pay.click();
+    await page.getByTestId('pay-keypad').getByText('请输入支付密码').waitFor();
+    expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
+
+    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    await page.goto(`${j.url}#/pages/my/afterSales/order_refund/order_refund?id=${paid.lines[0]}`);
+    const kind = topScreen(page);
+    await kind.getByText('退货', { exact: true }).waitFor();
+    await kind.getByText('退款', { exact: true }).click();
+    expect(await kind.getByRole('radio', { name: '退款' }).getAttribute('aria-checked')).toBe('true');
+    await kind.getByRole('button', { name: '确定' }).click();
+    await page.locator('.van-toast').getByText('申请已提交，请等待审核').waitFor();
+    expect(j.calls.find((c) => c.endpoint === 'order_refund')?.fields).toEqual({ order_goods_id: paid.lines[0], refund_type: 2 });
+  });
+
   it('feedback: a double tap on 提交 stores one feedback; the text stops at 500 characters with a live count', async () => {
     const { j, user } = await signedIn('13800138202');
     const { page } = j;
