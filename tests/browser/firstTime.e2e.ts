@@ -68,6 +68,39 @@ describe('what a first-time shopper hits', () => {
     expect(j.calls.find((c) => c.endpoint === 'order_refund')?.fields).toEqual({ order_goods_id: paid.lines[0], refund_type: 2 });
   });
 
+  it('a cashier opened for a paid or an unknown order shows the refusal and goes back to the screen below', async () => {
+    const { j, user } = await signedIn('13800138204');
+    const { page } = j;
+    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    for (const [id, msg] of [
+      [paid.id, '订单已支付，请勿重复支付'],
+      [999999, '订单不存在'],
+    ] as const) {
+      await page.goto(`${j.url}#/pages/my/orderList/orderList`);
+      await topScreen(page).locator('.van-tab--active').waitFor();
+      await page.evaluate((hash) => (location.hash = hash), `#${CASHIER}?order_id=${id}`);
+      await page.locator('.van-toast').getByText(msg).waitFor();
+      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/orderList/orderList');
+      expect(await topScreen(page).locator('.van-tab--active').isVisible()).toBe(true);
+    }
+    expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
+  });
+
+  it('the simulated payment page leads back to the shop: 返回商城 opens the order list', async () => {
+    const { j, user } = await signedIn('13800138205');
+    const { page } = j;
+    const order = placeOrder(j.shop, user.id);
+    const env = await j.shop.call('order_to_pay', { id: order.id, pay_way: 2 }, user.token);
+    const link = (env.data as { payRequest: { token_url: string } }).payRequest.token_url;
+    await page.goto(j.url.replace(/\/$/, '') + link);
+    await page.getByRole('button', { name: '确认支付' }).click();
+    await page.getByText('支付成功').waitFor();
+    await page.getByRole('link', { name: '返回商城' }).click();
+    await topScreen(page).locator('.van-tab--active').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/my/orderList/orderList');
+    await topScreen(page).getByText('待发货').first().waitFor();
+  });
+
   it('feedback: a double tap on 提交 stores one feedback; the text stops at 500 characters with a live count', async () => {
     const { j, user } = await signedIn('13800138202');
     const { page } = j;

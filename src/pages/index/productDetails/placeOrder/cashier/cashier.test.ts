@@ -48,6 +48,33 @@ describe('cashier', () => {
     expect(m).not.toBe(m2);
   });
 
+  it.each([
+    ['订单已支付，请勿重复支付'],
+    ['订单已超时关闭，请重新下单'],
+    ['订单不存在'],
+  ])('refused with "%s": pays nothing and goes back 1000 ms after the Toast', async (msg) => {
+    const app = await bootApp((p) => p.http.answer('order_cash_desk', { error_cord: 400, msg, data: {} }).answer('order_to_pay', ok({}, '支付成功')));
+    await app.open('/pages/my/orderList/orderList');
+    await app.open(CASHIER + '?order_id=9');
+    const m = app.model<Cashier>();
+    m.choose(2);
+    m.confirm();
+    await app.advance(999);
+    expect(app.routes().at(-1)).toBe(CASHIER);
+    await app.advance(1);
+    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1', '/pages/my/orderList/orderList']);
+    expect(app.p.feedback.toastTexts()).toEqual([msg]);
+    expect(app.p.http.calls('order_to_pay')).toHaveLength(0);
+  });
+
+  it('refused with nothing below it, it opens the order list in its place', async () => {
+    const app = await bootApp((p) => p.http.answer('order_cash_desk', { error_cord: 400, msg: '订单不存在', data: {} }));
+    await app.shell.nav.relaunch(CASHIER + '?order_id=9');
+    await app.settle();
+    await app.advance(1000);
+    expect(app.routes()).toEqual(['/pages/my/orderList/orderList']);
+  });
+
   it('the rows are balance, 支付宝, WeChat, and WeChat Pay is the default way', async () => {
     const { app, m } = await open(undefined, ok({ payRequest: { provider: 'wxpay', pay_url: '/pay/abc' } }));
     expect(m.ways.map((w) => [w.way, w.label, w.icon])).toEqual([
