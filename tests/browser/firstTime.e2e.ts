@@ -101,6 +101,45 @@ describe('what a first-time shopper hits', () => {
     await topScreen(page).getByText('待发货').first().waitFor();
   });
 
+  it('two variants of one wine read apart in the cart, the checkout, the order card and details, and the after-sales lines', async () => {
+    const { j, user } = await signedIn('13800138206');
+    const { page } = j;
+    const variants = j.shop.db
+      .prepare('SELECT n.id, n.goods_id, n.title FROM goods_norms n WHERE n.goods_id = (SELECT goods_id FROM goods_norms GROUP BY goods_id HAVING COUNT(*) > 1 ORDER BY goods_id LIMIT 1) ORDER BY n.id')
+      .all() as { id: number; goods_id: number; title: string }[];
+    expect(variants.length).toBeGreaterThan(1);
+    const [a, b] = variants;
+    for (const v of [a, b]) await j.shop.call('cart_add', { goods_id: v.goods_id, goods_norms_id: v.id, goods_num: 2 }, user.token);
+    await j.shop.call('address_add', { id: '', name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, user.token);
+
+    await page.goto(`${j.url}#/pages/tabbar/tab3/tab3`);
+    const rows = page.getByTestId('cart-row');
+    await rows.nth(1).waitFor();
+    expect(await rows.locator('.norms').allTextContents()).toEqual(expect.arrayContaining([a.title, b.title]));
+    await page.getByText('全选').click();
+    await page.getByRole('button', { name: '去结算' }).click();
+    const specs = topScreen(page).locator('.spec');
+    await specs.nth(1).waitFor();
+    const lines = await specs.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    expect(lines.sort()).toEqual([`X2 ${a.title}`, `X2 ${b.title}`].sort());
+
+    const order = placeOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
+    await page.goto(`${j.url}#/pages/my/orderList/orderList`);
+    const card = topScreen(page).locator('.card', { hasText: '下单时间' }).first();
+    await card.locator('.norms').nth(1).waitFor();
+    const drawn = await card.locator('.norms').allTextContents();
+    expect(new Set(drawn).size).toBe(2);
+    await card.click();
+    const details = topScreen(page);
+    await details.getByText(`订单编号：${order.order_no}`).waitFor();
+    expect(await details.locator('.norms').allTextContents()).toEqual(drawn);
+
+    await page.goto(`${j.url}#/pages/my/afterSales/afterSales`);
+    const claim = topScreen(page).locator('.card', { has: page.getByRole('button', { name: '申请售后' }) }).first();
+    await claim.locator('.norms').nth(1).waitFor();
+    expect(await claim.locator('.norms').allTextContents()).toEqual(drawn);
+  });
+
   it('feedback: a double tap on 提交 stores one feedback; the text stops at 500 characters with a live count', async () => {
     const { j, user } = await signedIn('13800138202');
     const { page } = j;
