@@ -116,6 +116,10 @@ describe('what a first-time shopper hits', () => {
     const rows = page.getByTestId('cart-row');
     await rows.nth(1).waitFor();
     expect(await rows.locator('.norms').allTextContents()).toEqual(expect.arrayContaining([a.title, b.title]));
+    // The check box's strip of the row, above its small circle, selects the row.
+    await rows.first().click({ position: { x: 14, y: 6 } });
+    await expect.poll(() => page.locator('.sum b').textContent()).toBe('1');
+    await rows.first().click({ position: { x: 14, y: 6 } });
     await page.getByText('全选').click();
     await page.getByRole('button', { name: '去结算' }).click();
     const specs = topScreen(page).locator('.spec');
