@@ -101,7 +101,7 @@ describe('what a first-time shopper hits', () => {
     await topScreen(page).getByText('待发货').first().waitFor();
   });
 
-  it('two variants of one wine read apart in the cart, the checkout, the order card and details, and the after-sales lines', async () => {
+  it('two variants of one wine read apart in the cart, the checkout, the order card and details, and the after-sales lines; the cart check strip and the 自提 row act as a whole', async () => {
     const { j, user } = await signedIn('13800138206');
     const { page } = j;
     const variants = j.shop.db
@@ -126,6 +126,12 @@ describe('what a first-time shopper hits', () => {
     await specs.nth(1).waitFor();
     const lines = await specs.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     expect(lines.sort()).toEqual([`X2 ${a.title}`, `X2 ${b.title}`].sort());
+    // The 自提 row toggles from its text as from its switch.
+    const pickup = topScreen(page).getByRole('switch', { name: '自提' });
+    await topScreen(page).getByText('自提', { exact: true }).click();
+    expect(await pickup.getAttribute('aria-checked')).toBe('true');
+    await pickup.click();
+    expect(await pickup.getAttribute('aria-checked')).toBe('false');
 
     const order = placeOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
     await page.goto(`${j.url}#/pages/my/orderList/orderList`);
