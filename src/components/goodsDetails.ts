@@ -169,6 +169,18 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
   }
 
   const actions = {
+    /** What the spec pop-up draws: the chosen spec's price (as `price` words it) and stock, chips and quantity. */
+    popupProps(price: (p: string) => string = (p) => '￥' + p) {
+      return {
+        show: state.normsShown,
+        image: state.goods.image,
+        price: price(state.norm?.price ?? ''),
+        stock: state.norm?.stock,
+        norms: state.goods.goods_norms,
+        index: state.normIndex,
+        num: state.num,
+      };
+    },
     swiped(index: number): void {
       state.current = index;
     },

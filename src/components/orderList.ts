@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
-import { createPagedList } from '@/components/pagedList';
+import { createPagedList, listScreenReactions } from '@/components/pagedList';
 import type { Fields, Loose } from '@/utils/http';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
@@ -49,6 +49,8 @@ export interface OrderListOptions {
   tabStatus?: (tab: number) => unknown;
   /** Fields besides `status` and `page`. */
   fields?: () => Fields;
+  /** Runs with the rows of each page that arrived for the current list. */
+  onPage?: (rows: unknown[]) => void;
 }
 
 /** The tab a `showIndex` text opens; anything but a tab's index opens the first. */
@@ -75,18 +77,15 @@ export function goodsLines(goods: unknown, price: (p: string) => string): OrderC
  */
 export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOptions) {
   const state = reactive({ tab: 0 });
+  const reactions = listScreenReactions(ctx);
   const orders = createPagedList<T>(ctx, {
     endpoint: opts.endpoint,
     fields: () => ({ status: opts.tabStatus ? opts.tabStatus(state.tab) : state.tab, ...(opts.fields?.() ?? {}) }),
+    ...reactions,
     onAnswer: (res) => {
-      ctx.stopPullDownRefresh();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+      reactions.onAnswer?.(res);
+      opts.onPage?.(asList(asRecord(res.data.list).data));
     },
-    onRefused: () => {
-      ctx.stopPullDownRefresh();
-      ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
-    },
-    onNoAnswer: () => ctx.stopPullDownRefresh(),
   });
 
   function reload(): void {

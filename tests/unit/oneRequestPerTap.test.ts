@@ -13,6 +13,7 @@ const ADDRESS = { id: 7, name: '张三', phone: '13800138000', province: '浙江
 const NORMS = [{ id: 51, name: '750ml', price: '299.00', stock: 120, buy_limit: 5 }];
 const GOODS = { id: 5, title: '酒', image: '', slider_image: [], price: '299.00', stock: 120, goods_params: [], goods_norms: NORMS, detail: '' };
 const CONFIRMATION = { address: ADDRESS, goods_list: [{ id: 5, goods_num: 1, goods_norms_id: 51, goods_norms: '750ml', title: '酒', image: '', price: '299.00' }], order_total_price: '299.00' };
+const OPEN_GROUPS = { group_going_num: 1, group: [{ group_number: 'G1', headimg: '', nickname: '老张' }] };
 const ORDER = { id: 9, order_no: 'A9', order_status: -1, goods: [], order_address: ADDRESS };
 
 interface Row {
@@ -159,6 +160,37 @@ const ROWS: Row[] = [
     prepare: (m) => Object.assign(m.state, { pwd: 'secret123', re_pwd: 'secret123' }),
     tap: (m) => m.confirm(),
     endpoint: 'forget_edit_pwd',
+  },
+  {
+    button: '拼团商品 拼团领补贴',
+    route: '/pages/index/blindBox/boxDetails/boxDetails',
+    query: { id: '3' },
+    answers: { group_goods_detail: ok({ group_goods: { id: 3, group_people: 2, goods_info: GOODS } }), group_goods_user_list: ok(OPEN_GROUPS) },
+    tap: (m) => m.toPlaceOrder(),
+    endpoint: 'group_goods_order_confirm',
+  },
+  {
+    button: '拼团商品 去拼团',
+    route: '/pages/index/blindBox/boxDetails/boxDetails',
+    query: { id: '3' },
+    answers: { group_goods_detail: ok({ group_goods: { id: 3, group_people: 2, goods_info: GOODS } }), group_goods_user_list: ok(OPEN_GROUPS) },
+    tap: (m) => m.launch(m.groups()[0]),
+    endpoint: 'group_goods_order_confirm',
+  },
+  {
+    button: '正在拼团 去拼团',
+    route: '/pages/index/blindBox/boxDetails/inGroupList/inGroupList',
+    query: { id: '3', goods_norms_id: '51' },
+    answers: { group_goods_user_list: ok(OPEN_GROUPS) },
+    tap: (m) => m.join(m.groups()[0]),
+    endpoint: 'group_goods_order_confirm',
+  },
+  {
+    button: '拼团下单 确认下单',
+    route: '/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder',
+    query: { dataStr: JSON.stringify({ ...CONFIRMATION, group_goods_id: 3 }), group_number: 'G1' },
+    tap: (m) => m.goPayment(),
+    endpoint: 'group_goods_order_submit',
   },
   {
     button: '设置 注销账号',

@@ -3,7 +3,7 @@ import type { PageEventName } from '@/app/events';
 import type { Query } from '@/app/paths';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const CHOOSE_ADDRESS = '/pages/my/address/address?type=choose';
 
@@ -91,3 +91,47 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
 export const toCashier =
   (url: string) =>
   (data: Record<string, unknown>): NextScreen => ({ url, query: { order_id: asText(data.order_id) } });
+
+export interface GoodsLine {
+  id: unknown;
+  goods_num: unknown;
+  goods_norms_id: unknown;
+  goods_norms: string;
+  title: string;
+  image: string;
+  price: string;
+}
+
+export interface Confirmation {
+  goods_list: GoodsLine[];
+  order_freight_fee: string;
+  order_total_price: string;
+  order_pay_price: string;
+}
+
+/** The priced order preview as order screens draw it; odd fields become empty values. */
+export function readConfirmation(raw: unknown): Confirmation {
+  const r = asRecord(raw);
+  return {
+    goods_list: asList(r.goods_list).map((g) => {
+      const x = asRecord(g);
+      return {
+        id: x.id,
+        goods_num: x.goods_num,
+        goods_norms_id: x.goods_norms_id,
+        goods_norms: asText(x.goods_norms),
+        title: asText(x.title),
+        image: asText(x.image),
+        price: asText(x.price),
+      };
+    }),
+    order_freight_fee: asText(r.order_freight_fee),
+    order_total_price: asText(r.order_total_price),
+    order_pay_price: asText(r.order_pay_price),
+  };
+}
+
+/** The rows of the goods card: "X" + quantity, the variant's name apart from it, and the price. */
+export function confirmationLines(c: Confirmation): { image: string; title: string; spec: string; norms: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}`, norms: g.goods_norms, price: '￥' + g.price }));
+}

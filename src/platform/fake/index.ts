@@ -327,6 +327,7 @@ export class FakeDevice implements Device {
   clipboard: string[] = [];
   pickedImage: string | null = '/fake/picked.png';
   savedImages: string[] = [];
+  saveImageResult = true;
   callPermission = true;
   calls: string[] = [];
 
@@ -350,7 +351,7 @@ export class FakeDevice implements Device {
   }
   saveImageToAlbum(url: string): Promise<boolean> {
     this.savedImages.push(url);
-    return Promise.resolve(true);
+    return Promise.resolve(this.saveImageResult);
   }
   requestCallPermission(): Promise<boolean> {
     return Promise.resolve(this.callPermission);

@@ -2,56 +2,17 @@ import { reactive } from 'vue';
 import type { Envelope } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
+import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } from '@/components/orderScreen/orderScreen';
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
 import type { Loose } from '@/utils/http';
-import { asList, asRecord, asText } from '@/utils/safe';
 
 export const CASHIER = 'cashier/cashier';
 export const REMARKS = 'remarks/remarks';
 
-export interface GoodsLine {
-  id: unknown;
-  goods_num: unknown;
-  goods_norms_id: unknown;
-  goods_norms: string;
-  title: string;
-  image: string;
-  price: string;
-}
-
-export interface Confirmation {
-  goods_list: GoodsLine[];
-  order_freight_fee: string;
-  order_total_price: string;
-  order_pay_price: string;
-}
-
-function toConfirmation(raw: unknown): Confirmation {
-  const r = asRecord(raw);
-  return {
-    goods_list: asList(r.goods_list).map((g) => {
-      const x = asRecord(g);
-      return {
-        id: x.id,
-        goods_num: x.goods_num,
-        goods_norms_id: x.goods_norms_id,
-        goods_norms: asText(x.goods_norms),
-        title: asText(x.title),
-        image: asText(x.image),
-        price: asText(x.price),
-      };
-    }),
-    order_freight_fee: asText(r.order_freight_fee),
-    order_total_price: asText(r.order_total_price),
-    order_pay_price: asText(r.order_pay_price),
-  };
-}
-
 export default defineScreen((ctx) => {
   const state = reactive({
     ...orderScreenFields(),
-    confirmation: toConfirmation({}),
+    confirmation: readConfirmation({}),
     cartIds: '',
     fromCart: false,
     selfPickup: false,
@@ -60,7 +21,7 @@ export default defineScreen((ctx) => {
   const first = () => state.confirmation.goods_list[0];
 
   function onConfirmed(res: Envelope<Loose>): void {
-    if (res.error_cord === 200) state.confirmation = toConfirmation(res.data);
+    if (res.error_cord === 200) state.confirmation = readConfirmation(res.data);
     else ctx.feedback.toast(res.msg);
   }
 
@@ -81,7 +42,7 @@ export default defineScreen((ctx) => {
     isDefaultAddress: order.isDefaultAddress,
     onLoad(query: Record<string, string>) {
       const data = readDataStr(query);
-      state.confirmation = toConfirmation(data);
+      state.confirmation = readConfirmation(data);
       order.takeAddress(data.address);
       state.fromCart = query.cart_ids !== undefined;
       state.cartIds = query.cart_ids ?? '';
