@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bootApp, type TestApp } from '../../tests/support/shell';
 import { addressOf, GUARD, LEAVE_QUIET_MS, syncHistory, type BrowserHistory, type HistoryMark } from './history';
 
@@ -19,6 +19,8 @@ class ScriptedBrowser implements BrowserHistory {
   entries: Entry[] = [{ state: null, hash: '#outside' }];
   index = 0;
   leftApp = false;
+  /** The app was opened as the tab's first page: a back from its first entry goes nowhere. */
+  nothingBefore = false;
   /** How many screens the app held when it was left. */
   stackAtLeave = 0;
   depth: () => number = () => 0;
@@ -78,6 +80,7 @@ class ScriptedBrowser implements BrowserHistory {
     const { delta } = this.queue.shift()!;
     this.clock += this.step;
     const to = this.index + delta;
+    if (to < 1 && this.nothingBefore) return;
     if (to < 1) {
       this.leftApp = true;
       this.stackAtLeave = this.depth();
@@ -126,6 +129,10 @@ function random(seed: number): () => number {
   };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('browser history', () => {
   it('starts with the home tab as the app entry, above a guard entry in place of the one it was opened at', async () => {
     const { app, b } = await boot();
@@ -172,6 +179,21 @@ describe('browser history', () => {
     b.button(-1);
     await landAll(app, b);
     expect(b.leftApp).toBe(true);
+  });
+
+  it('with no page before the app, a back on the home tab goes nowhere, and the host goes on once the browser stayed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app, b } = await boot();
+    b.nothingBefore = true;
+    b.button(-1);
+    await landAll(app, b);
+    expect(b.leftApp).toBe(false);
+    await app.open(HELLO, { id: '1' });
+    // Still waiting for the browser to leave: nothing written yet.
+    expect(b.appEntries()).toEqual([]);
+    vi.advanceTimersByTime(1500);
+    expect(b.appEntries()).toEqual([HOME, '#/pages/index/index?id=1']);
+    expectInStep(app, b);
   });
 
   it('a push right after an app back lands on top of the screen below, not on the closed one', async () => {

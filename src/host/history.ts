@@ -39,8 +39,8 @@ export interface HistoryMark {
 
 export const GUARD = -1;
 
-/** How long the host waits for the browser to leave the app before it takes that it stayed. */
-const LEAVE_WAIT_MS = 1500;
+/** How long the host waits for the browser to move before it takes that it stayed. */
+const TRAVEL_WAIT_MS = 1500;
 
 /**
  * A back that lands on the guard this soon after another traversal came with it (the browser's
@@ -100,26 +100,27 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
   /** Backs run for a pop: the history already moved, so nothing is sent meanwhile. */
   let following = false;
 
+  /**
+   * Asks the browser to move; nothing else is sent until it has. Should it never move (there is
+   * no page before the app to leave to, or the browser dropped the request), the host goes on
+   * after a while from where the browser still is.
+   */
   function travel(delta: number): void {
     travelling = true;
+    const from = at;
     travelTarget = at + delta;
     b.go(delta);
-  }
-
-  /**
-   * Back on the bottom screen leaves the app: on to the page before it. Until the browser has
-   * gone, nothing else is sent, or the pending back would take a newer entry with it. Where
-   * there is no page before, the browser stays, and after a while the host goes on.
-   */
-  function leave(): void {
-    travel(-1);
-    const from = b.state;
     setTimeout(() => {
-      if (travelling && b.state === from) {
+      if (travelling && markOf(b.state) === from) {
         travelling = false;
         settle();
       }
-    }, LEAVE_WAIT_MS);
+    }, TRAVEL_WAIT_MS);
+  }
+
+  /** Back on the bottom screen leaves the app: on to the page before it. */
+  function leave(): void {
+    travel(-1);
   }
 
   function settle(): void {
