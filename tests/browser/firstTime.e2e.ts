@@ -66,6 +66,16 @@ describe('what a first-time shopper hits', () => {
     await kind.getByRole('button', { name: '确定' }).click();
     await page.locator('.van-toast').getByText('申请已提交，请等待审核').waitFor();
     expect(j.calls.find((c) => c.endpoint === 'order_refund')?.fields).toEqual({ order_goods_id: paid.lines[0], refund_type: 2 });
+
+    // A switch row answers a tap on its text too.
+    await page.goto(`${j.url}#/pages/my/setUp/newsAdmin/newsAdmin`);
+    const notify = topScreen(page).getByRole('switch', { name: '新消息系统通知' });
+    await notify.waitFor();
+    expect(await notify.getAttribute('aria-checked')).toBe('true');
+    await topScreen(page).locator('.row', { has: page.getByRole('switch') }).getByText('新消息系统通知', { exact: true }).click();
+    expect(await notify.getAttribute('aria-checked')).toBe('false');
+    await notify.click();
+    expect(await notify.getAttribute('aria-checked')).toBe('true');
   });
 
   it('a cashier opened for a paid or an unknown order shows the refusal and goes back to the screen below', async () => {
