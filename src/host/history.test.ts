@@ -196,6 +196,24 @@ describe('browser history', () => {
     expectInStep(app, b);
   });
 
+  it("an earlier traversal's wait does not end a later one that is still on its way", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app, b } = await boot();
+    const nav = app.shell.nav;
+    await app.open(HELLO, { id: '1' });
+    nav.back();
+    vi.advanceTimersByTime(1000);
+    await landAll(app, b);
+    await app.open(HELLO, { id: '2' });
+    nav.back();
+    // The first request's wait ends now; the second is still on its way and must stay alone.
+    vi.advanceTimersByTime(600);
+    expect(b.pending).toBe(1);
+    await landAll(app, b);
+    expect(b.leftApp).toBe(false);
+    expectInStep(app, b);
+  });
+
   it('a push right after an app back lands on top of the screen below, not on the closed one', async () => {
     const { app, b } = await boot();
     const nav = app.shell.nav;

@@ -95,6 +95,8 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
   let at = 0;
   let travelling = false;
   let travelTarget = 0;
+  /** Counts the traversals asked for. */
+  let trips = 0;
   /** Screens being opened from the address; their entry is already there. */
   let opening = 0;
   /** Backs run for a pop: the history already moved, so nothing is sent meanwhile. */
@@ -108,10 +110,12 @@ export function syncHistory(nav: Navigator, b: BrowserHistory = browserHistory()
   function travel(delta: number): void {
     travelling = true;
     const from = at;
+    const trip = ++trips;
     travelTarget = at + delta;
     b.go(delta);
     setTimeout(() => {
-      if (travelling && markOf(b.state) === from) {
+      // Only for this very request: an earlier one's wait must not end a later one's.
+      if (travelling && trip === trips && markOf(b.state) === from) {
         travelling = false;
         settle();
       }
