@@ -100,6 +100,16 @@ describe('address bar and screen', () => {
     expect(await settled(page)).toMatchObject({ depth: 1, hash: '#/pages/tabbar/tab4/tab4' });
   });
 
+  it('an address changed while the app is starting is the one that opens', async () => {
+    j = await startJourney();
+    const { page } = j;
+    // As soon as the page has parsed, before the app has its first screen, the address changes.
+    await page.addInitScript(() => document.addEventListener('DOMContentLoaded', () => setTimeout(() => (location.hash = '#/pages/index/index'), 0)));
+    await page.goto(j.url + '#/pages/login/register/register');
+    await topScreen(page).getByText('Hello').waitFor();
+    expect(await settled(page)).toMatchObject({ route: '/pages/index/index', hash: '#/pages/index/index' });
+  });
+
   it('stays in step through hundreds of fast taps on goods, the back control and the browser back', async () => {
     j = await startJourney();
     const { page } = j;
