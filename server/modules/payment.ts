@@ -40,7 +40,7 @@ export interface PayableKind {
   /** The bill behind a token, or why it can no longer be paid. */
   find(db: DB, ref: number, userId: number, now: number): Bill | string;
   /** Marks the bill paid; false when it no longer can be. Runs inside the payment's transaction. */
-  settle(db: DB, bill: Bill, userId: number, payWay: number, now: number): boolean;
+  settle(svc: Services, bill: Bill, userId: number, payWay: number, now: number): boolean;
 }
 
 const KINDS = new Map<string, PayableKind>();
@@ -247,7 +247,7 @@ function billToken(svc: Services, hash: string): Payable | string {
   return {
     t,
     o: bill,
-    settle: (now) => kind.settle(svc.db, bill, t.user_id, t.pay_way, now),
+    settle: (now) => kind.settle(svc, bill, t.user_id, t.pay_way, now),
     spend: (now) => svc.db.prepare('UPDATE payment_bill_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash).changes === 1,
   };
 }

@@ -4,7 +4,9 @@ import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { issueToken } from '../domain/users';
+import { BOOK } from '../domain/points';
 import { addAddress, norms } from './purchase.fixtures';
+import { grantDailyBonus } from './vip';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -136,6 +138,37 @@ describe('buying a membership', () => {
     expect(await confirm(await payLink(String(id)))).toContain('支付成功');
     expect(shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(2);
     expect((await infoOf()).vip_status).toBe(0);
+  });
+});
+
+describe('bonus points', () => {
+  const bonusLog = (userId: number) =>
+    shop.db.prepare('SELECT memo, money FROM score_log WHERE user_id = ? AND book = ? ORDER BY id').all(userId, BOOK.BONUS) as { memo: string; money: number }[];
+  const bonusCentre = async () => (await shop.call('bonus_score_center', {}, me.token)).data as { score: number };
+
+  it('a running membership earns its card’s bonus points once a day, from the day it is bought', async () => {
+    await confirm(await payLink('vip2'));
+    expect((await infoOf()).score).toBe(30);
+    expect(await bonusCentre()).toMatchObject({ score: 30 });
+    await infoOf();
+    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    shop.tick(DAY);
+    // The service's sweep books the new day; the member's own screens would book it too.
+    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
+    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    expect((await infoOf()).score).toBe(60);
+    expect(bonusLog(me.id)).toEqual([
+      { memo: '会员分红-黄金会员', money: 30 },
+      { memo: '会员分红-黄金会员', money: 30 },
+    ]);
+    expect(bonusLog(other.id)).toEqual([]);
+  });
+
+  it('an expired membership earns nothing more', async () => {
+    await confirm(await payLink('vip1'));
+    shop.tick(366 * DAY);
+    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    expect(bonusLog(me.id)).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
-import type { Ctx, ShopModule } from '../context';
+import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
+import { grantBonusPoints } from '../domain/points';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
+import { every } from '../schedule';
 import { esc, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
@@ -17,6 +19,8 @@ const SHOP_TZ_MS = 8 * 3600_000;
 /** Days the trading-volume board covers, today included. */
 export const BOARD_DAYS = 7;
 export const MEDIA = '/media-vip/';
+/** How often the running service books the members' daily bonus points. */
+const BONUS_SWEEP_MS = 10 * 60_000;
 
 /** A card's id on the wire: never a whole number, so `order_to_pay` cannot take it for an order id. */
 const CARD_ID = /^vip([1-9]\d{0,8})$/;
@@ -86,7 +90,7 @@ const NO_MEMBERSHIP: UserVipInfo = { vip_level: 0, vip_status: 0, vip_exp_time_t
 
 function info(db: DB, userId: number, now: number): UserVipInfo {
   const m = membership(db, userId);
-  if (!m) return { ...NO_MEMBERSHIP, score: memberScore() };
+  if (!m) return { ...NO_MEMBERSHIP, score: memberScore(db, userId) };
   const list = cards(db);
   const active = m.expires_at > now;
   return {
@@ -95,16 +99,13 @@ function info(db: DB, userId: number, now: number): UserVipInfo {
     vip_exp_time_txt: active ? `有效期至${dateText(m.expires_at)}` : `已于${dateText(m.expires_at)}到期`,
     vip_bg_image: `${MEDIA}member/${m.card_id}.svg`,
     write_code: m.write_code,
-    score: memberScore(),
+    score: memberScore(db, userId),
   };
 }
 
-/**
- * The member's bonus points. The points ledger keeps them; until this shop keeps one the
- * balance is zero for everyone.
- */
-function memberScore(): number {
-  return 0;
+/** The member's bonus points, as the bonus-points centre shows them. */
+function memberScore(db: DB, userId: number): number {
+  return (db.prepare('SELECT bonus FROM score_accounts WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
 }
 
 /** The caller's unpaid bill for a card, reused while it may still be paid. */
@@ -140,7 +141,8 @@ function findBill(db: DB, ref: number, userId: number, now: number): Bill | stri
  * The bill is paid: the membership starts now, or, when one is still running (two bills paid
  * side by side), is extended, so no payment is lost.
  */
-function settleBill(db: DB, bill: Bill, userId: number, payWay: number, now: number): boolean {
+function settleBill(svc: Services, bill: Bill, userId: number, payWay: number, now: number): boolean {
+  const { db } = svc;
   const paid = db
     .prepare('UPDATE vip_orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
     .run(BILL.PAID, payWay, now, bill.ref, userId, BILL.UNPAID, now);
@@ -155,7 +157,37 @@ function settleBill(db: DB, bill: Bill, userId: number, payWay: number, now: num
     db.prepare('UPDATE user_vip SET card_id = ?, started_at = ?, expires_at = ? WHERE user_id = ?').run(card.id, running ? m.started_at : now, expires, userId);
   }
   notify(db, userId, 2, '会员开通成功', `您已开通${card.title}，有效期至${dateText(expires)}。`, now);
+  grantDailyBonus(svc, now, userId);
   return true;
+}
+
+/**
+ * Each day of a running membership earns its card's bonus points once (Beijing days): booked
+ * on the day's first look (the member's own screens, the purchase) or by the service's sweep.
+ * Running it twice in a day changes nothing.
+ */
+export function grantDailyBonus(svc: Pick<Services, 'db' | 'settings'>, now: number, userId?: number): number {
+  const { db } = svc;
+  const day = dayStart(now);
+  const due = db
+    .prepare(
+      `SELECT m.user_id, c.title, c.daily_bonus FROM user_vip m JOIN vip_cards c ON c.id = m.card_id
+       WHERE m.expires_at > ? AND m.started_at <= ? AND c.daily_bonus > 0 AND (? IS NULL OR m.user_id = ?)
+         AND NOT EXISTS (SELECT 1 FROM vip_bonus_days d WHERE d.user_id = m.user_id AND d.day = ?)`,
+    )
+    .all(now, now, userId ?? null, userId ?? null, day) as { user_id: number; title: string; daily_bonus: number }[];
+  for (const m of due) {
+    db.transaction(() => {
+      const booked = db.prepare('INSERT OR IGNORE INTO vip_bonus_days (user_id, day, points) VALUES (?, ?, ?)').run(m.user_id, day, m.daily_bonus);
+      if (booked.changes === 1) grantBonusPoints(db, svc.settings, m.user_id, m.daily_bonus, `会员分红-${m.title}`, now);
+    })();
+  }
+  return due.length;
+}
+
+/** The bonus points the user's membership earned today (zero before it is booked). */
+function todayBonus(db: DB, userId: number, now: number): number {
+  return (db.prepare('SELECT points FROM vip_bonus_days WHERE user_id = ? AND day = ?').pluck().get(userId, dayStart(now)) as number | undefined) ?? 0;
 }
 
 acceptPayments({
@@ -249,7 +281,19 @@ export const vip: ShopModule = {
         );
       `,
     },
+    {
+      id: 'vip-002-bonus-days',
+      sql: `
+        CREATE TABLE vip_bonus_days (
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          day INTEGER NOT NULL,
+          points INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        );
+      `,
+    },
   ],
+  start: (svc) => every(svc, BONUS_SWEEP_MS, '会员分红失败', () => grantDailyBonus(svc, svc.now())),
   seed(svc) {
     const add = svc.db.prepare('INSERT INTO vip_cards (level, title, price_cents, days, daily_bonus, hue) VALUES (?, ?, ?, ?, ?, ?)');
     for (const c of SEED_CARDS) add.run(c.level, c.title, c.price_cents, c.days, c.daily_bonus, c.hue);
@@ -264,7 +308,12 @@ export const vip: ShopModule = {
     }),
     // A visitor who never signed in sees the cards on offer; only a token that no longer works is
     // a signed-out session (1002).
-    user_vip_info: (c) => ({ user_vip_info: c.token ? info(c.db, c.user().id, c.now()) : NO_MEMBERSHIP }),
+    user_vip_info: (c) => {
+      if (!c.token) return { user_vip_info: NO_MEMBERSHIP };
+      const u = c.user();
+      grantDailyBonus(c.svc, c.now(), u.id);
+      return { user_vip_info: info(c.db, u.id, c.now()) };
+    },
     vip_goods: (c) => {
       const page = c.page();
       const total = c.db.prepare('SELECT COUNT(*) FROM vip_goods v JOIN goods g ON g.id = v.goods_id').pluck().get() as number;
@@ -282,9 +331,8 @@ export const vip: ShopModule = {
     vip_data_board: (c) => {
       const now = c.now();
       const u = c.token ? c.user() : null;
-      const m = u ? membership(c.db, u.id) : undefined;
-      const bonus = m && m.expires_at > now ? (c.db.prepare('SELECT daily_bonus FROM vip_cards WHERE id = ?').pluck().get(m.card_id) as number) : 0;
-      return { ...volumeBoard(c.db, now), today_bonus_score: bonus };
+      if (u) grantDailyBonus(c.svc, now, u.id);
+      return { ...volumeBoard(c.db, now), today_bonus_score: u ? todayBonus(c.db, u.id, now) : 0 };
     },
   }),
   routes: [

@@ -1,4 +1,3 @@
-import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
 import type { Fields } from '@/utils/http';
 import { asList, asRecord, asText } from '@/utils/safe';
@@ -17,6 +16,7 @@ export interface GridCell {
   id: string;
   image: string;
   title: string;
+  /** The price as the zone shows it. */
   price: string;
 }
 
@@ -24,16 +24,15 @@ export const moneyPrice = (price: string) => `￥${price}`;
 export const pointsPrice = (price: string) => `${price}积分`;
 
 /**
- * A goods grid with zones that share it (member goods and redemptions, purchases and
- * redemptions): choosing a zone makes it current at once and starts its list again at page 1;
- * an empty page says "已加载完" and keeps the page number; every answer stops the pull-down
- * indicator.
+ * A goods grid with zones that share it (the member zone, the points mall): choosing a zone
+ * makes it current at once and starts its list again at page 1; an empty page says "已加载完"
+ * and keeps the page number; every answer stops the pull-down indicator. The current zone is
+ * `state.zone` of the screen's own state.
  */
-export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Record<Z, GoodsZone>, first: Z) {
-  const state = reactive({ zone: first as number });
+export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Record<Z, GoodsZone>, state: { zone: Z }) {
   const paged = createPagedList(ctx, {
-    endpoint: () => zones[state.zone as Z].endpoint,
-    fields: () => zones[state.zone as Z].fields ?? {},
+    endpoint: () => zones[state.zone].endpoint,
+    fields: () => zones[state.zone].fields ?? {},
     // The end of the grid asks again after an empty page; a refusal keeps the screen.
     keepOpen: true,
     ...listScreenReactions(ctx),
@@ -41,7 +40,6 @@ export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Reco
   });
 
   return {
-    state,
     list: paged.state,
     /** The rows that are records, read for drawing. */
     cells: (): GridCell[] =>
@@ -49,9 +47,8 @@ export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Reco
         .filter((r) => asRecord(r) === r)
         .map((r) => {
           const x = asRecord(r);
-          return { id: asText(x.id), image: asText(x.image), title: asText(x.title), price: asText(x.price) };
+          return { id: asText(x.id), image: asText(x.image), title: asText(x.title), price: zones[state.zone].priceText(asText(x.price)) };
         }),
-    priceText: (cell: GridCell) => zones[state.zone as Z].priceText(cell.price),
     switchZone(zone: Z): void {
       state.zone = zone;
       void paged.reset();

@@ -70,7 +70,8 @@ describe('membership', () => {
     await card.getByText(`核销码：${code}`).waitFor();
     expect(await card.getByText('已开通').isVisible()).toBe(true);
     expect(await card.textContent()).toMatch(/有效期至\d{4}-\d\d-\d\d/);
-    expect(await topScreen(page).getByTestId('member-points').textContent()).toContain('积分：0');
+    // The first day's bonus points of the card are booked with the purchase.
+    expect(await topScreen(page).getByTestId('member-points').textContent()).toContain('积分：10');
     expect(await topScreen(page).getByTestId('member-text').count()).toBe(0);
     await topScreen(page).getByText('邀请好友').waitFor();
     await shot(page, 'member-card');
@@ -91,6 +92,12 @@ describe('membership', () => {
     await topScreen(page).getByRole('button', { name: '兑换专区' }).click();
     await topScreen(page).getByText('我的订单').waitFor();
     expect(JSON.parse((await asked).postData() ?? '')).toEqual({ page: 1, area: 2 });
+    await expect.poll(async () => (await cells.first().locator('.cell-price').textContent()) ?? '').toMatch(/^\d+积分$/);
+    await shot(page, 'zone-redeem');
+    await cells.first().click();
+    await expect.poll(() => new URL(page.url()).hash).toMatch(/^#\/pages\/index\/integral\/integralDetails\/integralDetails\?id=\d+&source=2$/);
+    await page.goBack();
+    await topScreen(page).getByText('我的订单').waitFor();
     await topScreen(page).getByRole('button', { name: '会员中心' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe(`#${MEMBER}`);
     await topScreen(page).getByTestId('vip-cards').waitFor();

@@ -1,10 +1,8 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { recordsOf } from '@/components/orderStatus';
-import { createPagedList } from '@/components/pagedList';
 import { sanitizeRichText } from '@/components/richText';
-import type { Loose } from '@/utils/http';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/components/zoneGrid';
+import { asRecord, asText } from '@/utils/safe';
 
 export const PRODUCT_DETAILS = '/pages/index/productDetails/productDetails';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
@@ -14,48 +12,29 @@ export const MY_POINTS = '/pages/index/integral/myPoints/myPoints?type=0';
 /** 1 = "购买专区" (goods bought with money), 2 = "兑换专区" (goods priced in points). */
 export type Zone = 1 | 2;
 
-export interface MallCell {
-  id: string;
-  image: string;
-  title: string;
-  /** "￥12.00" in zone 1, "300积分" in zone 2. */
-  price: string;
-}
+/** A grid cell; its price reads "￥12.00" in zone 1, "300积分" in zone 2. */
+export type MallCell = GridCell;
 
 export default defineScreen((ctx) => {
   const state = reactive({ zone: 1 as Zone, rulesShown: false, rulesTitle: '参与规则', rulesContent: '这是规则' });
-  const rows = createPagedList<Loose>(ctx, {
-    endpoint: () => (state.zone === 1 ? 'score_goods' : 'score_goods_list'),
-    fields: () => (state.zone === 1 ? {} : { area: 1 }),
-    onAnswer: (res) => {
-      ctx.stopPullDownRefresh();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+  const grid = createZoneGrid<Zone>(
+    ctx,
+    {
+      1: { endpoint: 'score_goods', priceText: moneyPrice },
+      2: { endpoint: 'score_goods_list', fields: { area: 1 }, priceText: pointsPrice },
     },
-    onRefused: () => ctx.stopPullDownRefresh(),
-    onNoAnswer: () => ctx.stopPullDownRefresh(),
-  });
-
-  /** The zone becomes current at once; its rows start again from page 1. */
-  function loadZone(zone: Zone): void {
-    state.zone = zone;
-    void rows.reset();
-  }
+    state,
+  );
 
   return {
     state,
-    rows: rows.state,
-    cells: (): MallCell[] =>
-      recordsOf<Loose>(rows.state.list).map((r) => ({
-        id: asText(r.id),
-        image: asText(r.image),
-        title: asText(r.title),
-        price: state.zone === 1 ? '￥' + asText(r.price) : asText(r.price) + '积分',
-      })),
+    rows: grid.list,
+    cells: grid.cells,
     // Loaded once; coming back to the mall shows it as it was.
-    onLoad: () => loadZone(1),
-    onPullDownRefresh: () => loadZone(state.zone),
-    onReachBottom: () => rows.more(),
-    switchZone: (zone: Zone) => loadZone(zone),
+    onLoad: () => grid.switchZone(1),
+    onPullDownRefresh: grid.refresh,
+    onReachBottom: grid.more,
+    switchZone: grid.switchZone,
     back: () => ctx.nav.back(),
     openCell(cell: MallCell): void {
       if (state.zone === 1) void ctx.nav.push(PRODUCT_DETAILS, { type: '推广', id: cell.id });

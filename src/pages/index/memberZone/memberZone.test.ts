@@ -26,7 +26,7 @@ describe('member zone', () => {
     const { app, m } = await open();
     expect(fieldsOf(app.p, 'vip_goods')).toEqual([{ page: 1 }]);
     expect(m.banners()).toEqual(['/media-vip/advert.svg']);
-    expect(m.grid.cells().map((c) => [c.title, m.grid.priceText(c)])).toEqual([
+    expect(m.grid.cells().map((c) => [c.title, c.price])).toEqual([
       ['酒1', '￥1.00'],
       ['酒2', '￥2.00'],
     ]);
@@ -57,12 +57,12 @@ describe('member zone', () => {
     await app.settle();
     expect(app.top().route.path).toBe(ZONE);
     m.grid.switchZone(2);
-    expect(m.grid.state.zone).toBe(2);
+    expect(m.state.zone).toBe(2);
     expect(m.grid.list.list).toEqual([]);
     await app.settle();
     expect(fieldsOf(app.p, 'score_goods_list')).toEqual([{ area: 2, page: 1 }]);
     const [cell] = m.grid.cells();
-    expect(m.grid.priceText(cell)).toBe('7.00积分');
+    expect(cell.price).toBe('7.00积分');
     m.open(cell);
     await app.settle();
     expect(app.top().route.path).toBe('/pages/index/integral/integralDetails/integralDetails');

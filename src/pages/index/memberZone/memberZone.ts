@@ -16,14 +16,14 @@ export function bannerPicture(item: unknown): string {
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({ banners: [] as unknown[] });
+  const state = reactive({ zone: 1 as Zone, banners: [] as unknown[] });
   const grid = createZoneGrid<Zone>(
     ctx,
     {
       1: { endpoint: 'vip_goods', priceText: moneyPrice },
       2: { endpoint: 'score_goods_list', fields: { area: 2 }, priceText: pointsPrice },
     },
-    1,
+    state,
   );
 
   return {
@@ -43,11 +43,11 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     /** "我的订单", offered in the redemption zone only. */
     openOrders() {
-      if (grid.state.zone === 2) void ctx.nav.push(MEMBER_ORDERS);
+      if (state.zone === 2) void ctx.nav.push(MEMBER_ORDERS);
     },
     openCentre: () => void ctx.nav.push(MEMBER_CENTRE),
     open(cell: GridCell) {
-      if (grid.state.zone === 1) void ctx.nav.push(PRODUCT_DETAILS, { type: '推广', id: cell.id });
+      if (state.zone === 1) void ctx.nav.push(PRODUCT_DETAILS, { type: '推广', id: cell.id });
       else void ctx.nav.push(POINTS_DETAILS, { id: cell.id, source: '2' });
     },
   };
