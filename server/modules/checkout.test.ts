@@ -51,6 +51,16 @@ describe('checkout service', () => {
     expect(stockOf(shop, cheap[0].id)).toBe(cheap[0].stock);
   });
 
+  it.each([1, 2])('with take_way %i the cashier asks for exactly the total the checkout showed, freight included', async (take_way) => {
+    const addr = await addAddress(shop, me.token);
+    const n = cheap[0];
+    const conf = (await ok('goods_order_confirm', { ...buyNow(n, 1), address_id: addr })) as unknown as Conf;
+    expect(conf.order_freight_fee).not.toBe('0.00');
+    const { order_id } = await ok('order_submit', { ...buyNow(n, 1), address_id: addr, memo: '', take_way });
+    expect(yuan(Number(order(order_id).total_cents))).toBe(conf.order_pay_price);
+    expect((await ok('order_cash_desk', { id: order_id })).pay_price).toBe(conf.order_pay_price);
+  });
+
   it('places a buy-now order: stock taken, address copied, memo and take_way kept, unpaid with 15 minutes to pay, a trade notice left', async () => {
     const addr = await addAddress(shop, me.token);
     const n = cheap[1];

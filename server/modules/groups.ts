@@ -369,12 +369,12 @@ export function groupPrice(priceCents: number): number {
 
 /** Catalogue goods offered for groups, and how many people each group needs. */
 const GROUP_SEED: [string, number][] = [
-  ['赤水河畔 53度酱香型白酒', 2],
-  ['泸州窖池 老窖特曲', 3],
-  ['杏花村口 清香老白汾', 2],
-  ['烟台海岸 解百纳干红', 2],
-  ['青岛湾 经典拉格啤酒', 3],
-  ['调和型 黑牌威士忌', 2],
-  ['古越龙泉 十年陈花雕', 2],
+  ['岩溪谷 53度酱香型白酒', 2],
+  ['江阳窖池 陈窖特曲', 3],
+  ['杏林村 清香老白酒', 2],
+  ['烟台海岸 蛇龙珠干红', 2],
+  ['蓝湾 经典拉格啤酒', 3],
+  ['雾港 调和型威士忌', 2],
+  ['越溪 十年陈花雕', 2],
   ['普罗塞克 干型起泡酒', 3],
 ];

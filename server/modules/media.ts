@@ -43,9 +43,9 @@ ${badge ? `<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/><t
 
 function bannerSvg(n: number): string {
   const texts = [
-    ['年终酒水节', '全场满299减30'],
-    ['新人专享', '注册即领新人好礼'],
-    ['名酒直供', '官方正品 假一赔十'],
+    ['冬日好酒', '白酒 葡萄酒 啤酒 一站选购'],
+    ['新人专享', '新人专区 好酒尝鲜'],
+    ['好酒分类', '洋酒 黄酒 预调酒'],
   ][(n - 1) % 3];
   const hue = [350, 20, 210][(n - 1) % 3];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">

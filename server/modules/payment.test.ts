@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../domain/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { PWD_LOCK_MS } from './payment';
+import { ORDER_LIST_LINK, PWD_LOCK_MS } from './payment';
 import { addAddress, norms, stockOf } from './purchase.fixtures';
 
 let shop: TestShop;
@@ -136,6 +136,7 @@ describe('simulated payment page', () => {
       const before = balance();
       const done = await (await fetch(s.base + link, { method: 'POST' })).text();
       expect(done).toContain('支付成功');
+      expect(done).toContain(`<a class="back" href="${ORDER_LIST_LINK}">返回商城</a>`);
       expect(shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(o.id)).toEqual({ status: 2, pay_way: way });
       expect(balance()).toBe(before);
       expect(await (await fetch(s.base + link, { method: 'POST' })).text()).toContain('该支付链接已使用');
@@ -155,7 +156,9 @@ describe('simulated payment page', () => {
     try {
       expect(await (await fetch(`${s.base}/pay/${'0'.repeat(48)}`, { method: 'POST' })).text()).toContain('支付链接无效');
       expect(await (await fetch(`${s.base}/pay/../api/cart_list`)).status).not.toBe(500);
-      expect(await (await fetch(s.base + la, { method: 'POST' })).text()).toContain('订单已支付');
+      const refused = await (await fetch(s.base + la, { method: 'POST' })).text();
+      expect(refused).toContain('订单已支付');
+      expect(refused).toContain('返回商城');
       shop.tick(15 * 60_000);
       expect(await (await fetch(s.base + lb, { method: 'POST' })).text()).toContain('订单已超时关闭');
       expect(status(b.id)).toBe(-2);

@@ -194,8 +194,13 @@ h1{font-size:18px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;color:#
 .row{display:flex;justify-content:space-between;font-size:14px;color:#666;padding:6px 0}
 button{margin-top:22px;width:100%;height:44px;border:0;border-radius:22px;background:#e4393c;color:#fff;font-size:16px}
 .note{font-size:12px;color:#999;margin-top:14px}
+.back{display:block;margin-top:22px;height:44px;line-height:44px;border:1px solid #e4393c;border-radius:22px;color:#e4393c;text-decoration:none;font-size:16px}
 </style></head><body><div class="box">${body}</div></body></html>`);
 }
+
+/** The app's order list, where the shopper sees what the payment did. */
+export const ORDER_LIST_LINK = '/#/pages/my/orderList/orderList';
+const BACK_TO_SHOP = `<a class="back" href="${ORDER_LIST_LINK}">返回商城</a>`;
 
 function tokenFrom(url: URL): string | null {
   const m = /^\/pay\/([0-9a-f]{48})$/.exec(url.pathname);
@@ -266,7 +271,7 @@ function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, 
 function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
   req.resume();
   const found = tokenOrder(svc, tokenFrom(url));
-  if (typeof found === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(found)}</p>`);
+  if (typeof found === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(found)}</p>${BACK_TO_SHOP}`);
   const { o } = found;
   const now = svc.now();
   const ok = svc.db.transaction(() => {
@@ -280,8 +285,8 @@ function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services
   } catch (e) {
     msg = e instanceof Refusal ? e.msg : '支付失败，请稍后再试';
   }
-  if (msg) return page(res, '支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>`);
-  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>`);
+  if (msg) return page(res, '支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>${BACK_TO_SHOP}`);
+  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>${BACK_TO_SHOP}`);
 }
 
 export const payment: ShopModule = {

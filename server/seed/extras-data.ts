@@ -12,14 +12,14 @@ export const REVIEW_TEXTS: string[][] = [
 ];
 
 /** Keywords that find goods by title or brand. */
-export const HOT_KEYWORDS = ['酱香', '干红', '精酿', '威士忌', '女儿红', '梅酒', '起泡酒', '二锅头'];
+export const HOT_KEYWORDS = ['酱香', '干红', '精酿', '威士忌', '花雕', '梅酒', '起泡酒', '二锅头'];
 
 /** Brand tiles of the category tab; each opens the goods of the leaf category named here. */
 export const BRAND_TILES: { brand: string; leaf: string }[] = [
-  { brand: '赤水河畔', leaf: '茅台镇' },
+  { brand: '岩溪谷', leaf: '赤水河谷' },
   { brand: '春晓', leaf: '川派浓香' },
-  { brand: '杏花村口', leaf: '汾酒系' },
-  { brand: '女儿红', leaf: '女儿红' },
+  { brand: '杏林村', leaf: '晋派清香' },
+  { brand: '桂香坊', leaf: '坛装陈酿' },
   { brand: '修士', leaf: '比利时' },
   { brand: '夏朗德', leaf: '干邑' },
 ];

@@ -5,6 +5,8 @@ export interface OrderGoodsLine {
   id: number;
   goods_image: string;
   goods_name: string;
+  /** The variant's name, where the service sends it. */
+  norms_title?: string;
   total_num: number;
   goods_price: Money;
 }

@@ -21,6 +21,15 @@ describe('path resolution', () => {
     expect(t).toEqual({ path: '/pages/index/productList/productList', query: { keyword: '红酒?100%', sort: '2' } });
   });
 
+  it('keeps codes and passwords out of the address, whatever the route', () => {
+    const secrets = { code: '246810', pwd: 'pw-1', re_pwd: 'pw-2', password: 'pw-3', sms_code: '135790', token: 'tk-1', pay_pwd: '112233' };
+    for (const r of ROUTES) {
+      const address = encodeLocation(r.path, { id: '7', phone: '13800138000', ...secrets });
+      for (const v of Object.values(secrets)) expect(address, r.path).not.toContain(v);
+      expect(decodeLocation(address).query).toEqual({ id: '7', phone: '13800138000' });
+    }
+  });
+
   it('carries any text through the address bar unchanged', () => {
     const dataStr = JSON.stringify({ a: 'x&y=z?#%', b: [1, '中文'] });
     const back = decodeLocation(encodeLocation('/pages/index/productDetails/placeOrder/placeOrder', { dataStr }));
@@ -49,12 +58,18 @@ describe('launch text', () => {
     expect(tab.routes()).toEqual(['/pages/tabbar/tab1/tab1']);
   });
 
-  it('opens the launch route again on every return to the foreground', async () => {
+  it('opens a launch text once, however often the app comes back, and a new text again', async () => {
     const app = await bootApp((p) => (p.runtime.launch = 'x://pages/index/index'));
     await app.advance(10);
     app.p.runtime.comeToForeground();
     await app.advance(10);
-    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1', '/pages/index/index', '/pages/index/index']);
+    app.p.runtime.comeToForeground();
+    await app.advance(10);
+    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1', '/pages/index/index']);
+    app.p.runtime.launch = 'x://pages/index/search/search';
+    app.p.runtime.comeToForeground();
+    await app.advance(10);
+    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1', '/pages/index/index', '/pages/index/search/search']);
   });
 });
 

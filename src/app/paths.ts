@@ -52,9 +52,25 @@ export function parseTarget(current: string, url: string, extra?: Query): Target
   return { path: resolvePath(current, rawPath), query };
 }
 
-/** The address-bar form of a screen: every value percent-encoded, so any text survives a reload. */
+/**
+ * Query names whose values are secrets (SMS codes, passwords, tokens). The address bar and the
+ * browser history are kept and shown by the browser, so such values never go there; they reach
+ * the screen in the navigator's query map only.
+ */
+const SECRET_NAME = /code|pwd|pass|token|secret/i;
+
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name);
+}
+
+/**
+ * The address-bar form of a screen: every value percent-encoded, so any text survives a reload;
+ * secret values are left out.
+ */
 export function encodeLocation(path: string, query: Query): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  const pairs = Object.entries(query)
+    .filter(([k]) => !isSecretName(k))
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }
 

@@ -15,7 +15,7 @@ export interface Shell {
   api: ApiClient;
   bus: PageEventBus;
   nav: Navigator;
-  /** The app show step: 10 ms later, a launch text opens its route. */
+  /** The app show step: 10 ms later, a launch text not opened before opens its route. */
   appShow(): void;
 }
 
@@ -42,9 +42,14 @@ export async function startShell(platform: Platform, opts: StartOptions = {}): P
     },
     opts.loader ?? loadScreenModel,
   );
+  // A platform may go on reporting the text it was started with: each link opens once.
+  let opened = '';
   const appShow = () => {
     platform.timers.setTimeout(() => {
-      const route = launchRoute(platform.runtime.launchText());
+      const text = platform.runtime.launchText();
+      if (!text || text === opened) return;
+      opened = text;
+      const route = launchRoute(text);
       if (route) void nav.push(route, undefined, '/');
     }, LAUNCH_DELAY_MS);
   };

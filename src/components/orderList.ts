@@ -15,6 +15,8 @@ import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 export interface OrderCardLine {
   image: string;
   name: string;
+  /** The variant's name ("750ml 单瓶"), empty when the answer carries none. */
+  norms: string;
   /** The quantity, drawn after "数量：". */
   num: string;
   /** The price as drawn, e.g. "￥12.00" or "300积分". */
@@ -63,6 +65,7 @@ export function goodsLines(goods: unknown, price: (p: string) => string): OrderC
   return recordsOf<Loose>(goods).map((g) => ({
     image: asText(g.goods_image),
     name: asText(g.goods_name),
+    norms: asText(g.norms_title ?? g.goods_norms),
     num: asText(g.total_num),
     price: price(asText(g.goods_price)),
   }));

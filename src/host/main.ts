@@ -8,8 +8,10 @@ import { locationTarget, syncHistory } from './history';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
-  const reopen = locationTarget();
   const shell = await startShell(platform);
+  // Read once start-up is done, just before the history is taken over, so that an address
+  // changed while the app was starting is the one that opens.
+  const reopen = locationTarget();
   const app = createApp(App, {
     nav: shell.nav,
     onDrawn: () => document.getElementById('splash')?.remove(),

@@ -59,7 +59,7 @@ describe('accounts journeys', () => {
     // The code sign-in screen is replaced; until it has gone both are drawn.
     await expect.poll(() => page.locator('section.frame [data-route="/pages/login/login/login"]').count()).toBe(0);
     const pwd = topScreen(page);
-    await pwd.getByText('验证码登录').waitFor();
+    await pwd.getByText('验证码登录', { exact: true }).waitFor();
     expect(await loadedPicture(pwd.locator('.other-icon img'))).toBe('/static/login/shouji.png');
     await pwd.getByPlaceholder('输入手机号').fill(PHONE);
     await pwd.getByPlaceholder('密码', { exact: true }).fill('secret123');

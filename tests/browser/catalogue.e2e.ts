@@ -31,7 +31,7 @@ describe('catalogue in the browser', () => {
     await expect.poll(async () => (await list.locator('.sort.on').textContent())?.trim()).toBe('价格');
     expect(await list.locator('.arrow').getAttribute('src')).toBe('/static/other/jiage2.png');
     await expect.poll(() => j.calls.filter((c) => c.endpoint === 'goods_list').at(-1)?.fields).toEqual({ sort: 3, page: 1, keyword: '', category_id: String(baijiu) });
-    await expect.poll(() => list.locator('.goods .title').first().textContent()).toBe('北京二锅头 红星经典');
+    await expect.poll(() => list.locator('.goods .title').first().textContent()).toBe('京韵 二锅头经典');
     const prices = (await list.locator('.goods .price').allTextContents()).map((t) => Number(t.replace('￥', '')));
     expect(prices).toEqual([...prices].sort((a, b) => a - b));
     await shot('list');
@@ -39,7 +39,7 @@ describe('catalogue in the browser', () => {
     await list.locator('.goods').first().click();
     const details = topScreen(page);
     await details.locator('.detail-img').first().waitFor();
-    expect(await details.locator('.head-card .title').textContent()).toContain('北京二锅头 红星经典');
+    expect(await details.locator('.head-card .title').textContent()).toContain('京韵 二锅头经典');
     expect(await details.locator('.indicator').textContent()).toBe('1/3');
     expect(await details.locator('.detail-img').count()).toBe(2);
     expect(await details.getByText('更多评价').count()).toBe(1);
@@ -59,7 +59,7 @@ describe('catalogue in the browser', () => {
 
     const add = j.calls.find((c) => c.endpoint === 'cart_add')!;
     expect(add.headers.token).toBe(user.token);
-    const box = j.shop.db.prepare("SELECT n.id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.title = '北京二锅头 红星经典' AND n.title LIKE '%整箱'").pluck().get();
+    const box = j.shop.db.prepare("SELECT n.id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.title = '京韵 二锅头经典' AND n.title LIKE '%整箱'").pluck().get();
     expect(add.fields).toMatchObject({ goods_norms_id: box, goods_num: 2 });
     expect(j.shop.db.prepare('SELECT num FROM cart_items WHERE user_id = ? AND norms_id = ?').pluck().get(user.id, box)).toBe(2);
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hashSecret } from '../../server/domain/passwords';
+import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { signedInUser } from '../support/users';
 
@@ -39,6 +40,8 @@ async function submitAndPay(page: Page, who: string): Promise<void> {
   await pay.click();
   const keypad = page.getByTestId('pay-keypad');
   await keypad.getByText('请输入支付密码').waitFor();
+  // The keypad takes keys once its opening pause is over, as a shopper's first tap would.
+  await page.waitForTimeout(KEYPAD_SETTLE_MS);
   for (const d of PWD) await keypad.getByRole('button', { name: d, exact: true }).click();
   await page.getByText('支付成功').waitFor();
   await page.locator('.me').waitFor();

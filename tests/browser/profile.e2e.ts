@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifySecret } from '../../server/domain/passwords';
+import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { signedInUser } from '../support/users';
 
@@ -145,6 +146,8 @@ describe('profile, payment password and real name in the browser', () => {
     await screen().getByRole('button', { name: /确认支付/ }).click();
     const pad = page.getByTestId('pay-keypad');
     await pad.waitFor();
+    // The keypad takes keys once its opening pause is over, as a shopper's first tap would.
+    await page.waitForTimeout(KEYPAD_SETTLE_MS);
     for (const d of PAY_PWD) await pad.getByRole('button', { name: d, exact: true }).click();
     await shot('cashier');
     await expect.poll(() => shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(2);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/domain/passwords';
+import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { signedInUser } from '../support/users';
 
@@ -86,6 +87,9 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await friend.getByTestId('way-3').locator('.mark').click();
     await friend.getByRole('button', { name: /^确认支付￥/ }).click();
     const keypad = friend.getByTestId('pay-keypad');
+    await keypad.getByText('请输入支付密码').waitFor();
+    // The keypad takes keys once its opening pause is over, as a shopper's first tap would.
+    await friend.waitForTimeout(KEYPAD_SETTLE_MS);
     for (const d of '135790') await keypad.getByRole('button', { name: d, exact: true }).click();
     await toast(friend, '支付成功');
     await friendContext.close();

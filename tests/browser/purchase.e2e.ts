@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/domain/passwords';
+import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { signedInUser } from '../support/users';
 
@@ -103,6 +104,8 @@ describe('the whole purchase', () => {
     await pay.click();
     const keypad = page.getByTestId('pay-keypad');
     await keypad.getByText('请输入支付密码').waitFor();
+    // The keypad takes keys once its opening pause is over, as a shopper's first tap would.
+    await page.waitForTimeout(KEYPAD_SETTLE_MS);
     for (const d of '24681') await keypad.getByRole('button', { name: d, exact: true }).click();
     await shot(page, 'keypad');
     expect(await keypad.locator('.box').allTextContents()).toEqual(['●', '●', '●', '●', '●', '']);

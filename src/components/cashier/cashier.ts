@@ -28,7 +28,13 @@ export interface CashierOptions {
   ways: PayWay[];
   /** Toast the answer's msg before WeChat Pay starts. */
   toastBeforeWechat?: boolean;
+  /** Where a refused cashier with no screen below it goes (the shop's order list when absent). */
+  orderList?: string;
 }
+
+export const ORDER_LIST = '/pages/my/orderList/orderList';
+/** A cashier whose order cannot be paid (paid, closed, unknown) leaves this long after the Toast. */
+export const REFUSED_LEAVE_MS = 1000;
 
 /**
  * A cashier's model: cash desk and count-down, the pay ways, `order_to_pay` and the hand-over to
@@ -48,6 +54,8 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
   });
   const paying = createInFlight();
   let ticker: TimerId | null = null;
+  /** The cash desk refused the order: nothing is paid from here. */
+  let refused = false;
 
   const keypad = createPayKeypad({
     entered(pwd) {
@@ -57,6 +65,7 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
     closed() {
       keypad.hide();
     },
+    now: () => ctx.timers.now(),
   });
 
   function startCountdown(seconds: number): void {
@@ -122,7 +131,17 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
       state.orderId = query.order_id ?? '';
       if (opts.desk === null) return;
       ctx.api.post(opts.desk, { id: state.orderId }).then((res) => {
-        if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
+        if (res.error_cord !== 200) {
+          // Nothing can be paid here: rather than a cashier without amount or time for ever,
+          // the screen below, or the order list when there is none.
+          refused = true;
+          ctx.feedback.toast(res.msg);
+          ctx.timers.setTimeout(() => {
+            ctx.nav.back();
+            if (ctx.alive()) void ctx.nav.replace(opts.orderList ?? ORDER_LIST);
+          }, REFUSED_LEAVE_MS);
+          return;
+        }
         const desk = asRecord(res.data);
         state.payPrice = asText(desk.pay_price);
         startCountdown(asNumber(desk.payment_time));
@@ -133,7 +152,7 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
     },
     /** "确认支付". */
     confirm() {
-      if (paying.busy) return;
+      if (paying.busy || refused) return;
       if (state.payWay === 3) keypad.show(asNumber(state.payPrice));
       else payOutside(state.payWay);
     },

@@ -134,7 +134,10 @@ export function readConfirmation(raw: unknown): Confirmation {
 /** An amount as order screens show it unless told otherwise. */
 export const yuanText = (amount: string): string => '￥' + amount;
 
-/** The rows of the goods card: "X" + quantity + spec, and the price (in yuan unless `price` says otherwise). */
-export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; price: string }[] {
-  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}${g.goods_norms}`, price: price(g.price) }));
+/**
+ * The rows of the goods card: "X" + quantity, the variant's name apart from it, and the price
+ * (in yuan unless `price` says otherwise).
+ */
+export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; norms: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}`, norms: g.goods_norms, price: price(g.price) }));
 }

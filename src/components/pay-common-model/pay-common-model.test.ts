@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createPayKeypad, KEYS } from './pay-common-model';
+import { createPayKeypad, KEYPAD_SETTLE_MS, KEYS } from './pay-common-model';
 
+/** A keypad on a clock of its own; `show` lets the opening pause pass, `open` does not. */
 function pad() {
   const entered: string[] = [];
   let closed = 0;
-  const k = createPayKeypad({ entered: (p) => entered.push(p), closed: () => closed++ });
-  return { k, entered, closed: () => closed };
+  let t = 1_000_000;
+  const k = createPayKeypad({ entered: (p) => entered.push(p), closed: () => closed++, now: () => t });
+  const open = k.show;
+  k.show = (amount: number) => {
+    open(amount);
+    t += KEYPAD_SETTLE_MS;
+  };
+  return { k, entered, closed: () => closed, open, wait: (ms: number) => (t += ms) };
 }
 
 describe('payment password keypad', () => {
@@ -46,5 +53,26 @@ describe('payment password keypad', () => {
     k.press('4');
     k.hide();
     expect([k.state.visible, k.state.digits]).toEqual([false, '']);
+  });
+
+  it('takes no key for the first 300 ms after it opens, so a double tap on 确认支付 types nothing', () => {
+    const { k, open, wait, entered } = pad();
+    open(88);
+    k.press('0');
+    wait(KEYPAD_SETTLE_MS - 1);
+    k.press('0');
+    expect(k.state.digits).toBe('');
+    wait(1);
+    for (const d of '123456') k.press(d);
+    expect(entered).toEqual(['123456']);
+  });
+
+  it('showing it again while open keeps the pause from the first opening', () => {
+    const { k, open, wait } = pad();
+    open(88);
+    wait(KEYPAD_SETTLE_MS);
+    open(88);
+    k.press('5');
+    expect(k.state.digits).toBe('5');
   });
 });

@@ -5,10 +5,18 @@ export const PASSWORD_LENGTH = 6;
 /** The keys in reading order, three to a row; '' is the empty key, 'del' deletes. */
 export const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'del'] as const;
 
+/**
+ * The keypad opens where the finger that tapped "确认支付" still is: for this long after it
+ * opens it takes no key, so the second tap of a double tap types nothing.
+ */
+export const KEYPAD_SETTLE_MS = 300;
+
 export interface KeypadHandlers {
   /** The sixth digit was typed. */
   entered(pwd: string): void;
   closed(): void;
+  /** The screen's clock in ms (the real one when absent). */
+  now?: () => number;
 }
 
 /**
@@ -17,10 +25,13 @@ export interface KeypadHandlers {
  */
 export function createPayKeypad(handlers: KeypadHandlers) {
   const state = reactive({ visible: false, amount: 0, digits: '' });
+  const now = handlers.now ?? (() => Date.now());
+  let openedAt = 0;
 
   function show(amount: number): void {
     state.amount = Number.isFinite(amount) ? amount : 0;
     state.digits = '';
+    if (!state.visible) openedAt = now();
     state.visible = true;
   }
 
@@ -30,7 +41,7 @@ export function createPayKeypad(handlers: KeypadHandlers) {
   }
 
   function press(key: string): void {
-    if (!state.visible) return;
+    if (!state.visible || now() - openedAt < KEYPAD_SETTLE_MS) return;
     if (key === 'del') {
       state.digits = state.digits.slice(0, -1);
       return;

@@ -14,11 +14,24 @@ const timers: Timers = {
   now: () => Date.now(),
 };
 
+/**
+ * The page's `launch` parameter, taken out of the address once read: a reload or a later read
+ * must not open the same link again.
+ */
+function takeLaunchText(): string {
+  const url = new URL(location.href);
+  const text = url.searchParams.get('launch');
+  if (text === null) return '';
+  url.searchParams.delete('launch');
+  history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+  return text;
+}
+
 const runtime: Runtime = {
   platformName: () => 'web',
   versionName: () => Promise.resolve('3.7.0'),
   versionCode: () => Promise.resolve(370),
-  launchText: () => new URLSearchParams(location.search).get('launch') ?? '',
+  launchText: takeLaunchText,
   install: () => Promise.resolve(false),
   restart: () => location.reload(),
   onForeground(fn) {

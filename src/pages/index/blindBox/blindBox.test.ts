@@ -136,7 +136,7 @@ describe('open groups', () => {
 
 const goodsInfo = (over: Record<string, unknown> = {}) => ({
   id: 99,
-  title: '赤水河畔 53度',
+  title: '岩溪谷 53度',
   image: '/g/5.svg',
   price: '253.90',
   total_sales: 18,
@@ -176,7 +176,7 @@ describe('group-goods details', () => {
 
   it('a detail without pictures leaves only the detail area empty', async () => {
     const { m } = await openGoods(undefined, groupGoods({ detail: '<p>没有图片</p>' }));
-    expect([m.state.detailImages, m.state.goods.title, m.state.goods.slider_image.length]).toEqual([[], '赤水河畔 53度', 2]);
+    expect([m.state.detailImages, m.state.goods.title, m.state.goods.slider_image.length]).toEqual([[], '岩溪谷 53度', 2]);
   });
 
   it('stores invite_code before any request, even when the goods fail to load; the failure goes back 1000 ms later', async () => {

@@ -11,7 +11,7 @@ const ok = (data: unknown, msg = '') => ({ error_cord: 200, msg, data });
 
 const info = (over: Record<string, unknown> = {}) => ({
   id: 5,
-  title: '赤水河畔 53度',
+  title: '岩溪谷 53度',
   image: '/g/5.svg',
   slider_image: ['/g/5.svg', '/g/5-2.svg', '/g/5-3.svg'],
   price: '299.00',
@@ -285,7 +285,7 @@ describe('details that never arrived', () => {
     m.retry();
     await app.settle();
     expect(m.state.loadFailed).toBe(false);
-    expect(m.state.goods.title).toBe('赤水河畔 53度');
+    expect(m.state.goods.title).toBe('岩溪谷 53度');
     m.openNorms(2);
     expect(m.state.normsShown).toBe(true);
   });

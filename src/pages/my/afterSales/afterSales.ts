@@ -1,3 +1,4 @@
+import { goodsLines, type OrderCardLine } from '@/components/orderList';
 import { reactive } from 'vue';
 import type { ClaimableOrder, RefundRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
@@ -49,6 +50,8 @@ export default defineScreen((ctx) => {
     },
     lines: (o: Row) => recordsOf<ClaimableOrder['goods'][number]>(o.goods),
     recordGoods: (r: Row) => asRecord(r.goods) as unknown as RefundRecord['goods'],
+    /** A goods line as the shared order line draws it (no price on after-sales cards). */
+    lineOf: (g: unknown): OrderCardLine => goodsLines([g], () => '')[0] ?? { image: '', name: '', norms: '', num: '', price: '' },
     statusText: (r: Row) => statusEntry(REFUND_STATUS, r.refund_status).text,
     claim: (lineId: unknown) => ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`),
     deleteRecord(r: Row) {

@@ -55,7 +55,7 @@ describe('invitation', () => {
 });
 
 describe('promotion zone', () => {
-  const goods = { list: { data: [{ id: 7, image: '/g.png', title: '飞天茅台', price: '1499.00' }, 'junk'], last_page: 1 } };
+  const goods = { list: { data: [{ id: 7, image: '/g.png', title: '岩溪谷 酱香十五年', price: '1499.00' }, 'junk'], last_page: 1 } };
   async function openZone(categories: unknown, pushed: unknown = ok(goods)): Promise<TestApp> {
     const app = await bootApp((p) => {
       p.http.answer('push_goods_list', pushed as Record<string, unknown>);
@@ -72,7 +72,7 @@ describe('promotion zone', () => {
     const app = await openZone(ok({ list: [{ id: 1 }] }));
     const m = app.model<Zone>();
     expect(app.p.http.endpoints()).toEqual(['first_category', 'push_goods_list']);
-    expect(m.state.goods.map((g) => g.title)).toEqual(['飞天茅台']);
+    expect(m.state.goods.map((g) => g.title)).toEqual(['岩溪谷 酱香十五年']);
     await m.goDetails(m.state.goods[0]);
     await app.settle();
     expect(app.routes().at(-1)).toBe(DETAILS);

@@ -56,3 +56,24 @@ it('a refusal shows msg and keeps kind and text', async () => {
   expect(app.p.feedback.toastTexts()).toEqual(['反馈内容不能超过500个字']);
   expect([m.state.type, m.state.content, app.routes().at(-1)]).toEqual([3, '长文', FEEDBACK]);
 });
+
+it('a second tap while the first feedback is on its way sends nothing; a refusal or no answer frees the button', async () => {
+  const app = await bootApp((p) => p.http.hold('feedback'));
+  await app.open(FEEDBACK);
+  const m = app.model<Feedback>();
+  m.state.content = '很好用';
+  m.submit();
+  m.submit();
+  await app.settle();
+  expect(app.p.http.calls('feedback')).toHaveLength(1);
+  app.p.http.release('feedback', { error_cord: 400, msg: '提交太频繁', data: {} });
+  await app.settle();
+  m.submit();
+  await app.settle();
+  expect(app.p.http.calls('feedback')).toHaveLength(2);
+  app.p.http.release('feedback', { fail: 'offline' });
+  await app.settle();
+  m.submit();
+  await app.settle();
+  expect(app.p.http.calls('feedback')).toHaveLength(3);
+});

@@ -13,8 +13,8 @@ const refused = (msg: string) => ({ error_cord: 400, msg, data: {} });
 
 const detail = (info: Record<string, unknown> = {}, goodsStatus: unknown = 1) => ({
   share_url: '/#/share/G1',
-  order_goods: { goods_name: '赤水河畔', goods_norms: '500ml 单瓶', pay_price: '253.90', total_num: 1, goods_image: '/g/1.svg', task_image: '/g/1.svg' },
-  goods_info: { id: 3, title: '赤水河畔', image: '/g/1.svg', price: '253.90', stock: 9, goods_norms: [], status: goodsStatus },
+  order_goods: { goods_name: '岩溪谷', goods_norms: '500ml 单瓶', pay_price: '253.90', total_num: 1, goods_image: '/g/1.svg', task_image: '/g/1.svg' },
+  goods_info: { id: 3, title: '岩溪谷', image: '/g/1.svg', price: '253.90', stock: 9, goods_norms: [], status: goodsStatus },
   group_detail_info: {
     status: 2,
     down_second: 3700,
@@ -106,7 +106,7 @@ describe('group details', () => {
     app.p.http.release('group_goods_order_detail', refused('拼团不存在'));
     await app.settle();
     expect(app.p.feedback.toastTexts()).toContain('拼团不存在');
-    expect(m.state.record.goods.name).toBe('赤水河畔');
+    expect(m.state.record.goods.name).toBe('岩溪谷');
     expect(app.p.http.calls('group_goods_order_detail')).toHaveLength(2);
   });
 });
@@ -120,7 +120,7 @@ const groupRow = (id: number, over: Record<string, unknown> = {}) => ({
   group_number: `G${id}`,
   create_time: '2026-12-01 10:00:00',
   pay_price: '253.90',
-  goods: [{ goods_name: '赤水河畔', goods_price: '253.90', total_num: 1, task_image: '/g/1.svg', payment_time: 0 }],
+  goods: [{ goods_name: '岩溪谷', goods_price: '253.90', total_num: 1, task_image: '/g/1.svg', payment_time: 0 }],
   ...over,
 });
 const shopRow = (id: number) => ({ id, order_type: 1, order_status: 2, goods: [{ goods_name: '普通', goods_price: '1.00', total_num: 1 }] });
@@ -157,8 +157,8 @@ describe('my groups', () => {
     [9, '', true],
     [-1, '', false],
   ])('order_status %s reads "%s"; "查看详情" shown: %s', async (order_status, text, button) => {
-    const { m } = await openList([groupRow(1, { order_status, goods: [{ goods_name: '赤水河畔', goods_price: '253.90', total_num: 2, payment_time: 60 }] })]);
-    expect(m.cards()[0]).toMatchObject({ status: text, detailsButton: button, name: '赤水河畔', price: '253.90', num: '2', payPrice: '253.90', picture: '/static/other/jiubei1.png' });
+    const { m } = await openList([groupRow(1, { order_status, goods: [{ goods_name: '岩溪谷', goods_price: '253.90', total_num: 2, payment_time: 60 }] })]);
+    expect(m.cards()[0]).toMatchObject({ status: text, detailsButton: button, name: '岩溪谷', price: '253.90', num: '2', payPrice: '253.90', picture: '/static/other/jiubei1.png' });
   });
 
   it('ordinary orders take no room but move the page on; only an empty list shows "暂无数据"', async () => {

@@ -22,7 +22,7 @@ const order = (id: number, extra: Record<string, unknown> = {}) => ({
   order_type: 1,
   take_way: 1,
   order_status: 1,
-  goods: [{ goods_image: '/g.png', goods_name: '飞天茅台', total_num: 1, goods_price: '1499.00' }],
+  goods: [{ goods_image: '/g.png', goods_name: '岩溪谷 酱香十五年', total_num: 1, goods_price: '1499.00' }],
   create_time: '2026-12-01 10:00:00',
   pay_price: '1499.00',
   ...extra,
@@ -148,7 +148,7 @@ describe('order list', () => {
     const app = await openList([null, 7, good]);
     const m = app.model<List>();
     expect(m.cards().map((o) => o.id)).toEqual([1]);
-    expect(m.goods(m.cards()[0]).map((g) => g.goods_name)).toEqual(['飞天茅台']);
+    expect(m.goods(m.cards()[0]).map((g) => g.goods_name)).toEqual(['岩溪谷 酱香十五年']);
   });
 
   it('a refused delete shows msg and keeps the list', async () => {

@@ -36,6 +36,19 @@ describe('cart tab', () => {
     expect(m.state.selection).toEqual([1, 2]);
   });
 
+  it('two variants of one good keep their variant names; a row without one has none', async () => {
+    const { m } = await openCart([
+      { ...row(1, '69.00', 1), goods_norms: '750ml 单瓶' },
+      { ...row(2, '399.00', 1), goods: row(1, '399.00', 1).goods, goods_norms: '750ml×6 整箱' },
+      row(3, '0.10', 1),
+    ]);
+    expect(m.state.rows.map((r) => [r.goods.title, r.norms])).toEqual([
+      ['酒1', '750ml 单瓶'],
+      ['酒1', '750ml×6 整箱'],
+      ['酒3', ''],
+    ]);
+  });
+
   it('totals stay exact to the cent under every order of toggles', async () => {
     const { m } = await openCart();
     const price = { 1: 990, 2: 3980, 3: 30 } as Record<number, number>;

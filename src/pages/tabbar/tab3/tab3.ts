@@ -12,6 +12,8 @@ export interface CartLine {
   goods_num: number;
   selected: boolean;
   goods: { id: number; image: string; title: string; price: string };
+  /** The variant's name ("750ml 单瓶"), empty when the answer carries none. */
+  norms: string;
   /** Unit price in cents, for exact totals. */
   priceCents: number;
 }
@@ -25,6 +27,7 @@ function toLine(raw: unknown): CartLine {
     goods_num: Math.max(1, Math.floor(asNumber(r.goods_num, 1))),
     selected: false,
     goods: { id: asNumber(g.id), image: asText(g.image), title: asText(g.title), price },
+    norms: asText(r.goods_norms),
     priceCents: toCents(price),
   };
 }

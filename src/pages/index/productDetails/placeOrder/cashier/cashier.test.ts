@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelOf } from '@/app/view';
 import { bootApp, type TestApp } from '../../../../../../tests/support/shell';
+import { KEYPAD_SETTLE_MS } from '@/components/pay-common-model/pay-common-model';
 import type screen from './cashier';
 
 type Cashier = ModelOf<typeof screen>;
@@ -45,6 +46,33 @@ describe('cashier', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['订单已关闭']);
     expect([m2.state.payPrice, m2.state.minutes]).toEqual(['', null]);
     expect(m).not.toBe(m2);
+  });
+
+  it.each([
+    ['订单已支付，请勿重复支付'],
+    ['订单已超时关闭，请重新下单'],
+    ['订单不存在'],
+  ])('refused with "%s": pays nothing and goes back 1000 ms after the Toast', async (msg) => {
+    const app = await bootApp((p) => p.http.answer('order_cash_desk', { error_cord: 400, msg, data: {} }).answer('order_to_pay', ok({}, '支付成功')));
+    await app.open('/pages/my/orderList/orderList');
+    await app.open(CASHIER + '?order_id=9');
+    const m = app.model<Cashier>();
+    m.choose(2);
+    m.confirm();
+    await app.advance(999);
+    expect(app.routes().at(-1)).toBe(CASHIER);
+    await app.advance(1);
+    expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1', '/pages/my/orderList/orderList']);
+    expect(app.p.feedback.toastTexts()).toEqual([msg]);
+    expect(app.p.http.calls('order_to_pay')).toHaveLength(0);
+  });
+
+  it('refused with nothing below it, it opens the order list in its place', async () => {
+    const app = await bootApp((p) => p.http.answer('order_cash_desk', { error_cord: 400, msg: '订单不存在', data: {} }));
+    await app.shell.nav.relaunch(CASHIER + '?order_id=9');
+    await app.settle();
+    await app.advance(1000);
+    expect(app.routes()).toEqual(['/pages/my/orderList/orderList']);
   });
 
   it('the rows are balance, 支付宝, WeChat, and WeChat Pay is the default way', async () => {
@@ -107,6 +135,7 @@ describe('cashier', () => {
     const { app, m } = await open();
     m.choose(3);
     m.confirm();
+    await app.advance(KEYPAD_SETTLE_MS);
     expect(m.keypad.state.visible).toBe(true);
     expect(m.keypad.amountText()).toBe('100');
     expect(m.state.payPrice).toBe('99.50');
@@ -129,6 +158,7 @@ describe('cashier', () => {
     const { app, m } = await open(undefined, { error_cord: 400, msg: '支付密码错误，还可尝试4次', data: {} });
     m.choose(3);
     m.confirm();
+    await app.advance(KEYPAD_SETTLE_MS);
     type(m, '000000');
     await app.settle();
     await app.advance(1000);
@@ -144,15 +174,34 @@ describe('cashier', () => {
     const { app, m } = await open();
     m.choose(3);
     m.confirm();
+    await app.advance(KEYPAD_SETTLE_MS);
     type(m, keys);
     await app.settle();
     expect(app.p.http.calls('order_to_pay').map((c) => c.fields.pwd)).toEqual([pwd]);
+  });
+
+  it('a double tap on 确认支付 opens the keypad once and types no digit; keys count once the pause is over', async () => {
+    const { app, m } = await open();
+    m.choose(3);
+    m.confirm();
+    m.keypad.press('0');
+    m.confirm();
+    m.keypad.press('0');
+    await app.advance(KEYPAD_SETTLE_MS - 1);
+    m.keypad.press('0');
+    expect(m.keypad.state).toMatchObject({ visible: true, digits: '' });
+    await app.advance(1);
+    type(m, '1234');
+    expect(m.keypad.state.digits).toBe('1234');
+    await app.settle();
+    expect(app.p.http.calls('order_to_pay')).toHaveLength(0);
   });
 
   it('closing the keypad empties it; the way stays balance and it opens again empty', async () => {
     const { app, m } = await open();
     m.choose(3);
     m.confirm();
+    await app.advance(KEYPAD_SETTLE_MS);
     type(m, '123');
     m.keypad.close();
     expect(m.keypad.state).toMatchObject({ visible: false, digits: '' });
@@ -166,6 +215,7 @@ describe('cashier', () => {
     const { app, m } = await open(undefined, ok({}, '支付成功'));
     m.choose(3);
     m.confirm();
+    await app.advance(KEYPAD_SETTLE_MS);
     type(m, '864209');
     await app.settle();
     await app.advance(1000);
