@@ -4,6 +4,7 @@
 //
 //   npm run bench                                   # the working tree
 //   npm run bench -- --baseline=<git ref>           # and, in the same run, the app as built at <ref>
+//   npm run bench -- --baseline-dist=<folder>       # or beside a build made before
 //   npm run bench -- --rounds=7 --lighthouse=3      # rounds per build (medians are shown)
 import { execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -15,9 +16,10 @@ import { BUDGET, measureHome, type HomeCost } from '../tests/support/homeCost';
 import { testShop } from '../tests/support/shop';
 
 const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
-const ROUNDS = Number(arg('rounds', '5'));
+const ROUNDS = Number(arg('rounds', '7'));
 const LH_ROUNDS = Number(arg('lighthouse', '3'));
 const BASELINE = arg('baseline', '');
+const BASELINE_DIST = arg('baseline-dist', '');
 const CPU = 4;
 
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
@@ -75,9 +77,10 @@ interface Result {
 
 const builds: { name: string; dist: string }[] = [];
 if (BASELINE) builds.push({ name: `before (${BASELINE})`, dist: buildRef(BASELINE) });
+else if (BASELINE_DIST) builds.push({ name: 'before', dist: resolve(BASELINE_DIST) });
 const current = join(scratch, 'dist');
 build(process.cwd(), current);
-builds.push({ name: BASELINE ? 'after (working tree)' : 'working tree', dist: current });
+builds.push({ name: builds.length ? 'after (working tree)' : 'working tree', dist: current });
 
 const shops = await Promise.all(
   builds.map(async (b) => {
@@ -91,7 +94,7 @@ const browser = await launchChromium();
 try {
   for (const [i, s] of shops.entries()) {
     await measureHome(browser, s.url); // warms the service's caches
-    results[i].cost = await measureHome(browser, s.url, 1, { details: true, lateMedia: 400 });
+    results[i].cost = await measureHome(browser, s.url, CPU, { details: true, lateMedia: 400 });
   }
   // Rounds alternate between the builds so that both see the same machine load.
   for (let r = 0; r < ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].throttled.push(await measureHome(browser, s.url, CPU));
@@ -123,7 +126,7 @@ const rows: [string, (r: Result) => string][] = [
   [`home content visible, ${CPU}x CPU (median of ${ROUNDS})`, (r) => ms(of(r, (c) => c.visible))],
   [`first contentful paint, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.fcp))],
   [`LCP, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.lcp))],
-  ['CLS, pictures and fonts 400 ms late', (r) => r.cost.cls.toFixed(3)],
+  ['CLS, 4x CPU, pictures and fonts 400 ms late', (r) => r.cost.cls.toFixed(3)],
   ['CLS, 4x CPU (largest of the rounds)', (r) => Math.max(...r.throttled.map((c) => c.cls)).toFixed(3)],
   [`Lighthouse mobile (median of ${LH_ROUNDS})`, (r) => (r.lh.length ? String(median(r.lh.map((l) => l.score))) : 'n/a')],
   ['Lighthouse LCP / TBT / speed index', (r) => (r.lh.length ? `${ms(median(r.lh.map((l) => l.lcp)))} / ${ms(median(r.lh.map((l) => l.tbt)))} / ${ms(median(r.lh.map((l) => l.si)))}` : 'n/a')],

@@ -43,20 +43,40 @@ const PAGE_PROBE = `(() => {
   const settle = () => {
     if (probe.painted !== undefined && probe.splashGone !== undefined) probe.visible = Math.max(probe.painted, probe.splashGone);
   };
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.identifier !== 'home-content') continue;
-      probe.painted = e.renderTime || e.startTime;
+  const watch = (type, take) => {
+    const o = new PerformanceObserver((list) => take(list.getEntries()));
+    o.observe({ type, buffered: true });
+    return () => take(o.takeRecords());
+  };
+  const flushes = [
+    watch('element', (all) => {
+      for (const e of all) if (e.identifier === 'home-content') probe.painted = e.renderTime || e.startTime;
       settle();
-    }
-  }).observe({ type: 'element', buffered: true });
-  new PerformanceObserver((list) => {
-    const all = list.getEntries();
-    probe.lcp = all[all.length - 1].startTime;
-  }).observe({ type: 'largest-contentful-paint', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) probe.shifts.push({ t: e.startTime, v: e.value });
-  }).observe({ type: 'layout-shift', buffered: true });
+    }),
+    watch('largest-contentful-paint', (all) => {
+      if (all.length) probe.lcp = all[all.length - 1].startTime;
+    }),
+    watch('layout-shift', (all) => {
+      for (const e of all) if (!e.hadRecentInput) probe.shifts.push({ t: e.startTime, v: e.value });
+    }),
+  ];
+  // Observers report in a later task; reading takes what they have not reported yet.
+  probe.read = () => {
+    for (const f of flushes) f();
+    return { visible: probe.visible, lcp: probe.lcp, shifts: probe.shifts };
+  };
+  // Waits in the page itself: the test runner's own page script would compete with the app for
+  // the throttled CPU.
+  probe.until = (selector) =>
+    new Promise((ok) => {
+      if (document.querySelector(selector)) return ok(true);
+      const o = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        o.disconnect();
+        ok(true);
+      });
+      o.observe(document, { childList: true, subtree: true });
+    });
   new MutationObserver(() => {
     // Element timing reports the paint of the marked text; the mark must be there before it paints.
     const brand = document.querySelector('.home .brand');
@@ -155,13 +175,13 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
       ),
     );
   });
-  await page.goto(url);
-  await page.locator('.goods').first().waitFor({ timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
+  await cdp.send('Runtime.evaluate', { expression: `window.__home.until('.home .goods')`, awaitPromise: true, timeout: 60_000 });
   await settled(page);
   await Promise.all(pending);
   const probe = await page.evaluate(() => {
-    const p = (window as unknown as { __home: { visible?: number; lcp?: number; shifts: { t: number; v: number }[] } }).__home;
-    return { visible: p.visible, lcp: p.lcp, shifts: p.shifts, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime };
+    const p = (window as unknown as { __home: { read(): { visible?: number; lcp?: number; shifts: { t: number; v: number }[] } } }).__home.read();
+    return { ...p, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime };
   });
   const sum = (pick: (r: { encoded: number; decoded: number; code: boolean }) => number) => [...wire.values()].reduce((n, r) => n + pick(r), 0);
   const cost: HomeCost = {
@@ -169,6 +189,7 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
     cssGzip,
     files,
     cls: largestShiftWindow(probe.shifts),
+    ...(process.env.DEBUG_SHIFTS ? { shifts: probe.shifts } : {}),
     wireBytes: sum((r) => r.encoded),
     decodedBytes: sum((r) => r.decoded),
     jsCssWireBytes: sum((r) => (r.code ? r.encoded : 0)),
