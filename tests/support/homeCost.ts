@@ -189,7 +189,6 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
     cssGzip,
     files,
     cls: largestShiftWindow(probe.shifts),
-    ...(process.env.DEBUG_SHIFTS ? { shifts: probe.shifts } : {}),
     wireBytes: sum((r) => r.encoded),
     decodedBytes: sum((r) => r.decoded),
     jsCssWireBytes: sum((r) => (r.code ? r.encoded : 0)),
