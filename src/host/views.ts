@@ -16,17 +16,17 @@ export async function loadView(path: string): Promise<Component> {
   const ready = loaded.get(path);
   if (ready) return ready;
   const load = views[`..${path}.vue`] ?? placeholder;
-  let view: Component;
   try {
-    view = (await load()).default;
+    const view = (await load()).default;
+    loaded.set(path, view);
+    return view;
   } catch {
-    view = await placeholder().then(
+    // Not kept: the next opening of the route tries its chunk again.
+    return placeholder().then(
       (m) => m.default,
       () => Unavailable,
     );
   }
-  loaded.set(path, view);
-  return view;
 }
 
 /** A view that has loaded before (or rides in the main chunk), to draw at once. */
