@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 import { entryPreload } from './scripts/build/entryPreload';
 import { vantIconFont } from './scripts/build/iconFont';
 import { precompress } from './scripts/build/precompress';
@@ -15,6 +16,40 @@ export default defineConfig({
     vantIconFont(),
     // The home tab's header picture loads with the main chunk.
     entryPreload({ images: ['static/other/homebg.png'] }),
+    // Installable, and opens without network: the shell, every screen chunk and the fixed pictures
+    // are precached. Answers of the service, its payment pages and uploads always go to the network.
+    // A new build waits until the app is next started, never taking over mid-purchase.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['static/**/*.png'],
+      manifest: {
+        name: 'Velmora 一站式酒水购物平台',
+        short_name: 'Velmora',
+        description: '一站式酒水购物平台',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#b3242c',
+        icons: [
+          { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/pay\//, /^\/uploads\//, /^\/media\//],
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+    // Last, so that the service worker and its manifest get their copies too.
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

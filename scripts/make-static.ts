@@ -38,6 +38,10 @@ const PICTURES: Record<string, string> = {
   'tabbar/tab4_4.png': tabMe(RED),
   'logo.png': logo(200, 200),
   'logo1.png': logo(240, 240),
+  // Home-screen icons of the installed app; the maskable one keeps the mark inside the safe circle.
+  'icons/icon-192.png': logo(192, 192),
+  'icons/icon-512.png': logo(512, 512),
+  'icons/maskable-512.png': `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 200 200"><rect width="200" height="200" fill="${RED}"/><g transform="translate(30 30) scale(.7)"><path d="M70 40h60l-6 50a24 24 0 0 1-48 0z" fill="#fff"/><rect x="95" y="112" width="10" height="36" fill="#fff"/><rect x="72" y="146" width="56" height="10" rx="5" fill="#fff"/><text x="100" y="188" font-size="22" text-anchor="middle" fill="#fff" font-family="sans-serif" font-weight="bold">VELMORA</text></g></svg>`,
   'other/homebg.png': `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="700" viewBox="0 0 750 700"><defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#a1151e"/><stop offset=".7" stop-color="#c83a3f"/><stop offset="1" stop-color="#f5f5f5"/></linearGradient></defs><rect width="750" height="700" fill="url(#g)"/><circle cx="660" cy="80" r="160" fill="rgba(255,255,255,.07)"/><circle cx="80" cy="300" r="120" fill="rgba(255,255,255,.05)"/></svg>`,
   'other/header_bg.png': `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#a1151e"/><stop offset="1" stop-color="#d9534f"/></linearGradient></defs><rect width="750" height="420" fill="url(#g)"/><circle cx="680" cy="60" r="150" fill="rgba(255,255,255,.08)"/></svg>`,
   'other/sgbg.png': `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360"><defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="#e8a23a"/><stop offset="1" stop-color="#d9534f"/></linearGradient></defs><rect width="750" height="360" fill="url(#g)"/></svg>`,

@@ -63,7 +63,7 @@ describe('shop service envelope', () => {
   it('answers GET with the result code also in `code`', async () => {
     shop = testShop();
     const { url, close } = await serve(shop);
-    const res = await (await fetch(url + 'api/first_category')).json();
+    const res = await (await fetch(url + 'api/danye?type=1')).json();
     await close();
     expect(res.code).toBe(200);
     expect(res.error_cord).toBe(200);

@@ -1,28 +1,11 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { Ctx, type Handler, type Services, type ShopModule, type SmsGateway } from './context';
+import type { Server } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { Ctx, type CallInfo, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import { migrate, openDatabase, type DB } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
+import { buildHttp } from './http';
 import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
-
-const MAX_BODY_BYTES = 6 * 1024 * 1024;
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-};
 
 export interface ShopOptions {
   /** SQLite file, or ":memory:". */
@@ -34,15 +17,25 @@ export interface ShopOptions {
   now?: () => number;
   log?: (line: string) => void;
   modules?: ShopModule[];
+  /** Where the HTTP layer writes its one line per request (JSON); nothing when absent. */
+  httpLog?: (line: string) => void;
 }
 
 export interface Shop {
   svc: Services;
   db: DB;
   /** Calls an endpoint in-process, as the HTTP layer would. */
-  call(endpoint: string, body?: unknown, token?: string): Promise<EnvelopeBody>;
-  handle(req: IncomingMessage, res: ServerResponse): void;
-  listen(port: number, host?: string): Promise<{ server: Server; url: string }>;
+  call(endpoint: string, body?: unknown, token?: string, info?: CallInfo): Promise<EnvelopeBody>;
+  /** The endpoint's handler runs on a call prepared by the HTTP layer. */
+  dispatch(endpoint: string, c: Ctx): Promise<EnvelopeBody>;
+  hasEndpoint(endpoint: string): boolean;
+  /** Endpoints that also answer GET: read-only texts the app fetches that way. */
+  readableByGet(endpoint: string): boolean;
+  routes: RawRoute[];
+  options: ShopOptions;
+  /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
+  http(): Promise<FastifyInstance>;
+  listen(port: number, host?: string): Promise<{ server: Server; url: string; app: FastifyInstance }>;
   close(): void;
 }
 
@@ -87,75 +80,36 @@ export function createShop(opts: ShopOptions): Shop {
     }
   }
 
-  async function call(endpoint: string, body: unknown = {}, token = ''): Promise<EnvelopeBody> {
+  async function call(endpoint: string, body: unknown = {}, token = '', info: CallInfo = {}): Promise<EnvelopeBody> {
     const fields = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
     if (!fields) return { error_cord: 400, msg: '请求格式错误', data: {} };
-    return dispatch(endpoint, new Ctx(svc, endpoint, fields, token));
+    return dispatch(endpoint, new Ctx(svc, endpoint, fields, token, info));
   }
 
-  function handle(req: IncomingMessage, res: ServerResponse): void {
-    void handleAsync(req, res).catch((e) => {
-      svc.log(`请求处理失败: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) sendJson(res, { error_cord: 500, msg: '服务繁忙，请稍后再试', data: {} });
-      else res.end();
-    });
-  }
-
-  async function handleAsync(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const method = req.method ?? 'GET';
-    if (url.pathname.startsWith('/api/')) {
-      const endpoint = url.pathname.slice(5);
-      const token = String(req.headers.token ?? '');
-      let body: Record<string, unknown>;
-      let raw: { buffer: Buffer; contentType: string } = { buffer: Buffer.alloc(0), contentType: String(req.headers['content-type'] ?? '') };
-      if (method === 'GET') {
-        body = Object.fromEntries(url.searchParams.entries());
-      } else if (method === 'POST') {
-        const buffer = await readBody(req);
-        if (!buffer) return sendJson(res, { error_cord: 413, msg: '请求内容过大', data: {} });
-        raw = { buffer, contentType: raw.contentType };
-        if (raw.contentType.startsWith('multipart/')) body = {};
-        else {
-          const parsed = parseJsonObject(buffer);
-          if (!parsed) return sendJson(res, { error_cord: 400, msg: '请求格式错误，请发送 JSON 对象', data: {} });
-          body = parsed;
-        }
-      } else {
-        return sendJson(res, { error_cord: 405, msg: '不支持的请求方式', data: {} });
-      }
-      const env = await dispatch(endpoint, new Ctx(svc, endpoint, body, token, raw));
-      if (method === 'GET') env.code = env.error_cord;
-      return sendJson(res, env);
-    }
-    for (const r of routes) {
-      if (r.method === method && url.pathname.startsWith(r.prefix)) return r.handle(req, res, svc, url);
-    }
-    if (method === 'GET' && opts.distDir) return serveStatic(opts.distDir, url.pathname, res);
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('未找到');
-  }
-
-  return {
+  const getEndpoints = new Set(modules.flatMap((m) => m.getEndpoints ?? []));
+  const shop: Shop = {
     svc,
     db,
     call,
-    handle,
-    listen(port, host = '127.0.0.1') {
-      const server = createServer(handle);
-      return new Promise((ok) => {
-        server.listen(port, host, () => {
-          const addr = server.address();
-          const p = typeof addr === 'object' && addr ? addr.port : port;
-          ok({ server, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/` });
-        });
-      });
+    dispatch,
+    hasEndpoint: (e) => handlers.has(e),
+    readableByGet: (e) => getEndpoints.has(e),
+    routes,
+    options: opts,
+    http: () => buildHttp(shop),
+    async listen(port, host = '127.0.0.1') {
+      const app = await buildHttp(shop);
+      await app.listen({ port, host });
+      const addr = app.server.address();
+      const p = typeof addr === 'object' && addr ? addr.port : port;
+      return { server: app.server, app, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/` };
     },
     close() {
       for (const s of stops) s();
       db.close();
     },
   };
+  return shop;
 }
 
 function runSeeds(svc: Services, modules: ShopModule[]): void {
@@ -170,59 +124,4 @@ function runSeeds(svc: Services, modules: ShopModule[]): void {
       db.prepare('INSERT INTO seeds (id) VALUES (?)').run(id);
     })();
   }
-}
-
-function readBody(req: IncomingMessage): Promise<Buffer | null> {
-  return new Promise((ok, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooBig = false;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY_BYTES) tooBig = true;
-      else chunks.push(c);
-    });
-    req.on('end', () => ok(tooBig ? null : Buffer.concat(chunks)));
-    req.on('error', fail);
-  });
-}
-
-function parseJsonObject(buffer: Buffer): Record<string, unknown> | null {
-  const text = buffer.toString('utf8').trim();
-  if (text === '') return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function sendJson(res: ServerResponse, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(text);
-}
-
-/** Serves a file from `root` only; any path that would leave it falls back to the app page. */
-export function serveStatic(root: string, pathname: string, res: ServerResponse): void {
-  const base = resolve(root);
-  let rel: string;
-  try {
-    rel = decodeURIComponent(pathname);
-  } catch {
-    rel = '/';
-  }
-  let file = normalize(join(base, rel));
-  if (file !== base && !file.startsWith(base + sep)) file = join(base, 'index.html');
-  if (!existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-  if (!existsSync(file)) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('请先运行 npm run build');
-    return;
-  }
-  const type = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-  res.writeHead(200, { 'content-type': type, 'cache-control': cache });
-  createReadStream(file).pipe(res);
 }

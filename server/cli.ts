@@ -4,8 +4,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
+import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
+import { settleRewards } from './domain/rewards';
+import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
 import { loadSettings } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
@@ -19,7 +22,12 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
   refunds                 待审核的售后申请
   refund-ok <申请编号>     同意售后申请，退款到余额
-  refund-fail <申请编号>   拒绝售后申请`;
+  refund-fail <申请编号>   拒绝售后申请
+  rewards [日期]           结算已结束各天的每日奖励（可只结算到 YYYY-MM-DD）
+  withdrawals             待审核的提现申请
+  withdraw-ok <申请编号>   提现已打款
+  withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
+  groups-expire           处理已到期的拼团：未成团的退款到余额`;
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -36,8 +44,8 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
     if (!o) throw new Refusal(`没有订单 ${arg}`);
     return o;
   };
-  const refundId = (): number => {
-    if (!arg || !/^\d+$/.test(arg)) throw new Refusal('请给出售后申请编号');
+  const requestId = (): number => {
+    if (!arg || !/^\d+$/.test(arg)) throw new Refusal(cmd.startsWith('withdraw') ? '请给出提现申请编号' : '请给出售后申请编号');
     return Number(arg);
   };
   try {
@@ -66,11 +74,33 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       case 'close':
         return { code: 0, out: `已关闭：${line(closeOrder(db, order().id, now))}` };
       case 'refund-ok': {
-        const r = approveRefund(db, refundId(), now);
+        const r = approveRefund(db, requestId(), now);
         return { code: 0, out: `已退款 ￥${yuan(r.amount_cents)}（售后申请 ${r.id}）` };
       }
       case 'refund-fail':
-        return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, refundId(), now).id}` };
+        return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, requestId(), now).id}` };
+      case 'rewards': {
+        if (arg && !/^\d{4}-\d{2}-\d{2}$/.test(arg)) throw new Refusal('日期格式应为 YYYY-MM-DD');
+        const days = settleRewards(db, now, arg);
+        return { code: 0, out: days.length ? `已结算每日奖励：${days.join('、')}` : '没有需要结算的日期' };
+      }
+      case 'withdrawals': {
+        const rows = db.prepare('SELECT * FROM withdrawals WHERE status = ? ORDER BY id').all(WITHDRAW_STATUS.PENDING) as WithdrawalRow[];
+        const text = rows.map(
+          (w) => `${w.id}  ${w.type === 1 ? '支付宝' : '银行卡'} ${w.account.length > 4 ? '****' + w.account.slice(-4) : w.account}  ${w.holder}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}）  ${timeText(w.created_at)}`,
+        );
+        return { code: 0, out: text.length ? text.join('\n') : '没有待审核的提现申请' };
+      }
+      case 'withdraw-ok': {
+        const w = payWithdrawal(db, requestId(), now);
+        return { code: 0, out: `已打款 ￥${yuan(w.amount_cents - w.fee_cents)}（提现申请 ${w.id}）` };
+      }
+      case 'withdraw-fail':
+        return { code: 0, out: `已拒绝提现申请 ${refuseWithdrawal(db, requestId(), now).id}，金额已退回` };
+      case 'groups-expire': {
+        const failed = expireGroups(db, now);
+        return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
+      }
       default:
         return { code: 2, out: USAGE };
     }

@@ -49,17 +49,52 @@ interface FieldRule {
   max?: number;
 }
 
+/** A file sent as multipart form data, already read by the HTTP layer within its limits. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  buffer: Buffer;
+}
+
+/** What the HTTP layer knows about a call beyond its fields. */
+export interface CallInfo {
+  /** The caller's network address; "" for in-process calls. */
+  source?: string;
+  upload?: UploadedFile | null;
+  /** The call came as multipart form data (with or without a file). */
+  multipart?: boolean;
+}
+
+type AllKeys<T> = T extends unknown ? keyof T & string : never;
+/**
+ * The field names a handler may read: any name on an untyped call, the request fields of the
+ * endpoint's contract on a typed one (so a field renamed on either side fails the type check).
+ */
+export type FieldName<Q> = string extends keyof Q ? ([Q[keyof Q]] extends [never] ? never : string) : AllKeys<Q>;
+export type Fields<Q> = { readonly [K in FieldName<Q>]?: unknown };
+
 /** One API call: the parsed fields, the caller's token and checked accessors. */
-export class Ctx {
+export class Ctx<Q = Record<string, unknown>> {
   private cachedUser: UserRow | null | undefined;
+  /** The request fields as sent: unchecked values, read through the accessors below where they fit. */
+  readonly body: Fields<Q>;
+  readonly source: string;
+  /** The uploaded file of a multipart call, or null. */
+  readonly upload: UploadedFile | null;
+  readonly multipart: boolean;
 
   constructor(
     readonly svc: Services,
     readonly endpoint: string,
-    readonly body: Record<string, unknown>,
+    body: Record<string, unknown>,
     readonly token: string,
-    readonly raw: { buffer: Buffer; contentType: string } = { buffer: Buffer.alloc(0), contentType: '' },
-  ) {}
+    info: CallInfo = {},
+  ) {
+    this.body = body as Fields<Q>;
+    this.source = info.source ?? '';
+    this.upload = info.upload ?? null;
+    this.multipart = info.multipart ?? false;
+  }
 
   get db(): DB {
     return this.svc.db;
@@ -81,14 +116,18 @@ export class Ctx {
     return this.cachedUser;
   }
 
-  has(name: string): boolean {
-    const v = this.body[name];
+  private field(name: string): unknown {
+    return (this.body as Record<string, unknown>)[name];
+  }
+
+  has(name: FieldName<Q>): boolean {
+    const v = this.field(name);
     return v !== undefined && v !== null && String(v).trim() !== '';
   }
 
   /** A required text field, trimmed. */
-  str(name: string, rule: FieldRule = {}): string {
-    const v = this.body[name];
+  str(name: FieldName<Q>, rule: FieldRule = {}): string {
+    const v = this.field(name);
     if (v === undefined || v === null || typeof v === 'object' || String(v).trim() === '') {
       throw new Refusal(`请填写${rule.label ?? name}`);
     }
@@ -97,13 +136,13 @@ export class Ctx {
     return t;
   }
 
-  optStr(name: string, rule: FieldRule = {}): string {
+  optStr(name: FieldName<Q>, rule: FieldRule = {}): string {
     return this.has(name) ? this.str(name, rule) : '';
   }
 
   /** A required whole number (numbers and numeric texts alike). */
-  int(name: string, rule: { label?: string; min?: number; max?: number } = {}): number {
-    const v = this.body[name];
+  int(name: FieldName<Q>, rule: { label?: string; min?: number; max?: number } = {}): number {
+    const v = this.field(name);
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
     if (!Number.isSafeInteger(n)) throw new Refusal(`${rule.label ?? name}无效`);
     if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
@@ -112,13 +151,13 @@ export class Ctx {
     return n;
   }
 
-  optInt(name: string, fallback: number, rule: { label?: string; min?: number; max?: number } = {}): number {
+  optInt(name: FieldName<Q>, fallback: number, rule: { label?: string; min?: number; max?: number } = {}): number {
     return this.has(name) ? this.int(name, rule) : fallback;
   }
 
   /** The page number of a paged list, from 1. */
   page(): number {
-    return this.optInt('page', 1, { label: '页码', min: 1, max: 100000 });
+    return (this as Ctx).optInt('page', 1, { label: '页码', min: 1, max: 100000 });
   }
 }
 
@@ -139,6 +178,8 @@ export interface ShopModule {
   /** Runs once per database, after all migrations. */
   seed?(svc: Services): void;
   routes?: RawRoute[];
+  /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */
+  getEndpoints?: string[];
   /** Background work while the service runs (closing unpaid orders and the like). */
   start?(svc: Services): () => void;
 }

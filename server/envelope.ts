@@ -19,13 +19,18 @@ export interface EnvelopeBody {
 }
 
 /** A successful answer with a message of its own. */
-export class Reply {
+export class Reply<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export function reply(data: unknown, msg: string): Reply {
+export function reply<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg);
+}
+
+/** One page of a paged list as the client reads it: the rows in `list.data`, the page count in `list.last_page`. */
+export function pageAnswer<T>(data: T[], page: number, total: number, pageSize: number) {
+  return { list: { data, current_page: page, last_page: Math.max(1, Math.ceil(total / pageSize)), total } };
 }

@@ -11,6 +11,8 @@ const shop = createShop({
   distDir: resolve(process.env.VELMORA_DIST ?? 'dist'),
   sms: consoleSms,
   settings,
+  // One JSON line per request: method, path, status, time; never a body, token or code.
+  httpLog: (line) => console.log(line),
 });
 const { url } = await shop.listen(port, host);
 console.log(`Velmora 商城已启动：${url}`);

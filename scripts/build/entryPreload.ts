@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
+import { beforeHeadEnd } from './html';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -32,7 +33,7 @@ export function entryPreload(opts: { images: string[] }): Plugin {
       if (!html || html.type !== 'asset') return;
       const base = config.base === '' || config.base === './' ? './' : config.base;
       const tags = opts.images.map((p) => `<link rel="preload" href="${base}${p}" as="image" fetchpriority="high">`);
-      html.source = String(html.source).replace('</head>', `  ${tags.join('\n    ')}\n  </head>`);
+      html.source = beforeHeadEnd(String(html.source), tags);
     },
   };
 }

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { decodeWoff2, encodeWoff, subsetTables } from './fontSubset';
+import { beforeHeadEnd } from './html';
 
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 
@@ -99,8 +100,8 @@ export function vantIconFont(): Plugin {
         // stay the font's own, not those of a fallback font.
         usedPoints.length ? `@font-face{font-family:vant-icon;font-display:swap;src:url(${base}${subsetName}) format("woff");unicode-range:${unicodeRange([0x20, ...usedPoints])}}` : '',
       ].join('');
-      const tags = `${usedPoints.length ? `  <link rel="preload" href="${base}${subsetName}" as="font" type="font/woff" crossorigin>\n  ` : ''}  <style>${faces}</style>\n  </head>`;
-      html.source = String(html.source).replace('</head>', tags);
+      const preload = usedPoints.length ? [`<link rel="preload" href="${base}${subsetName}" as="font" type="font/woff" crossorigin>`] : [];
+      html.source = beforeHeadEnd(String(html.source), [...preload, `<style>${faces}</style>`]);
     },
   };
 }

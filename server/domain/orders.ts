@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
+import { isGathering } from './groups';
 import { notify } from '../modules/messages';
 
 export const ORDER_STATUS = {
@@ -77,7 +78,8 @@ export function restockOrder(db: DB, orderId: number): void {
   for (const l of lines) restock.run(l.num, l.norms_id);
 }
 
-function closeUnpaid(db: DB, o: OrderRow, now: number, why: string): boolean {
+/** Closes an unpaid order for good: its goods go back to stock and the shopper is told why. */
+export function closeUnpaid(db: DB, o: OrderRow, now: number, why: string): boolean {
   const done = db
     .prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?')
     .run(ORDER_STATUS.CLOSED, now, o.id, ORDER_STATUS.UNPAID);
@@ -142,6 +144,7 @@ export function shipOrder(db: DB, orderId: number, now: number, opts: { expressN
   return db.transaction(() => {
     const o = orderById(db, orderId);
     if (o.status !== ORDER_STATUS.TO_SHIP) throw new Refusal(`订单 ${o.order_no} 当前不是待发货，不能发货`);
+    if (isGathering(db, o.id)) throw new Refusal(`订单 ${o.order_no} 的拼团尚未成团，不能发货`);
     const pickup = o.take_way === 2;
     const company = pickup ? SELF_PICKUP : CARRIER;
     const expressNo = pickup ? o.order_no : (opts.expressNo ?? newExpressNo());

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { Refusal, reply } from '../envelope';
+import { contract } from '../contract';
 import { yuan } from '../money';
 import { hashSecret, verifySecret } from '../domain/passwords';
 import { consumeCode, checkCode, issueCode } from '../domain/smsCodes';
@@ -235,11 +236,12 @@ export const accounts: ShopModule = {
       `,
     },
   ],
+  getEndpoints: ['danye'],
   seed(svc) {
     const add = svc.db.prepare('INSERT OR IGNORE INTO danye (type, title, content) VALUES (?, ?, ?)');
     for (const [type, title, body] of PAGES) add.run(type, title, body.join(''));
   },
-  handlers: {
+  handlers: contract({
     login_send_sms(c) {
       const phone = phoneField(c);
       if (!accountByPhone(c.db, phone)) throw new Refusal('该手机号尚未注册，请先注册');
@@ -350,5 +352,5 @@ export const accounts: ShopModule = {
       if (!row) throw new Refusal('内容不存在');
       return { info: { title: row.title, content: row.content } };
     },
-  },
+  }),
 };

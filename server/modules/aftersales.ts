@@ -1,6 +1,8 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
+import { isGathering } from '../domain/groups';
 import { PAID_STATUSES, type OrderRow } from '../domain/orders';
+import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
@@ -42,6 +44,7 @@ export function approveRefund(db: DB, id: number, now: number): RefundRow {
     if (r.status !== REFUND_STATUS.PENDING) throw new Refusal(`售后申请 ${id} 不是待审核，不能处理`);
     db.prepare('UPDATE refunds SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(REFUND_STATUS.REFUNDED, now, id, REFUND_STATUS.PENDING);
     db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(r.amount_cents, r.user_id);
+    reverseCommission(db, r.order_id, now);
     if (r.refund_type === 1) {
       const line = db.prepare('SELECT norms_id, num FROM order_goods WHERE id = ?').get(r.order_goods_id) as { norms_id: number; num: number };
       db.prepare('UPDATE goods_norms SET stock = stock + ? WHERE id = ?').run(line.num, line.norms_id);
@@ -183,6 +186,7 @@ export const aftersales: ShopModule = {
         .get(lineId, u.id) as { id: number; order_id: number; price_cents: number; num: number; title: string; status: number } | undefined;
       if (!line) throw new Refusal('订单商品不存在');
       if (!PAID_STATUSES.includes(line.status)) throw new Refusal('订单未支付，不能申请售后');
+      if (isGathering(c.db, line.order_id)) throw new Refusal('拼团进行中，未成团将自动退款');
       const now = c.now();
       c.db.transaction(() => {
         const open = c.db

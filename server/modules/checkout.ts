@@ -13,8 +13,8 @@ export const FREE_FREIGHT_FROM_CENTS = 9900;
 const MAX_NUM = 999;
 const MAX_MEMO = 200;
 
-/** One line of an order as priced now, from the catalogue. */
-interface Line {
+/** One line of an order as priced now, from the catalogue (or at a group price). */
+export interface Line {
   goods_id: number;
   norms_id: number;
   num: number;
@@ -31,9 +31,10 @@ export function freightFor(goodsCents: number): number {
   return goodsCents >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS;
 }
 
-function priced(lines: Line[]) {
+/** Group orders travel free of charge. */
+function priced(lines: Line[], freeFreight = false) {
   const goods = lines.reduce((s, l) => s + l.price_cents * l.num, 0);
-  const freight = freightFor(goods);
+  const freight = freeFreight ? 0 : freightFor(goods);
   return { goods, freight, total: goods + freight };
 }
 
@@ -74,16 +75,16 @@ function cartOrderLines(c: Ctx, userId: number, ids: number[]): Line[] {
 }
 
 /** The address of a confirmation: the one asked for (only the caller's), else the proposed one. */
-function confirmAddress(c: Ctx, userId: number): AddressRow | null {
+export function confirmAddress(c: Ctx, userId: number): AddressRow | null {
   if (!c.has('address_id')) return proposedAddress(c.db, userId);
   const a = findAddress(c.db, userId, c.int('address_id', { label: '收货地址', min: 1 }));
   if (!a) throw new Refusal('收货地址不存在');
   return a;
 }
 
-function confirmation(lines: Line[], address: AddressRow | null) {
+export function confirmation(lines: Line[], address: AddressRow | null, freeFreight = false) {
   lines.forEach(checkLine);
-  const p = priced(lines);
+  const p = priced(lines, freeFreight);
   return {
     goods_list: lines.map((l) => ({
       id: l.goods_id,
@@ -101,13 +102,14 @@ function confirmation(lines: Line[], address: AddressRow | null) {
   };
 }
 
-interface Placing {
+export interface Placing {
   userId: number;
   lines: () => Line[];
   cartIds?: number[];
+  freeFreight?: boolean;
 }
 
-function submitFields(c: Ctx, userId: number) {
+export function submitFields(c: Ctx, userId: number) {
   const id = c.int('address_id', { label: '收货地址', min: 1 });
   const address = findAddress(c.db, userId, id);
   if (!address) throw new Refusal('收货地址不存在');
@@ -121,7 +123,7 @@ function submitFields(c: Ctx, userId: number) {
  * Places an order in one transaction: prices from the catalogue, stock taken (never below
  * zero), the order and its goods written, ordered cart rows removed and a trade notice left.
  */
-function placeOrder(db: DB, now: number, payMinutes: number, p: Placing, f: ReturnType<typeof submitFields>): number {
+export function placeOrder(db: DB, now: number, payMinutes: number, p: Placing, f: ReturnType<typeof submitFields>): number {
   return db.transaction(() => {
     const lines = p.lines();
     lines.forEach(checkLine);
@@ -129,7 +131,7 @@ function placeOrder(db: DB, now: number, payMinutes: number, p: Placing, f: Retu
     for (const l of lines) {
       if (take.run(l.num, l.norms_id, l.num).changes !== 1) throw new Refusal(`${l.title}（${l.norms_title}）库存不足`);
     }
-    const price = priced(lines);
+    const price = priced(lines, p.freeFreight);
     const orderNo = newOrderNo(now);
     const a = f.address;
     const orderId = Number(

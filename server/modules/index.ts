@@ -5,6 +5,7 @@ import { aftersales } from './aftersales';
 import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
+import { groups } from './groups';
 import { me } from './me';
 import { media } from './media';
 import { messages } from './messages';
@@ -14,4 +15,4 @@ import { profile } from './profile';
 import { promotion } from './promotion';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups];

@@ -1,8 +1,11 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
+import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
-import { Refusal, reply } from '../envelope';
+import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { myGroupOrders } from './groups';
+import { every } from '../schedule';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -52,15 +55,16 @@ export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   return o;
 }
 
-function summary(db: DB, o: OrderRow) {
+export function orderSummary(db: DB, o: OrderRow) {
+  const group = groupFieldsOf(db, o.id);
   return {
     id: o.id,
     order_no: o.order_no,
-    order_type: 1,
+    order_type: group ? GROUP_ORDER_TYPE : 1,
     take_way: o.take_way,
     order_status: o.status,
-    group_status: 0,
-    group_number: '',
+    group_status: group?.group_status ?? 0,
+    group_number: group?.group_number ?? '',
     goods: goodsLines(db, o.id),
     create_time: timeText(o.created_at),
     total_price: yuan(o.goods_cents),
@@ -132,24 +136,16 @@ export const orders: ShopModule = {
       `,
     },
   ],
-  start(svc) {
-    const sweep = () => {
-      try {
-        closeOverdueOrders(svc.db, svc.now());
-      } catch (e) {
-        svc.log(`关闭超时订单失败: ${e instanceof Error ? e.message : String(e)}`);
-      }
-    };
-    const timer = setInterval(sweep, CLOSE_SWEEP_MS);
-    timer.unref();
-    return () => clearInterval(timer);
-  },
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
   handlers: {
     order_list: (c) => {
+      // My groups asks for group orders only, with tabs and codes of their own.
+      if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c);
       const u = c.user();
       const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
       const page = c.page();
       closeOverdueOrders(c.db, c.now());
+      expireGroups(c.db, c.now());
       const status = STATUS_OF_TAB[tab];
       const where = status === null ? 'user_id = ? AND deleted = 0' : 'user_id = ? AND deleted = 0 AND status = ?';
       const args = status === null ? [u.id] : [u.id, status];
@@ -157,14 +153,7 @@ export const orders: ShopModule = {
       const rows = c.db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-      return {
-        list: {
-          data: rows.map((o) => summary(c.db, o)),
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
-          total,
-        },
-      };
+      return pageAnswer(rows.map((o) => orderSummary(c.db, o)), page, total, PAGE_SIZE);
     },
     order_detail: (c) => {
       const u = c.user();
@@ -172,7 +161,7 @@ export const orders: ShopModule = {
       const o = ownOrder(c, u);
       return {
         order: {
-          ...summary(c.db, o),
+          ...orderSummary(c.db, o),
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,

@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
+import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { verifySecret } from '../domain/passwords';
+import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
@@ -37,6 +39,7 @@ function payableOrder(c: Ctx, userId: number): OrderRow {
   const o = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
   if (!o) throw new Refusal('订单不存在');
   if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
+  checkGroupPayable(c.db, o.id, userId, c.now());
   return o;
 }
 
@@ -44,13 +47,19 @@ function payableOrder(c: Ctx, userId: number): OrderRow {
  * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed), so
  * of two payments of one order only the first gets through. Runs inside the caller's transaction.
  */
-function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
+export function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
   const r = db
     .prepare('UPDATE orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
     .run(ORDER_STATUS.TO_SHIP, payWay, now, o.id, o.user_id, ORDER_STATUS.UNPAID, now);
   if (r.changes !== 1) return false;
+  // A group place that is gone throws here, before the money moves, and the payment rolls back.
+  groupOrderPaid(db, o.id, o.user_id, now);
   db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
-  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，我们将尽快为您发货。`, now, { orderId: o.id });
+  const gathering = isGathering(db, o.id);
+  // A group order earns its commission once its group succeeds.
+  if (!gathering) creditCommission(db, o.id, now);
+  const next = gathering ? '拼团人满后将为您发货' : '我们将尽快为您发货';
+  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${next}。`, now, { orderId: o.id });
   return true;
 }
 

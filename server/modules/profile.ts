@@ -40,38 +40,6 @@ export function imageKind(b: Buffer): ImageKind | null {
 
 const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
-/** The content of the form field `field` of a multipart/form-data body, or null when absent. */
-export function multipartField(body: Buffer, contentType: string, field: string): Buffer | null {
-  if (!/^multipart\/form-data/i.test(contentType)) throw new Refusal('请以表单方式上传图片');
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  const boundary = m?.[1] ?? m?.[2];
-  if (!boundary || boundary.length > 200) throw new Refusal('上传内容格式错误');
-  const delimiter = Buffer.from(`--${boundary}`, 'latin1');
-  let pos = body.indexOf(delimiter);
-  while (pos !== -1) {
-    let start = pos + delimiter.length;
-    // "--" right after a delimiter closes the body.
-    if (body[start] === 0x2d && body[start + 1] === 0x2d) return null;
-    if (body[start] === 0x0d && body[start + 1] === 0x0a) start += 2;
-    const next = body.indexOf(delimiter, start);
-    if (next === -1) return null;
-    const headerEnd = body.indexOf('\r\n\r\n', start, 'latin1');
-    if (headerEnd === -1 || headerEnd > next) {
-      pos = next;
-      continue;
-    }
-    const headers = body.subarray(start, headerEnd).toString('utf8');
-    // The content ends with the line break that belongs to the next delimiter.
-    let end = next;
-    if (body[end - 2] === 0x0d && body[end - 1] === 0x0a) end -= 2;
-    const disposition = /^content-disposition:(.*)$/im.exec(headers)?.[1] ?? '';
-    const name = /(?:^|;)\s*name="([^"]*)"/i.exec(disposition)?.[1] ?? /(?:^|;)\s*name=([^;\s]+)/i.exec(disposition)?.[1];
-    if (name === field) return body.subarray(headerEnd + 4, end);
-    pos = next;
-  }
-  return null;
-}
-
 export function uploadsDir(svc: Services): string {
   return resolve(svc.settings.dataDir, 'uploads');
 }
@@ -238,8 +206,9 @@ function editUserInfo(c: Ctx) {
 
 function fileUpload(c: Ctx) {
   const u = c.user();
-  const file = multipartField(c.raw.buffer, c.raw.contentType, 'file');
-  if (!file) throw new Refusal('请选择要上传的图片');
+  if (!c.multipart) throw new Refusal('请以表单方式上传图片');
+  if (!c.upload || c.upload.field !== 'file') throw new Refusal('请选择要上传的图片');
+  const file = c.upload.buffer;
   if (file.length === 0) throw new Refusal('图片内容为空');
   if (file.length > MAX_UPLOAD_BYTES) throw new Refusal('图片不能超过5MB');
   const kind = imageKind(file);

@@ -30,3 +30,5 @@ export * from './accounts';
 export * from './cart';
 export * from './orders';
 export * from './profile';
+export * from './promotion';
+export * from './groups';

@@ -98,7 +98,7 @@ type Empty = Record<string, never>;
 
 declare module './index' {
   interface Endpoints {
-    order_list: { req: { status: number; page: number }; res: PagedList<OrderSummary> };
+    order_list: { req: { status: number; page: number; order_type?: number }; res: PagedList<OrderSummary> };
     order_detail: { req: { id: string }; res: { order: OrderDetail } };
     order_delete: { req: { id: number | string }; res: Empty };
     order_again: { req: { id: number | string }; res: Empty };

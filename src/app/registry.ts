@@ -7,6 +7,8 @@ export interface WindowOptions {
   pullDownRefresh: boolean;
   /** The platform bar is hidden; the screen draws its own. */
   ownTitleBar: boolean;
+  /** Colours of the platform bar, when not the default white bar with a black title. */
+  barColor?: { background: string; text: string };
 }
 
 export interface RouteEntry extends WindowOptions {
@@ -46,7 +48,7 @@ export const ROUTES: readonly RouteEntry[] = [
   r('/pages/my/extension/transaction/transaction', '交易明细', true, false),
   r('/pages/my/extension/withdrawal/withdrawal', '提现', false, false),
   r('/pages/my/extens/extens', '推广', false, false),
-  r('/pages/index/promotionZone/promotionZone', '推广专区', false, false),
+  { ...r('/pages/index/promotionZone/promotionZone', '推广专区', false, false), barColor: { background: '#7A16EA', text: '#ffffff' } },
   r('/pages/login/agreement/agreement', '', false, false, true),
   r('/pages/my/address/address', '收货地址', false, false),
   r('/pages/my/address/addNewAddress/addNewAddress', '新增地址', false, false),

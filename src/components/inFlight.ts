@@ -1,3 +1,7 @@
+import type { Envelope } from '@/api';
+import type { ScreenContext } from '@/app/screen';
+import type { DataOf, Fields } from '@/utils/http';
+
 /**
  * Keeps an action from starting again while its request is on the way, so a double tap cannot
  * place two orders or pay twice. `start` answers false while busy; `end` frees it again.
@@ -23,4 +27,30 @@ export function createInFlight(): InFlight {
       busy = false;
     },
   };
+}
+
+export interface SendOnceOptions {
+  /** The button stays locked after a success: the screen is about to be left or replaced. */
+  keepAfterSuccess?: boolean;
+  /** The answer still arrives after the screen has closed. */
+  outlive?: boolean;
+}
+
+/**
+ * The one guard for every button that changes something: sends `endpoint` unless a call of the
+ * same guard is on its way (then nothing is sent and null comes back), and frees the guard when
+ * the call ends without an answer, with a refusal, or (unless kept) with a success.
+ */
+export function sendOnce<E extends string>(
+  ctx: ScreenContext,
+  guard: InFlight,
+  endpoint: E,
+  fields: Fields = {},
+  opts: SendOnceOptions = {},
+): Promise<Envelope<DataOf<E>>> | null {
+  if (!guard.start()) return null;
+  return ctx.api.post(endpoint, fields, { onNoAnswer: guard.end, outlive: opts.outlive }).then((res) => {
+    if (res.error_cord !== 200 || !opts.keepAfterSuccess) guard.end();
+    return res;
+  });
 }

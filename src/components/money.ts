@@ -17,3 +17,8 @@ export function centsText(cents: number): string {
   const abs = Math.abs(Math.round(cents));
   return `${neg ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
+
+/** An amount or part the service sent, unless it is missing, null, the number 0 or empty text ("0.00" counts). */
+export function isSentAmount(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== 0 && v !== '';
+}

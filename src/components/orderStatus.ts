@@ -42,6 +42,16 @@ export const GROUP_STATUS: StatusTable = {
   6: { text: '订单取消', title: '' },
 };
 
+/** A group order as my groups shows it (the service sends these codes as `order_status` there). */
+export const MY_GROUP_STATUS: StatusTable = {
+  1: { text: '待付款', title: '' },
+  2: { text: '待成团', title: '' },
+  3: { text: '拼团成功', title: '' },
+  4: { text: '拼团超时', title: '' },
+  5: { text: '拼团失败', title: '' },
+  6: { text: '订单取消', title: '' },
+};
+
 export const GROUP_ORDER_TYPE = 5;
 export const SELF_PICKUP = 2;
 

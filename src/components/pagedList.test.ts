@@ -31,6 +31,19 @@ describe('paged list', () => {
     expect(list.state.finished).toBe(false);
   });
 
+  it('kept open, an empty page changes nothing and the next load asks for the same page again', async () => {
+    const { app, list, ids } = await listOn({ keepOpen: true });
+    app.p.http.answerSeq('rows', page(1), page(), page(), page(2));
+    await list.reset();
+    for (let i = 0; i < 3; i++) {
+      list.more();
+      await app.settle();
+    }
+    expect(app.p.http.calls('rows').map((c) => c.fields.page)).toEqual([1, 2, 2, 2]);
+    expect(ids()).toEqual([1, 2]);
+    expect(list.state).toMatchObject({ page: 3, finished: false });
+  });
+
   it('drops an answer that arrives after a reset', async () => {
     const { app, list, ids } = await listOn();
     app.p.http.hold('rows');

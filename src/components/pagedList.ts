@@ -23,6 +23,8 @@ export interface PagedListOptions {
   endless?: boolean;
   /** Runs when a call of the current generation ends without an answer (transport failure, 1002). */
   onNoAnswer?: () => void;
+  /** An empty page changes nothing and ends nothing: the next load asks for the same page again. */
+  keepOpen?: boolean;
 }
 
 export interface PagedListState<T> {
@@ -71,7 +73,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
               if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
               state.page++;
-            } else {
+            } else if (!opts.keepOpen) {
               state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
@@ -110,4 +112,22 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
   }
 
   return { state, reset, more };
+}
+
+/**
+ * What most list screens do with a page: stop the pull-down indicator, show "已加载完" for an
+ * empty page, and go back one screen 1000 ms after a refused one.
+ */
+export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 'onAnswer' | 'onRefused' | 'onNoAnswer'> {
+  return {
+    onAnswer: (res) => {
+      ctx.stopPullDownRefresh();
+      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+    },
+    onRefused: () => {
+      ctx.stopPullDownRefresh();
+      ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+    },
+    onNoAnswer: () => ctx.stopPullDownRefresh(),
+  };
 }

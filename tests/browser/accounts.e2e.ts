@@ -54,6 +54,10 @@ describe('accounts journeys', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login/login/login');
 
     await topScreen(page).getByText('密码登录').click();
+    // Under load the sign-in screen may still be the visible frame for a moment.
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login/passwordLogin/passwordLogin');
+    // The code sign-in screen is replaced; until it has gone both are drawn.
+    await expect.poll(() => page.locator('section.frame [data-route="/pages/login/login/login"]').count()).toBe(0);
     const pwd = topScreen(page);
     await pwd.getByText('验证码登录').waitFor();
     expect(await loadedPicture(pwd.locator('.other-icon img'))).toBe('/static/login/shouji.png');

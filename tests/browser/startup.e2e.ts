@@ -59,3 +59,20 @@ it('names the header picture and the icon font in the page, and keeps rare scree
   expect(code).not.toContain('van-empty');
   expect(code).toContain('页面建设中');
 });
+
+it('reopens the screen on top after a reload, also one that comes while that screen still loads', async () => {
+  const page = await j.context.newPage();
+  // The search screen's code is slow to come the first time: the reload lands while it loads.
+  let held = true;
+  await page.route(/\/assets\/search-[\w-]+\.js$/, async (route) => {
+    if (held) await new Promise((ok) => setTimeout(ok, 1500));
+    await route.fallback();
+  });
+  await page.goto(j.url + '#/pages/index/search/search');
+  await page.locator('.home .brand').waitFor();
+  held = false;
+  await page.reload();
+  await page.locator('section.frame:visible [data-route="/pages/index/search/search"]').waitFor();
+  expect(new URL(page.url()).hash).toBe('#/pages/index/search/search');
+  await page.close();
+});

@@ -21,6 +21,8 @@ export async function startJourney(): Promise<Journey> {
   if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`build the app first (npm run build): ${distDir}`);
   const shop = testShop({ distDir, start: Date.now() });
   const { server, url } = await shop.listen(0);
+  // Invitation links carry the shop's address, known only once it listens.
+  shop.svc.settings.publicUrl = url;
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();

@@ -122,6 +122,7 @@ function endpointOf(url: string): string {
 export class FakeHttp implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
   private scripts = new Map<string, ScriptedAnswer[]>();
+  private rest: ScriptedAnswer | null = null;
   private held = new Set<string>();
   private heldCalls: Held[] = [];
   downloads: { req: DownloadRequest; resolve: (r: DownloadResult) => void; reject: (e: Error) => void }[] = [];
@@ -129,6 +130,11 @@ export class FakeHttp implements HttpTransport {
   /** Every later call of `endpoint` gets this answer (a queue when given several times with `once`). */
   answer(endpoint: string, answer: ScriptedAnswer): this {
     this.scripts.set(endpoint, [answer]);
+    return this;
+  }
+  /** Every endpoint without a script of its own gets this answer (sweeps over whole screens). */
+  answerRest(answer: ScriptedAnswer): this {
+    this.rest = answer;
     return this;
   }
   /** Answers in turn; the last one repeats. */
@@ -204,7 +210,7 @@ export class FakeHttp implements HttpTransport {
         this.heldCalls.push(h);
         return;
       }
-      const queue = this.scripts.get(rec.endpoint);
+      const queue = this.scripts.get(rec.endpoint) ?? (this.rest ? [this.rest] : undefined);
       // An endpoint the test did not script stays unanswered, so screens a test merely passes
       // through (a tab it lands on) add nothing to what it asserts.
       if (!queue) {
@@ -321,6 +327,7 @@ export class FakeDevice implements Device {
   clipboard: string[] = [];
   pickedImage: string | null = '/fake/picked.png';
   savedImages: string[] = [];
+  saveImageResult = true;
   callPermission = true;
   calls: string[] = [];
 
@@ -344,7 +351,7 @@ export class FakeDevice implements Device {
   }
   saveImageToAlbum(url: string): Promise<boolean> {
     this.savedImages.push(url);
-    return Promise.resolve(true);
+    return Promise.resolve(this.saveImageResult);
   }
   requestCallPermission(): Promise<boolean> {
     return Promise.resolve(this.callPermission);

@@ -105,12 +105,24 @@ const device: Device = {
       input.click();
     });
   },
+  // The browser has no photo album: the picture is fetched and handed over as a download, so
+  // that it is saved as a file, not opened, and a picture that cannot be fetched is a failure.
   async saveImageToAlbum(url) {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = url.split('/').pop() || 'image.png';
-    a.click();
-    return true;
+    try {
+      const res = await fetch(url);
+      if (!res.ok) return false;
+      const href = URL.createObjectURL(await res.blob());
+      const a = document.createElement('a');
+      a.href = href;
+      a.download = new URL(url, location.href).pathname.split('/').pop() || 'image.png';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 10_000);
+      return true;
+    } catch {
+      return false;
+    }
   },
   requestCallPermission: () => Promise.resolve(true),
   call(phone) {

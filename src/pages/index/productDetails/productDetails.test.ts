@@ -268,3 +268,33 @@ describe('product details', () => {
     if (routes.length === 3) expect(app.top().query).toEqual({ id: '5' });
   });
 });
+
+describe('details that never arrived', () => {
+  it.each([
+    ['a body that is not JSON', { http: { status: 200, text: '<html>' } }],
+    ['a transport failure', { fail: 'timeout' }],
+    ['a success without a record', ok({ goods_info: 'x' })],
+  ])('%s shows the retry frame, no purchase control acts, and the retry loads them', async (_, answer) => {
+    const { app, m } = await openDetails({ id: '5' }, (p) => p.http.answerSeq('goods_detail', answer, ok({ goods_info: info() })));
+    expect(m.state.loadFailed).toBe(true);
+    m.openNorms(1);
+    m.confirm();
+    expect(m.state.normsShown).toBe(false);
+    expect(app.p.http.endpoints().filter((e) => e !== 'guess_you_like')).toEqual(['goods_detail']);
+
+    m.retry();
+    await app.settle();
+    expect(m.state.loadFailed).toBe(false);
+    expect(m.state.goods.title).toBe('赤水河畔 53度');
+    m.openNorms(2);
+    expect(m.state.normsShown).toBe(true);
+  });
+
+  it('a refusal keeps its Toast and goes back, without the retry frame', async () => {
+    const { app, m } = await openDetails({ id: '5' }, (p) => p.http.answer('goods_detail', { error_cord: 500, msg: '商品已下架', data: {} }));
+    expect(m.state.loadFailed).toBe(false);
+    expect(app.p.feedback.toastTexts()).toContain('商品已下架');
+    await app.advance(1000);
+    expect(app.routes()).toEqual([HOME]);
+  });
+});

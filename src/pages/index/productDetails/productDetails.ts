@@ -1,10 +1,6 @@
-import { reactive } from 'vue';
-import type { FeaturedReview, GoodsCard, GoodsNorm, GoodsParam } from '@/api';
+import type { FeaturedReview, GoodsCard } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { detailImageList } from '@/components/detailImages';
-import { createInFlight } from '@/components/inFlight';
-import { pushOrderScreen } from '@/components/orderPreview';
-import { requireToken } from '@/components/tokenGate';
+import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const SHARE_TITLE = 'Velmora';
@@ -15,37 +11,15 @@ export const CART_TAB = '/pages/tabbar/tab3/tab3';
 /** 1 = buy now, 2 = add to cart. */
 export type NormsAction = 0 | 1 | 2;
 
-export interface Goods {
+export interface Goods extends GoodsBasics {
   id: string;
-  title: string;
-  image: string;
-  slider_image: string[];
-  price: string;
-  stock: string;
-  goods_params_title: string;
-  goods_params: GoodsParam[];
   total: number;
   rate: string;
   comment: FeaturedReview | null;
-  goods_norms: GoodsNorm[];
   url: string;
 }
 
-const emptyGoods = (): Goods => ({
-  id: '',
-  title: '',
-  image: '',
-  slider_image: [],
-  price: '',
-  stock: '',
-  goods_params_title: '',
-  goods_params: [],
-  total: 0,
-  rate: '',
-  comment: null,
-  goods_norms: [],
-  url: '',
-});
+const emptyGoods = (): Goods => ({ ...emptyGoodsBasics(), id: '', total: 0, rate: '', comment: null, url: '' });
 
 /** The good as the screen draws it; odd fields become empty values. */
 function readGoods(raw: unknown, queryId: string): Goods {
@@ -53,14 +27,8 @@ function readGoods(raw: unknown, queryId: string): Goods {
   const review = asRecord(g.goods_comment);
   const c = asRecord(review.comment);
   return {
+    ...readGoodsBasics(g),
     id: asText(g.id) || queryId,
-    title: asText(g.title),
-    image: asText(g.image),
-    slider_image: asList(g.slider_image).map(asText).filter(Boolean),
-    price: asText(g.price),
-    stock: asText(g.stock),
-    goods_params_title: asText(g.goods_params_title),
-    goods_params: asList(g.goods_params).map((p) => ({ title: asText(asRecord(p).title), content: asText(asRecord(p).content) })),
     total: asNumber(review.total),
     rate: asText(review.rate),
     comment: Object.keys(c).length
@@ -72,32 +40,23 @@ function readGoods(raw: unknown, queryId: string): Goods {
           images: asList(c.images).map(asText).filter(Boolean),
         }
       : null,
-    goods_norms: asList(g.goods_norms).map((n) => {
-      const r = asRecord(n);
-      return { id: asNumber(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
-    }),
     url: asText(g.url),
   };
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({
-    id: '',
-    /** "推广" when opened from a promotion entry. */
-    mode: '',
-    goods: emptyGoods(),
-    norm: null as GoodsNorm | null,
-    normIndex: 0,
-    num: 1,
-    normsShown: false,
-    action: 0 as NormsAction,
-    paramsShown: false,
-    current: 0,
-    detailImages: [] as string[],
-    recommendations: [] as GoodsCard[],
+  const details = createGoodsDetails(ctx, {
+    empty: emptyGoods,
+    read: (raw: unknown): Goods => readGoods(raw, state.id),
+    extra: {
+      id: '',
+      /** "推广" when opened from a promotion entry. */
+      mode: '',
+      action: 0 as NormsAction,
+      recommendations: [] as GoodsCard[],
+    },
   });
-  /** A cart or order request is on its way; a second tap sends nothing. */
-  const sending = createInFlight();
+  const { state, sending } = details;
 
   /** Either load failing closes the screen 1000 ms later (once: the close ends the other timer). */
   function failed(msg: string): void {
@@ -117,21 +76,12 @@ export default defineScreen((ctx) => {
   }
 
   function buyNow(): void {
-    if (!requireToken(ctx)) return;
-    sending.start();
-    ctx.api
-      .post(
-        'goods_order_confirm',
-        { goods_id: state.goods.id || state.id, goods_num: state.num, goods_norms_id: state.norm?.id ?? '', goodsName: '' },
-        { onNoAnswer: sending.end },
-      )
-      .then((res) => {
-        sending.end();
-        if (res.error_cord === 200) {
-          void pushOrderScreen(ctx, CHECKOUT, res.data);
-          state.normsShown = false;
-        } else ctx.feedback.toast(res.msg);
-      });
+    details.preview({
+      endpoint: 'goods_order_confirm',
+      fields: { goods_id: state.goods.id || state.id, goods_num: state.num, goods_norms_id: state.norm?.id ?? '', goodsName: '' },
+      to: CHECKOUT,
+      signedIn: true,
+    });
   }
 
   return {
@@ -141,53 +91,21 @@ export default defineScreen((ctx) => {
       state.mode = asText(query.type);
       // Registration reads the inviter's code, so it is kept before anything else happens.
       if (query.invite_code) ctx.store.write('invite_code', query.invite_code);
-      ctx.api.post('goods_detail', { id: state.id }).then((res) => {
-        if (res.error_cord !== 200) return failed(res.msg);
-        state.goods = readGoods(asRecord(res.data).goods_info, state.id);
-        state.normIndex = 0;
-        state.norm = state.goods.goods_norms[0] ?? null;
-        state.detailImages = detailImageList(asRecord(asRecord(res.data).goods_info).detail);
-      });
+      void details.load('goods_detail', { id: state.id }, (data) => data.goods_info, (res) => failed(res.msg));
       ctx.api.post('guess_you_like').then((res) => {
         if (res.error_cord !== 200) return failed(res.msg);
         state.recommendations = asList(asRecord(res.data).list);
       });
     },
     promotion: () => state.mode === '推广',
-    swiped(index: number): void {
-      state.current = index;
-    },
-    openParams(): void {
-      state.paramsShown = true;
-    },
-    closeParams(): void {
-      state.paramsShown = false;
-    },
+    ...details.actions,
     openNorms(action: 1 | 2): void {
       state.action = action;
-      state.normsShown = true;
-    },
-    closeNorms(): void {
-      state.normsShown = false;
-    },
-    /** The quantity stays as it is, even above the new variant's limit. */
-    chooseNorm(index: number): void {
-      const n = state.goods.goods_norms[index];
-      if (!n) return;
-      state.normIndex = index;
-      state.norm = n;
-    },
-    minus(): void {
-      if (state.num > 1) state.num--;
-    },
-    plus(): void {
-      const limit = state.goods.goods_norms[state.normIndex]?.buy_limit ?? 0;
-      if (state.num < limit) state.num++;
-      else ctx.feedback.toast('已达到最大购买值');
+      details.actions.openNorms();
     },
     /** The pop-up's action button. */
     confirm(): void {
-      if (sending.busy) return;
+      if (sending.busy || !state.loaded) return;
       if (state.action === 2) addToCart();
       else if (state.action === 1) buyNow();
     },

@@ -3,10 +3,12 @@ import { defineScreen } from '@/app/screen';
 import { createCodeCountdown } from '@/components/codeCountdown';
 import { isPhoneNumber } from '@/components/phoneRule';
 import { hint, leave } from '../signIn';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 /** Identity check before a new sign-in password: the phone number and an SMS code. */
 export default defineScreen((ctx) => {
   const state = reactive({ phone: '', code: '' });
+  const checking = createInFlight();
   const countdown = createCodeCountdown(ctx, {
     endpoint: 'forget_send_sms',
     fields: () => ({ phone: state.phone }),
@@ -27,7 +29,7 @@ export default defineScreen((ctx) => {
     confirm(): void {
       if (!state.code) return void hint(ctx, '请输入验证码');
       const { phone, code } = state;
-      ctx.api.post('forget_check_sms', { phone, code }).then((res) => {
+      sendOnce(ctx, checking, 'forget_check_sms', { phone, code }, { keepAfterSuccess: true })?.then((res) => {
         if (res.error_cord === 200) void ctx.nav.replace('../setNewPassword/setNewPassword', { phone, code });
         else ctx.feedback.toast(res.msg);
       });

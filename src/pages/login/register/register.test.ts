@@ -95,4 +95,17 @@ describe('registration, invitation code', () => {
     await app.open(REGISTER);
     expect(app.model<Reg>().state.invite_code).toBe('');
   });
+
+  it('an invitation link opens it with the inviter’s code, which is kept for the return from the agreement screen', async () => {
+    const app = await bootApp((p) => p.storage.write('invite_code', 'OLDER1'));
+    await app.open(`${REGISTER}?invite_code=LINK42`);
+    const m = app.model<Reg>();
+    expect(m.state.invite_code).toBe('LINK42');
+    expect(app.p.storage.read('invite_code')).toBe('LINK42');
+    m.state.invite_code = 'TYPED1';
+    await m.agreement.open(1);
+    app.shell.nav.back();
+    await app.settle();
+    expect(m.state.invite_code).toBe('LINK42');
+  });
 });

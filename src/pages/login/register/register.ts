@@ -21,6 +21,10 @@ export default defineScreen((ctx) => {
     agreement,
     countdown,
     sendCode: countdown.sendCode,
+    // An invitation link opens this screen with the inviter's code; it is kept like a shared link's.
+    onLoad(query: Record<string, string>): void {
+      if (query.invite_code) ctx.store.write('invite_code', query.invite_code);
+    },
     // On every show, including the return from the agreement screen: a stored code wins.
     onShow(): void {
       const stored = ctx.store.read('invite_code');

@@ -2,10 +2,12 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { PASSWORD_LOGIN } from '@/components/tokenGate';
 import { hint, leave } from '../signIn';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 /** The new sign-in password. Success signs the user out everywhere, this app included. */
 export default defineScreen((ctx) => {
   const state = reactive({ phone: '', code: '', pwd: '', re_pwd: '' });
+  const saving = createInFlight();
 
   return {
     state,
@@ -19,7 +21,7 @@ export default defineScreen((ctx) => {
       if (!state.re_pwd) return void hint(ctx, '请再次输入密码');
       if (state.pwd !== state.re_pwd) return void hint(ctx, '两次输入密码不一致');
       const { phone, code, pwd, re_pwd } = state;
-      ctx.api.post('forget_edit_pwd', { phone, code, pwd, re_pwd }).then((res) => {
+      sendOnce(ctx, saving, 'forget_edit_pwd', { phone, code, pwd, re_pwd }, { keepAfterSuccess: true })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord !== 200) return;
         ctx.store.clear();

@@ -82,15 +82,18 @@ describe('address list', () => {
     const checkout = app.top();
     // A group order screen listens the same way.
     const group = await app.open('/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder');
-    const seen: unknown[] = [];
-    app.shell.bus.subscribe('chooseAddress', group.id, (a) => seen.push(a));
+    const held = () => (group.model.state as { address: unknown }).address;
     let shownWith: unknown = null;
-    group.model.onShow = () => (shownWith = seen[0]);
+    const show = group.model.onShow!.bind(group.model);
+    group.model.onShow = () => {
+      shownWith = held();
+      show();
+    };
     await app.open(LIST + '?type=choose');
     app.model<List>().tapRow(WORK);
     await app.settle();
     expect(app.top()).toBe(group);
-    expect(seen).toEqual([WORK]);
+    expect(held()).toEqual(WORK);
     expect(shownWith).toEqual(WORK);
     expect((checkout.model.state as { address: unknown }).address).toEqual(WORK);
   });

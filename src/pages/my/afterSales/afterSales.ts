@@ -4,6 +4,7 @@ import { defineScreen } from '@/app/screen';
 import { recordsOf, REFUND_STATUS, statusEntry } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 export const AFTER_SALES_TABS = ['售后申请', '处理中', '申请记录'] as const;
 
@@ -13,6 +14,7 @@ type Row = ClaimableOrder & RefundRecord;
 
 export default defineScreen((ctx) => {
   const state = reactive({ tab: 0 });
+  const deleting = createInFlight();
   const leave = () => ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
   // Tab 0 lists what may be claimed; tabs 1 and 2 the requests, by their index as `type`.
   const rows = createPagedList<Row>(ctx, {
@@ -50,7 +52,7 @@ export default defineScreen((ctx) => {
     statusText: (r: Row) => statusEntry(REFUND_STATUS, r.refund_status).text,
     claim: (lineId: unknown) => ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`),
     deleteRecord(r: Row) {
-      ctx.api.post('order_refund_delete', { refund_id: r.id }).then((res) => {
+      sendOnce(ctx, deleting, 'order_refund_delete', { refund_id: r.id })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) reload();
         else leave();

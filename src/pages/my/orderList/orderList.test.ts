@@ -322,3 +322,21 @@ describe('logistics', () => {
     expect(app.model<Logistics>().state.record).toBeNull();
   });
 });
+
+describe('order details that never arrived', () => {
+  it.each([
+    ['no answer', { fail: 'timeout' }, ''],
+    ['a refusal', refused('订单不存在'), '订单不存在'],
+    ['a success without an order', ok({ order: [1] }), ''],
+  ])('%s leaves a retry frame (with the Toast of a refusal), and the retry loads the order', async (_, first, toast) => {
+    const app = await openDetails({}, (p) => p.http.answerSeq('order_detail', first, ok({ order: DETAIL })));
+    const m = app.model<Details>();
+    expect([m.state.loadFailed, m.state.order]).toEqual([true, null]);
+    if (toast) expect(app.p.feedback.lastToast()?.title).toBe(toast);
+    m.retry();
+    await app.settle();
+    expect(m.state.loadFailed).toBe(false);
+    expect(m.state.order?.order_no).toBe(DETAIL.order_no);
+    expect(app.p.http.calls('order_detail').map(fields)).toEqual([{ id: '7' }, { id: '7' }]);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenContext } from '@/app/screen';
 import { asRecord, asText } from '@/utils/safe';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 
 export const LOG_OFF_TEXT = '账号注销后，将会删除您的个人信息，您将无法登录、使用本账号';
 
@@ -31,6 +32,7 @@ export function signOut(ctx: ScreenContext): void {
 
 export default defineScreen((ctx) => {
   const state = reactive({ headimg: '', nickname: '' });
+  const closing = createInFlight();
 
   return {
     state,
@@ -63,7 +65,7 @@ export default defineScreen((ctx) => {
         })
         .then((r) => {
           if (!r.cancel) return;
-          ctx.api.post('log_off').then((res) => {
+          sendOnce(ctx, closing, 'log_off', {}, { keepAfterSuccess: true })?.then((res) => {
             if (res.error_cord === 200) signOut(ctx);
             else ctx.feedback.toast(res.msg);
           });

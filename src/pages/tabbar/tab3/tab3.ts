@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { createInFlight } from '@/components/inFlight';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 import { centsText, toCents } from '@/components/money';
 import { pushOrderScreen } from '@/components/orderPreview';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
@@ -40,6 +40,7 @@ export default defineScreen((ctx) => {
     count: 0,
   });
   const checkout = createInFlight();
+  const deleting = createInFlight();
 
   // The total is summed afresh from the selected rows in cents, so it is exact in any order.
   function recount(): void {
@@ -116,7 +117,7 @@ export default defineScreen((ctx) => {
     },
     deleteShop() {
       if (!state.selection.length) return ctx.feedback.toast('请选择要操作的商品');
-      ctx.api.post('cart_del', { cart_ids: cartIds() }).then((res) => {
+      sendOnce(ctx, deleting, 'cart_del', { cart_ids: cartIds() })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord !== 200) return;
         state.rows = [];

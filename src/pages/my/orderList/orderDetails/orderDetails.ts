@@ -1,51 +1,40 @@
-import { reactive } from 'vue';
 import type { OrderDetail, OrderGoodsLine } from '@/api';
 import { defineScreen } from '@/app/screen';
+import { createOrderDetails } from '@/components/orderDetails';
+import { goodsLines } from '@/components/orderList';
 import { callWithPermission } from '@/components/phoneCall';
-import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, statusEntry, type DetailAction } from '@/components/orderStatus';
-import { asRecord, asText } from '@/utils/safe';
+import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, type DetailAction } from '@/components/orderStatus';
+import { asText } from '@/utils/safe';
 
 export default defineScreen((ctx) => {
-  const state = reactive({ id: '', order: null as OrderDetail | null });
+  const details = createOrderDetails<OrderDetail & Record<string, unknown>>(ctx, { endpoint: 'order_detail', table: ORDER_STATUS });
+  const { state } = details;
 
   return {
     state,
     onLoad(query: Record<string, string>) {
-      state.id = query.id ?? '';
-      ctx.api.post('order_detail', { id: state.id }).then((res) => {
-        if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        const order = asRecord(res.data.order) as unknown as OrderDetail;
-        state.order = order;
-        ctx.setTitle(statusEntry(ORDER_STATUS, order.order_status).title);
-      });
+      details.load(query.id ?? '');
     },
-    address() {
-      const a = asRecord(state.order?.order_address);
-      return {
-        area: `${asText(a.province)}${asText(a.city)}${asText(a.region)}`,
-        detail: asText(a.detail),
-        person: `${asText(a.name)} ${asText(a.phone)}`,
-      };
-    },
+    retry: details.retry,
+    address: details.address,
     goods: () => recordsOf<OrderGoodsLine>(state.order?.goods),
-    memo: () => asText(state.order?.memo) || '无',
+    lines: () => goodsLines(state.order?.goods, (p) => '￥' + p),
+    memo: details.memo,
     showsPayment: () => showsPayment(state.order?.order_status),
     payWay: () => payWayText(state.order?.pay_way),
-    actions: () => detailActions(state.order?.order_status).map((kind) => ({ kind, text: DETAIL_ACTION_TEXT[kind] })),
-    copyOrderNo() {
-      void ctx.device.setClipboard(asText(state.order?.order_no));
+    /** The lines under the order number. */
+    info(): string[] {
+      const o = state.order;
+      const out = [`下单时间：${asText(o?.create_time)}`];
+      if (showsPayment(o?.order_status)) out.push(`支付方式：${payWayText(o?.pay_way)}`, `支付时间：${asText(o?.pay_time)}`);
+      return out;
     },
+    actions: () => detailActions(state.order?.order_status).map((kind) => ({ kind, text: DETAIL_ACTION_TEXT[kind], primary: kind !== 'delete' })),
+    copyOrderNo: details.copyOrderNo,
     act(kind: DetailAction) {
-      const id = state.order?.id ?? state.id;
       if (kind === 'service') return callWithPermission(ctx, ctx.store.read('kfLink'));
-      if (kind === 'delete') {
-        ctx.api.post('order_delete', { id }).then((res) => {
-          ctx.feedback.toast(res.msg);
-          if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
-        });
-        return;
-      }
-      ctx.api.post('order_again', { id }).then((res) => ctx.feedback.toast(res.msg));
+      if (kind === 'delete') return details.remove('order_delete');
+      details.again('order_again');
     },
   };
 });

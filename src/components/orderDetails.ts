@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { statusEntry, type StatusTable } from '@/components/orderStatus';
+import type { Loose } from '@/utils/http';
+import { asRecord, asText } from '@/utils/safe';
+import { createInFlight, sendOnce } from '@/components/inFlight';
+
+// The order-details rule shared by the shop's, the points' and the task order details: load
+// `data.order` once, title from the status table, the address and remark texts, copying the order
+// number, and the delete / buy-again actions. Drawn by components/orders/OrderDetailsView.vue.
+
+export interface OrderAddressText {
+  /** Province, city and region run together. */
+  area: string;
+  detail: string;
+  /** Name, one space, phone. */
+  person: string;
+}
+
+export function orderAddressText(raw: unknown): OrderAddressText {
+  const a = asRecord(raw);
+  return {
+    area: `${asText(a.province)}${asText(a.city)}${asText(a.region)}`,
+    detail: asText(a.detail),
+    person: `${asText(a.name)} ${asText(a.phone)}`,
+  };
+}
+
+/**
+ * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order }, load, address,
+ * memo, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`; `remove` goes back
+ * 1000 ms after a 200; `again` only shows `msg`.
+ */
+export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
+  // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
+  const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
+
+  function load(id: string): void {
+    state.id = id;
+    state.loadFailed = false;
+    const failed = () => (state.loadFailed = !state.order);
+    ctx.api.post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+      if (res.error_cord !== 200) {
+        failed();
+        return ctx.feedback.toast(res.msg);
+      }
+      const raw = asRecord(res.data).order;
+      if (asRecord(raw) !== raw) return failed();
+      const order = raw as O;
+      state.order = order;
+      ctx.setTitle(statusEntry(opts.table, order.order_status).title);
+    });
+  }
+
+  const orderId = () => state.order?.id ?? state.id;
+  /** Delete and buy-again: one request per tap. */
+  const acting = createInFlight();
+
+  return {
+    state,
+    load,
+    retry: () => load(state.id),
+    address: () => orderAddressText(state.order?.order_address),
+    /** The remark, or "无". */
+    memo: () => asText(state.order?.memo) || '无',
+    copyOrderNo(): void {
+      void ctx.device.setClipboard(asText(state.order?.order_no));
+    },
+    remove(endpoint: string): void {
+      sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {
+        ctx.feedback.toast(res.msg);
+        if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+      });
+    },
+    again(endpoint: string): void {
+      sendOnce(ctx, acting, endpoint, { id: orderId() })?.then((res) => ctx.feedback.toast(res.msg));
+    },
+  };
+}

@@ -1,0 +1,115 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '@/app/screen';
+import { recordsOf } from '@/components/orderStatus';
+import { createPagedList, listScreenReactions } from '@/components/pagedList';
+import type { Fields, Loose } from '@/utils/http';
+import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+
+// The order-list rule shared by the shop's, the points', the task and the group order lists:
+// tabs, the paged list rebuilt from page 1 on every show, "已加载完" on an empty page, and a
+// refused load that leaves the screen 1000 ms later. Cards are drawn by
+// components/orders/OrderCards.vue from the `OrderCard` each screen builds out of its rows.
+
+/** One goods line of a card, as drawn. */
+export interface OrderCardLine {
+  image: string;
+  name: string;
+  /** The quantity, drawn after "数量：". */
+  num: string;
+  /** The price as drawn, e.g. "￥12.00" or "300积分". */
+  price: string;
+}
+
+export interface OrderCardButton<K extends string = string> {
+  kind: K;
+  text: string;
+  primary?: boolean;
+}
+
+/** What a card shows; built by the screen from one row. */
+export interface OrderCard<K extends string = string> {
+  key: string;
+  status: string;
+  /** A tag before the status (e.g. "自提订单") and a label after it (e.g. "拼团成功"). */
+  badge?: string;
+  label?: string;
+  lines: OrderCardLine[];
+  time: string;
+  /** The total as drawn after "合计：". */
+  total: string;
+  buttons: OrderCardButton<K>[];
+}
+
+export interface OrderListOptions {
+  endpoint: string;
+  tabs: readonly string[];
+  /** The `status` a tab sends (its index unless given). */
+  tabStatus?: (tab: number) => unknown;
+  /** Fields besides `status` and `page`. */
+  fields?: () => Fields;
+  /** Runs with the rows of each page that arrived for the current list. */
+  onPage?: (rows: unknown[]) => void;
+}
+
+/** The tab a `showIndex` text opens; anything but a tab's index opens the first. */
+export function tabFromQuery(value: unknown, count: number): number {
+  const i = asNumber(value, 0);
+  return Number.isInteger(i) && i >= 0 && i < count ? i : 0;
+}
+
+/** The goods lines of a row in the shop's shape (`goods_image`, `goods_name`, `total_num`, `goods_price`). */
+export function goodsLines(goods: unknown, price: (p: string) => string): OrderCardLine[] {
+  return recordsOf<Loose>(goods).map((g) => ({
+    image: asText(g.goods_image),
+    name: asText(g.goods_name),
+    num: asText(g.total_num),
+    price: price(asText(g.goods_price)),
+  }));
+}
+
+/**
+ * createOrderList<Row>(ctx, { endpoint, tabs, tabStatus?, fields? }) → { state: { tab }, orders, cards,
+ * openTab, reload, selectTab, more, change }. Screens call `reload` on show and pull-down and
+ * `more` on reach-bottom; `change(endpoint, id)` posts a card action and rebuilds the list on 200.
+ */
+export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOptions) {
+  const state = reactive({ tab: 0 });
+  const reactions = listScreenReactions(ctx);
+  const orders = createPagedList<T>(ctx, {
+    endpoint: opts.endpoint,
+    fields: () => ({ status: opts.tabStatus ? opts.tabStatus(state.tab) : state.tab, ...(opts.fields?.() ?? {}) }),
+    ...reactions,
+    onAnswer: (res) => {
+      reactions.onAnswer?.(res);
+      opts.onPage?.(asList(asRecord(res.data.list).data));
+    },
+  });
+
+  function reload(): void {
+    void orders.reset();
+  }
+
+  return {
+    state,
+    orders: orders.state,
+    /** The rows that are records. */
+    cards: () => recordsOf<T>(orders.state.list),
+    /** Sets the opening tab from a `showIndex` query value. */
+    openTab(showIndex: unknown): void {
+      state.tab = tabFromQuery(showIndex, opts.tabs.length);
+    },
+    reload,
+    selectTab(i: number): void {
+      state.tab = i;
+      reload();
+    },
+    more: () => orders.more(),
+    /** Posts a card action with `id`; the Toast shows `msg`, and a 200 rebuilds the list. */
+    change(endpoint: string, id: unknown): void {
+      ctx.api.post(endpoint, { id }).then((res) => {
+        ctx.feedback.toast(res.msg);
+        if (res.error_cord === 200) reload();
+      });
+    },
+  };
+}

@@ -1,0 +1,78 @@
+import type { OpenGroup } from '@/api';
+import { defineScreen } from '@/app/screen';
+import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
+import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
+import { shareWx } from '@/components/shareWx';
+import { asRecord, asText } from '@/utils/safe';
+
+export const HOME_TAB = '/pages/tabbar/tab1/tab1';
+export const CART_TAB = '/pages/tabbar/tab3/tab3';
+
+export interface GroupGoods extends GoodsBasics {
+  total_sales: string;
+  url: string;
+}
+
+const emptyGroupGoods = (): GroupGoods => ({ ...emptyGoodsBasics(), total_sales: '', url: '' });
+
+function readGroupGoods(raw: unknown): GroupGoods {
+  const g = asRecord(raw);
+  return { ...readGoodsBasics(g), total_sales: asText(g.total_sales), url: asText(g.url) };
+}
+
+export default defineScreen((ctx) => {
+  const details = createGoodsDetails(ctx, {
+    empty: emptyGroupGoods,
+    read: readGroupGoods,
+    extra: { id: '', groupPeople: '', openGroups: noOpenGroups() },
+  });
+  const { state } = details;
+  const start = createGroupOrderStart(ctx);
+
+  /** Starting (no number) and joining price the same order; the pop-up closes once it is on its way. */
+  function order(groupNumber?: unknown): void {
+    if (!state.loaded) return;
+    void start.go({ id: state.id, goods_norms_id: state.norm?.id ?? '' }, groupNumber).then((pushed) => {
+      if (pushed) state.normsShown = false;
+    });
+  }
+
+  return {
+    state,
+    ...details.actions,
+    onLoad(query: Record<string, string>): void {
+      state.id = asText(query.id);
+      // Registration reads the inviter's code, so it is kept before anything else happens.
+      if (query.invite_code) ctx.store.write('invite_code', query.invite_code);
+      void details
+        .load(
+          'group_goods_detail',
+          { id: state.id },
+          (data) => asRecord(data.group_goods).goods_info,
+          (res) => {
+            ctx.feedback.toast(res.msg);
+            ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+          },
+        )
+        .then((data) => {
+          if (!data) return;
+          const g = asRecord(data.group_goods);
+          state.id = asText(g.id) || state.id;
+          state.groupPeople = asText(g.group_people);
+        });
+      ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
+        if (res.error_cord === 200) state.openGroups = readOpenGroups(res.data);
+        else ctx.feedback.toast(res.msg);
+      });
+    },
+    heading: () => `${state.openGroups.group_going_num}人在拼单，${state.openGroups.group_going_num > 0 ? '可直接参与' : '请发起'}`,
+    groups: () => shownGroups(state.openGroups),
+    back: () => ctx.nav.back(),
+    toPlaceOrder: () => order(),
+    launch: (g: OpenGroup) => order(g.group_number),
+    toInGroupList: () => ctx.nav.push(`inGroupList/inGroupList?id=${encodeURIComponent(state.id)}&goods_norms_id=${encodeURIComponent(asText(state.norm?.id))}`),
+    shareWx: () => shareWx(ctx, state.goods.url),
+    goHome: () => ctx.nav.switchTab(HOME_TAB),
+    goCart: () => ctx.nav.switchTab(CART_TAB),
+  };
+});

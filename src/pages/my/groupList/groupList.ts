@@ -1,0 +1,108 @@
+import { toRaw } from 'vue';
+import { MY_GROUP_TABS } from '@/api';
+import { defineScreen } from '@/app/screen';
+import { createCountdown, minutesSeconds, type Countdown } from '@/components/countdown';
+import { NO_PICTURE } from '@/components/groupOrder';
+import { createOrderList } from '@/components/orderList';
+import { GROUP_ORDER_TYPE, hasGroupProgress, isGroupOrder, MY_GROUP_STATUS, recordsOf, statusEntry } from '@/components/orderStatus';
+import type { Loose } from '@/utils/http';
+import { asNumber, asRecord, asText } from '@/utils/safe';
+
+export const GROUP_DETAILS = '/pages/my/groupList/groupDetails/groupDetails';
+export const GROUP_TAB_TITLES = MY_GROUP_TABS.map((t) => t.title);
+
+type Row = Loose;
+
+/**
+ * The picture and the time to pay of a row, read from `goods` itself when it is a record that
+ * carries them, else from its first line; name, price and quantity always from the first line.
+ */
+function firstLine(row: Row): Record<string, unknown> {
+  return recordsOf<Record<string, unknown>>(row.goods)[0] ?? {};
+}
+function goodsField(row: Row, name: 'task_image' | 'payment_time'): unknown {
+  const goods = asRecord(row.goods);
+  return goods[name] ?? firstLine(row)[name];
+}
+
+export interface GroupCard {
+  time: string;
+  status: string;
+  picture: string;
+  name: string;
+  price: string;
+  num: string;
+  payPrice: string;
+  unpaid: boolean;
+  /** "查看详情" for states past gathering. */
+  detailsButton: boolean;
+}
+
+export function groupCard(row: Row): GroupCard {
+  const line = firstLine(row);
+  const status = asNumber(row.order_status, NaN);
+  return {
+    time: asText(row.create_time),
+    status: statusEntry(MY_GROUP_STATUS, status).text,
+    picture: asText(goodsField(row, 'task_image')) || NO_PICTURE,
+    name: asText(line.goods_name),
+    price: asText(line.goods_price),
+    num: asText(line.total_num),
+    payPrice: asText(row.pay_price),
+    unpaid: status === 1,
+    detailsButton: status > 2,
+  };
+}
+
+export default defineScreen((ctx) => {
+  // One count-down per unpaid card, from its own time to pay; a fresh list starts afresh.
+  const countdowns = new Map<Row, Countdown>();
+  const list = createOrderList<Row>(ctx, {
+    endpoint: 'order_list',
+    tabs: GROUP_TAB_TITLES,
+    tabStatus: (tab) => MY_GROUP_TABS[tab]?.status ?? 0,
+    fields: () => ({ order_type: GROUP_ORDER_TYPE }),
+    onPage(rows) {
+      for (const row of recordsOf<Row>(rows)) {
+        if (!isGroupOrder(row) || asNumber(row.order_status, NaN) !== 1) continue;
+        const c = createCountdown(ctx);
+        c.start(asNumber(goodsField(row, 'payment_time'), 0));
+        countdowns.set(toRaw(row), c);
+      }
+    },
+  });
+
+  function reload(): void {
+    for (const c of countdowns.values()) c.stop();
+    countdowns.clear();
+    list.reload();
+  }
+
+  /** The drawn rows: group orders only; other rows take no room. */
+  const rows = () => list.cards().filter((r) => isGroupOrder(r));
+
+  return {
+    state: list.state,
+    orders: list.orders,
+    tabs: GROUP_TAB_TITLES,
+    rows,
+    /** The drawn cards, each with its row. */
+    cards: () => rows().map((row) => ({ row, ...groupCard(row) })),
+    /** "暂无数据" only for a list that holds no rows at all. */
+    empty: () => list.orders.list.length === 0,
+    /** The time left to pay of an unpaid card, "mm:ss". */
+    timeLeft: (row: Row) => {
+      const c = countdowns.get(toRaw(row));
+      return c ? minutesSeconds(c.state.left) : '';
+    },
+    onShow: reload,
+    onReachBottom: list.more,
+    selectTab(i: number) {
+      list.state.tab = i;
+      reload();
+    },
+    open(row: Row) {
+      if (hasGroupProgress(row)) void ctx.nav.push(GROUP_DETAILS, { group_number: asText(row.group_number) });
+    },
+  };
+});
