@@ -22,7 +22,9 @@ export function syncHistory(nav: Navigator): void {
   let ignorePops = 0;
   let fromPop = false;
 
-  history.replaceState({ velmora: 0 }, '', hashOf(nav.top!));
+  // One entry a screen of the stack (a reopened screen stands over the home tab).
+  history.replaceState({ velmora: 0 }, '', hashOf(nav.stack[0]));
+  for (const s of nav.stack.slice(1)) history.pushState({ velmora: ++depth }, '', hashOf(s));
 
   nav.onNavigate((kind, top) => {
     if (kind === 'push') {

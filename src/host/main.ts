@@ -1,12 +1,10 @@
 import { createApp } from 'vue';
-import { loadScreenModel } from '@/app/screens';
 import { startShell } from '@/app/startup';
 import { isTabRoute } from '@/app/tabbar';
 import { createWebPlatform } from '@/platform/web';
 import App from './App.vue';
 import { trapFocus } from './focusTrap';
 import { locationTarget, syncHistory } from './history';
-import { loadView } from './views';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -19,15 +17,13 @@ async function main(): Promise<void> {
   app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
   app.mount('#app');
   trapFocus();
-  // A reload reopens the screen that was on top, over the home tab. Its code loads before the
-  // address bar is set to the home, so that a reload meanwhile still names that screen.
-  const reopening = reopen && reopen.path !== shell.nav.top?.route.path ? reopen : null;
-  if (reopening) await Promise.all([loadScreenModel(reopening.path), loadView(reopening.path)]);
-  syncHistory(shell.nav);
-  if (reopening) {
-    if (isTabRoute(reopening.path)) await shell.nav.switchTab(reopening.path);
-    else await shell.nav.push(reopening.path, reopening.query);
+  // A reload reopens the screen that was on top, over the home tab. The address bar keeps naming
+  // it until it is open, so that a reload meanwhile reopens it too.
+  if (reopen && reopen.path !== shell.nav.top?.route.path) {
+    if (isTabRoute(reopen.path)) await shell.nav.switchTab(reopen.path);
+    else await shell.nav.push(reopen.path, reopen.query);
   }
+  syncHistory(shell.nav);
 }
 
 // The service worker is fetched once the page has loaded, so it never competes with the home tab.
