@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
+import type { PagedList, PromotionCentre, Req, Res, RewardLogEntry } from '../../src/api';
 import type { Ctx, ShopModule } from '../context';
+import { contract } from '../contract';
 import type { DB } from '../db';
 import { closeOverdueOrders, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
@@ -40,7 +42,7 @@ function defaultAvatar(userId: number): string {
   return `/media/avatar/${(userId % 100) + 1}.svg`;
 }
 
-function pageOf<T>(page: number, total: number, data: T[]) {
+function pageOf<T>(page: number, total: number, data: T[]): PagedList<T> {
   return { list: { data, current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total } };
 }
 
@@ -50,11 +52,11 @@ function publicBase(publicUrl: string): string {
 
 const feeText = (percent: number) => `手续费${percent}%`;
 
-function emptyCentre() {
+function emptyCentre(): PromotionCentre {
   return { headimg: '', nickname: '', user_level: '', zt_count: 0, team_count: 0, js_score: yuan(0), withdraw_score: yuan(0), bonus_score: yuan(0), yesterday_reward: yuan(0), today_reward: yuan(0), is_auth: 0 };
 }
 
-function promotionCentre(c: Ctx) {
+function promotionCentre(c: Ctx<Req<'promotion_center'>>): PromotionCentre {
   // The me tab asks for the earnings of a visitor too: an empty record, not a signed-out session.
   if (!c.token) return emptyCentre();
   const u = c.user();
@@ -90,7 +92,7 @@ const REWARD_PARTS = [
   ['gd_reward', 'gd_cents'],
 ] as const;
 
-function rewardLog(c: Ctx) {
+function rewardLog(c: Ctx<Req<'reward_log'>>): Res<'reward_log'> {
   const u = c.user();
   const page = c.page();
   const total = sum(c.db, 'SELECT COUNT(*) FROM reward_days WHERE user_id = ?', u.id);
@@ -107,7 +109,7 @@ function rewardLog(c: Ctx) {
     page,
     total,
     rows.map((r) => {
-      const entry: Record<string, string> = { create_day: r.day, total_reward: yuan(REWARD_PARTS.reduce((t, [, col]) => t + r[col], 0)) };
+      const entry: RewardLogEntry = { create_day: r.day, total_reward: yuan(REWARD_PARTS.reduce((t, [, col]) => t + r[col], 0)) };
       // A part the day did not earn is left out rather than sent as "0.00", which would show.
       for (const [name, col] of REWARD_PARTS) if (r[col] > 0) entry[name] = yuan(r[col]);
       return entry;
@@ -115,7 +117,7 @@ function rewardLog(c: Ctx) {
   );
 }
 
-function promotionLog(c: Ctx) {
+function promotionLog(c: Ctx<Req<'promotion_log'>>): Res<'promotion_log'> {
   const u = c.user();
   const page = c.page();
   const type = c.int('type', { label: '类型', min: 1, max: 2 });
@@ -162,14 +164,14 @@ async function serveInviteQr(res: ServerResponse, db: DB, base: string, url: URL
 }
 
 /** An amount typed by the user: positive, at most two decimals. */
-function amountCents(c: Ctx): number {
+function amountCents(c: Ctx<Req<'withdraw'>>): number {
   const raw = c.body.money;
   const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || cents(text) <= 0) throw new Refusal('请输入正确的提现金额');
   return cents(text);
 }
 
-function withdraw(c: Ctx) {
+function withdraw(c: Ctx<Req<'withdraw'>>) {
   const u = c.user();
   const s = promotionSettings(c.db);
   const type = c.int('type', { label: '提现方式', min: 1, max: 2 }) as 1 | 2;
@@ -268,7 +270,7 @@ export function payOrderOnBehalf(db: DB, payerId: number, o: OrderRow, now: numb
   })();
 }
 
-function orderToPayBehalf(c: Ctx) {
+function orderToPayBehalf(c: Ctx<Req<'order_to_pay_behalf'>>) {
   const u = c.user();
   const orderNo = c.str('order_no', { label: '订单编号', max: 40 });
   closeOverdueOrders(c.db, c.now());
@@ -288,7 +290,7 @@ export const promotion: ShopModule = {
     bindPromotionSettings(svc.db, svc.settings.promotion);
     return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.now()));
   },
-  handlers: {
+  handlers: contract({
     promotion_center: promotionCentre,
     reward_log: rewardLog,
     promotion_log: promotionLog,
@@ -327,6 +329,6 @@ export const promotion: ShopModule = {
     },
     withdraw,
     order_to_pay_behalf: orderToPayBehalf,
-  },
+  }),
   routes: [{ method: 'GET', prefix: QR_PREFIX, handle: (_req, res, svc, url) => serveInviteQr(res, svc.db, publicBase(svc.settings.publicUrl), url) }],
 };

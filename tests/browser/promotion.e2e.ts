@@ -24,6 +24,8 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     shop.db
       .prepare('INSERT INTO real_name_records (user_id, name, id_card, bank_card, bank_phone, verified_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(inviter.id, '李雷', '110101199001011234', '6222020200112233445', '13600136001', Date.now(), Date.now());
+    // A settled reward day with two of its six parts.
+    shop.db.prepare('INSERT INTO reward_days (user_id, day, zt_cents, team_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(inviter.id, '2026-12-01', 100, 50, Date.now());
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), inviter.token);
 
     // The invitation screen: code, QR picture of the link, copy and save.
@@ -100,6 +102,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await centre.getByText('我的团队').waitFor();
     await centre.locator('.amount').getByText(yuan(commission)).waitFor();
     expect(await centre.locator('.counter b').allTextContents()).toEqual(['1', '1']);
+    expect(await centre.locator('.day').innerText()).toBe('2026-12-01\n已发放\n总计：1.50元\n直推奖1.00元， 团队奖0.50元，');
     await shot(page, 'centre');
     await centre.getByText('直推人数').click();
     const records = topScreen(page);

@@ -200,6 +200,31 @@ const ROWS: Row[] = [
     tap: (m) => m.closeAccount(),
     endpoint: 'log_off',
   },
+  {
+    button: '提现到支付宝 确认提现',
+    route: '/pages/my/extension/withdrawal/withdrawal',
+    query: { money: '10.00' },
+    answers: { withdraw_config: ok({ sxf: '手续费1%', bank_sxf: '手续费2%' }) },
+    prepare: (m) => Object.assign(m.state, { account: 'lilei@example.com', holder: '李雷', amount: '10.00' }),
+    tap: (m) => m.confirm(),
+    endpoint: 'withdraw',
+  },
+  {
+    button: '提现到银行卡 确认提现',
+    route: '/pages/my/extension/bankCard/bankCard',
+    query: { money: '10.00' },
+    answers: { withdraw_config: ok({ sxf: '手续费1%', bank_sxf: '手续费2%' }), user_auth_info: ok({ is_auth: 1, user_auth_info: { bank_card: '6222020200112233445', name: '李雷' } }) },
+    prepare: (m) => m.withdrawAll(),
+    tap: (m) => m.confirm(),
+    endpoint: 'withdraw',
+  },
+  {
+    button: '代付 确认代付',
+    route: '/pages/my/extension/payOnBehalf/payOnBehalf',
+    prepare: (m) => Object.assign(m.state, { orderNo: '20261224094233417214' }),
+    tap: (m) => (m.ask(), m.pay()),
+    endpoint: 'order_to_pay_behalf',
+  },
 ];
 
 describe('one request per tap while one is on its way', () => {

@@ -194,6 +194,20 @@ describe('group-goods details', () => {
     expect(app.routes()).toEqual(['/pages/tabbar/tab1/tab1']);
   });
 
+  it('goods and open groups that never arrived show the retry frame; the retry takes the group size, the id and the open groups', async () => {
+    const app = await bootApp((p) => {
+      p.http.answerSeq('group_goods_detail', { fail: 'timeout' }, ok({ group_goods: { id: 4, group_people: 3, goods_info: goodsInfo() } }));
+      p.http.answerSeq('group_goods_user_list', { fail: 'timeout' }, openGroups(1, [leader('G1')]));
+    });
+    await app.open(DETAILS, { id: '3' });
+    const m = app.model<DetailsModel>();
+    expect([m.state.loadFailed, m.state.groupPeople]).toEqual([true, '']);
+    m.retry();
+    await app.settle();
+    expect([m.state.loadFailed, m.state.id, m.state.groupPeople, m.groups().map((g) => g.group_number)]).toEqual([false, '4', '3', ['G1']]);
+    expect(app.p.http.calls('group_goods_user_list')).toHaveLength(2);
+  });
+
   it('a refused open-groups load only shows msg', async () => {
     const { app, m } = await openGoods(undefined, groupGoods(), refused('稍后再试'));
     await app.advance(1000);

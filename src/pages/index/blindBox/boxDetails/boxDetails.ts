@@ -37,6 +37,16 @@ export default defineScreen((ctx) => {
     });
   }
 
+  /** The open groups have answered (either way); a retry asks again only when they never did. */
+  let groupsAnswered = false;
+  function loadGroups(): void {
+    ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
+      groupsAnswered = true;
+      if (res.error_cord === 200) state.openGroups = readOpenGroups(res.data);
+      else ctx.feedback.toast(res.msg);
+    });
+  }
+
   return {
     state,
     ...details.actions,
@@ -44,26 +54,28 @@ export default defineScreen((ctx) => {
       state.id = asText(query.id);
       // Registration reads the inviter's code, so it is kept before anything else happens.
       if (query.invite_code) ctx.store.write('invite_code', query.invite_code);
-      void details
-        .load(
-          'group_goods_detail',
-          { id: state.id },
-          (data) => asRecord(data.group_goods).goods_info,
-          (res) => {
-            ctx.feedback.toast(res.msg);
-            ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
-          },
-        )
-        .then((data) => {
-          if (!data) return;
+      void details.load(
+        'group_goods_detail',
+        { id: state.id },
+        // Read here rather than after the load, so that a retry takes the group's size and id too.
+        (data) => {
           const g = asRecord(data.group_goods);
-          state.id = asText(g.id) || state.id;
-          state.groupPeople = asText(g.group_people);
-        });
-      ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
-        if (res.error_cord === 200) state.openGroups = readOpenGroups(res.data);
-        else ctx.feedback.toast(res.msg);
-      });
+          if (asRecord(g.goods_info) === g.goods_info) {
+            state.id = asText(g.id) || state.id;
+            state.groupPeople = asText(g.group_people);
+          }
+          return g.goods_info;
+        },
+        (res) => {
+          ctx.feedback.toast(res.msg);
+          ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
+        },
+      );
+      loadGroups();
+    },
+    retry(): void {
+      details.actions.retry();
+      if (!groupsAnswered) loadGroups();
     },
     heading: () => `${state.openGroups.group_going_num}人在拼单，${state.openGroups.group_going_num > 0 ? '可直接参与' : '请发起'}`,
     groups: () => shownGroups(state.openGroups),
