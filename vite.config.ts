@@ -7,10 +7,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { entryPreload } from './scripts/build/entryPreload';
 import { vantIconFont } from './scripts/build/iconFont';
 import { precompress } from './scripts/build/precompress';
+import { tinyModules } from './scripts/build/tinyModules';
 
 export default defineConfig({
   base: './',
   plugins: [
+    tinyModules({ maxBytes: 1200, under: ['src/components', 'src/utils'] }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { decodeWoff2, encodeSfnt, encodeWoff, readCmap, subsetTables, type Tables } from '../../scripts/build/fontSubset';
 import { readIconFont, unicodeRange, usedIconNames, withoutFontFace } from '../../scripts/build/iconFont';
 import { precompressFile } from '../../scripts/build/precompress';
+import { isPlainHelper } from '../../scripts/build/tinyModules';
 
 const iconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
 const font = readIconFont(iconCss);
@@ -150,5 +151,20 @@ describe('precompressed copies', () => {
     writeFileSync(file, 'x');
     expect(precompressFile(file)).toEqual({});
     expect(() => readFileSync(file + '.br')).toThrow();
+  });
+});
+
+describe('small helpers copied into their users', () => {
+  it.each([
+    ['functions, types and plain constants', "import { a } from './a';\nexport type T = number;\nexport const LOGIN = '/pages/login';\nconst N = 3;\nexport function f(): T {\n  let x = N;\n  return x;\n}\n", true],
+    ['a factory keeping its state inside', 'export function make() {\n  let busy = false;\n  return { get busy() { return busy; } };\n}\n', true],
+    ['a top-level let', 'let count = 0;\nexport function next() {\n  return ++count;\n}\n', false],
+    ['a shared collection', 'export const seen = new Set<string>();\n', false],
+    ['a shared object', 'export const cache: Record<string, number> = {};\n', false],
+    ['a reactive value', "import { reactive } from 'vue';\nexport const store = reactive({ n: 0 });\n", false],
+    ['a class', 'export class Gate {}\n', false],
+    ['a call at load', "import { register } from './r';\nregister('x');\n", false],
+  ])('%s (copied: %s)', (_what, source, plain) => {
+    expect(isPlainHelper(source)).toBe(plain);
   });
 });
