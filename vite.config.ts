@@ -12,7 +12,7 @@ import { tinyModules } from './scripts/build/tinyModules';
 export default defineConfig({
   base: './',
   plugins: [
-    tinyModules({ maxBytes: 1200, under: ['src/components', 'src/utils'] }),
+    tinyModules({ maxBytes: 1200, under: ['src/components'] }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),

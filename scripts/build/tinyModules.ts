@@ -1,12 +1,15 @@
 // A module of a few hundred bytes that several lazy screens share becomes a chunk of its own, one
-// more request for each screen that needs it. Small helpers of our own without module state are
-// copied into each chunk that imports them instead.
+// more request for each screen that needs it. Instead, each chunk that imports them gets its own
+// copy of small helpers of ours without module state, and of the address of a fixed picture
+// (a template's src="/static/…").
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const COPY = '?tiny-copy=';
+const PICTURE = '\0tiny-picture:';
+const PICTURE_FILE = /^\/[\w./-]+\.(png|jpe?g|gif|svg|webp)$/;
 
 /** The source without its comments (near enough for a size and a look at its statements). */
 export function withoutComments(source: string): string {
@@ -33,8 +36,13 @@ export function isPlainHelper(source: string): boolean {
     .every((l) => TOP_LEVEL_OK.some((re) => re.test(l)));
 }
 
+const ownerOf = (importer: string) => createHash('sha256').update(importer.split('?')[0]).digest('hex').slice(0, 8);
+
 export function tinyModules(opts: { maxBytes: number; under: string[] }): Plugin {
   let roots: string[] = [];
+  let publicDir = '';
+  let base = './';
+  let assetsDepth = 1;
   const verdicts = new Map<string, boolean>();
   const copyable = (file: string) => {
     let v = verdicts.get(file);
@@ -54,13 +62,24 @@ export function tinyModules(opts: { maxBytes: number; under: string[] }): Plugin
     enforce: 'pre',
     configResolved(c) {
       roots = opts.under.map((u) => resolve(c.root, u) + sep);
+      publicDir = c.publicDir;
+      base = c.base;
+      assetsDepth = c.build.assetsDir.split('/').filter(Boolean).length;
     },
     async resolveId(source, importer, options) {
       if (!importer || importer.includes(COPY) || importer.startsWith('\0')) return null;
+      if (PICTURE_FILE.test(source) && publicDir && existsSync(join(publicDir, source))) return `${PICTURE}${source}${COPY}${ownerOf(importer)}`;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || resolved.external || resolved.id.includes('?') || !copyable(resolved.id)) return resolved;
-      const owner = createHash('sha256').update(importer.split('?')[0]).digest('hex').slice(0, 8);
-      return { ...resolved, id: resolved.id + COPY + owner };
+      return { ...resolved, id: resolved.id + COPY + ownerOf(importer) };
+    },
+    load(id) {
+      if (!id.startsWith(PICTURE)) return null;
+      const path = id.slice(PICTURE.length).split('?')[0];
+      // As the bundler writes a picture of the public folder: beside the page for a relative base.
+      const relative = base === '' || base === './';
+      const url = relative ? `new URL(${JSON.stringify('../'.repeat(assetsDepth) + path.slice(1))}, import.meta.url).href` : JSON.stringify(base + path.slice(1));
+      return `export default ${url};`;
     },
   };
 }

@@ -19,6 +19,8 @@ it('keeps the JS and CSS of the home tab within the budget, other screens out of
   // Product details opened from the home adds only its own screen.
   expect(cost.detailsFiles?.some((f) => /productDetails-/.test(f.url))).toBe(true);
   expect(cost.detailsGzip).toBeLessThanOrEqual(BUDGET.detailsIncrementGzipBytes);
+  // No chunk of a few hundred bytes costs either of them a request of its own.
+  expect([...cost.files, ...(cost.detailsFiles ?? [])].filter((f) => f.gzip < 200).map((f) => f.url)).toEqual([]);
 });
 
 it('keeps the home still while its pictures and fonts arrive late', async () => {
