@@ -6,6 +6,7 @@ import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { myGroupOrders } from './groups';
 import { every } from '../schedule';
+import { contract } from '../contract';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -137,7 +138,7 @@ export const orders: ShopModule = {
     },
   ],
   start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
-  handlers: {
+  handlers: contract({
     order_list: (c) => {
       // My groups asks for group orders only, with tabs and codes of their own.
       if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c);
@@ -236,5 +237,5 @@ export const orders: ShopModule = {
         express_wl: expressTrace(c.db, o.id),
       };
     },
-  },
+  }),
 };

@@ -4,11 +4,12 @@ import { hashToken, type Ctx, type Services, type ShopModule } from '../context'
 import type { DB } from '../db';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
-import { verifySecret } from '../domain/passwords';
+import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
+import { contract } from '../contract';
 
 /** Wrong payment passwords in a row before balance payment locks, and for how long. */
 export const PWD_TRIES = 5;
@@ -70,39 +71,48 @@ function issuePayToken(db: DB, o: OrderRow, payWay: number, now: number): string
   return PAY_PAGE + token;
 }
 
-function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): void {
+/**
+ * Checks the payment password. The try is counted before the (slow) check and forgiven when it
+ * is right, so passwords sent side by side get no more tries than passwords sent one by one.
+ */
+async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): Promise<void> {
   if (!hash) throw new Refusal('请先设置支付密码');
   const now = c.now();
   const guard = c.db.prepare('SELECT failures, locked_until FROM pay_pwd_guard WHERE user_id = ?').get(userId) as { failures: number; locked_until: number } | undefined;
   if (guard && guard.locked_until > now) {
     throw new Refusal(`支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
   }
-  if (verifySecret(pwd, hash)) {
-    if (guard?.failures) c.db.prepare('UPDATE pay_pwd_guard SET failures = 0 WHERE user_id = ?').run(userId);
+  const failures = c.db.transaction(() => {
+    const n = ((c.db.prepare('SELECT failures FROM pay_pwd_guard WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0) + 1;
+    c.db
+      .prepare(
+        `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      )
+      .run(userId, n >= PWD_TRIES ? 0 : n, n >= PWD_TRIES ? now + PWD_LOCK_MS : 0);
+    return n;
+  })();
+  if (await verifySecretAsync(pwd, hash)) {
+    c.db.prepare('UPDATE pay_pwd_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId);
     return;
   }
-  const failures = (guard?.failures ?? 0) + 1;
-  const locked = failures >= PWD_TRIES;
-  c.db
-    .prepare(
-      `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    )
-    .run(userId, locked ? 0 : failures, locked ? now + PWD_LOCK_MS : 0);
-  if (locked) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
+  if (failures >= PWD_TRIES) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
   throw new Refusal(`支付密码错误，还可尝试${PWD_TRIES - failures}次`);
 }
 
-function payByBalance(c: Ctx, o: OrderRow): void {
+async function payByBalance(c: Ctx): Promise<void> {
   const u = c.user();
   const pwd = c.body.pwd;
   if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
   const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string | null;
-  checkPayPassword(c, u.id, hash, pwd);
+  await checkPayPassword(c, u.id, hash, pwd);
+  // Other calls ran while the password was checked: the order is checked again, in the same
+  // step as the payment, so nothing can change between the check and the debit.
+  const fresh = payableOrder(c, u.id);
   const now = c.now();
   c.db.transaction(() => {
-    if (!markPaid(c.db, o, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
-    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.total_cents, u.id, o.total_cents);
+    if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
+    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(fresh.total_cents, u.id, fresh.total_cents);
     if (debit.changes !== 1) throw new Refusal('余额不足');
   })();
 }
@@ -219,19 +229,19 @@ export const payment: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     order_cash_desk: (c) => {
       const u = c.user();
       const o = payableOrder(c, u.id);
       return { payment_time: Math.max(0, Math.floor((o.pay_deadline - c.now()) / 1000)), pay_price: yuan(o.total_cents) };
     },
-    order_to_pay: (c) => {
+    order_to_pay: async (c) => {
       const u = c.user();
       const way = c.int('pay_way', { label: '支付方式' });
       if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
       const o = payableOrder(c, u.id);
       if (way === 3) {
-        payByBalance(c, o);
+        await payByBalance(c);
         return reply({}, '支付成功');
       }
       const url = issuePayToken(c.db, o, way, c.now());
@@ -239,7 +249,7 @@ export const payment: ShopModule = {
         way === 1 ? { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: url } : { token_url: url };
       return reply({ payRequest }, '请在打开的页面中完成支付');
     },
-  },
+  }),
   routes: [
     { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
     { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },
