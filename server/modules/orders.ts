@@ -1,7 +1,8 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
-import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { myGroupOrders } from './groups';
@@ -166,19 +167,13 @@ export const orders: ShopModule = {
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,
-          order_address: {
-            province: o.address_province,
-            city: o.address_city,
-            region: o.address_region,
-            detail: o.address_detail,
-            name: o.address_name,
-            phone: o.address_phone,
-          },
+          order_address: orderAddress(o),
         },
       };
     },
     order_delete: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return deleteScoreOrder(c, u);
       const o = ownOrder(c, u);
       if (!DELETABLE.includes(o.status)) throw new Refusal('只能删除待付款或已取消的订单');
       c.db.transaction(() => {
@@ -197,6 +192,7 @@ export const orders: ShopModule = {
     },
     order_again: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return scoreOrderAgain(c, u);
       const o = ownOrder(c, u);
       const lines = c.db
         .prepare(

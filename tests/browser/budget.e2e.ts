@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startJourney, type Journey } from '../support/browser';
-import { BUDGET, measureHome } from '../support/homeCost';
+import { BUDGET, measureHome, TREND_CHART_BUDGET_BYTES, watchAssets } from '../support/homeCost';
 
 let j: Journey;
 beforeAll(async () => {
@@ -27,4 +27,20 @@ it('keeps the home still while its pictures and fonts arrive late', async () => 
   // A slow CPU lets all four answers arrive before the home is drawn, so every picture is late.
   const cost = await measureHome(j.browser, j.url, 4, { lateMedia: 400 });
   expect(cost.cls).toBeLessThanOrEqual(BUDGET.homeCls);
+});
+
+it('keeps what the trend chart adds, its chart library included, within its budget and out of the home tab', async () => {
+  const home = await measureHome(j.browser, j.url);
+  expect(home.files.some((f) => /trendChart-/.test(f.url))).toBe(false);
+  const homeFiles = new Set(home.files.map((f) => f.url));
+  const context = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const assets = watchAssets(page);
+  await page.goto(`${j.url}#/pages/index/member/trendChart/trendChart`);
+  await page.getByTestId('trend-chart').waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  const own = (await assets.done()).files.filter((f) => !homeFiles.has(f.url));
+  await context.close();
+  expect(own.some((f) => /trendChart-/.test(f.url))).toBe(true);
+  expect(own.reduce((sum, f) => sum + f.gzip, 0)).toBeLessThanOrEqual(TREND_CHART_BUDGET_BYTES);
 });

@@ -32,6 +32,8 @@ export interface Budget {
   detailsIncrementGzipBytes: number;
   /** Cumulative layout shift of the home with the seeded shop's data. */
   homeCls: number;
+  /** What opening the trend chart may add to the home tab: its screen and the chart library. */
+  trendChartGzipBytes: number;
   [other: string]: number;
 }
 
@@ -112,6 +114,36 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
 }
 
+/** Adds up the gzip size of every script and style sheet the page downloads until `done`. */
+export function watchAssets(page: Page): { done(): Promise<Pick<HomeCost, 'jsGzip' | 'cssGzip' | 'files'>> } {
+  const pending: Promise<void>[] = [];
+  const files: HomeCost['files'] = [];
+  let jsGzip = 0;
+  let cssGzip = 0;
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    pending.push(
+      res.body().then(
+        (body) => {
+          const gzip = gzipSync(body, { level: 9 }).length;
+          files.push({ url: new URL(res.url()).pathname, gzip });
+          if (type === 'script') jsGzip += gzip;
+          else cssGzip += gzip;
+        },
+        () => undefined,
+      ),
+    );
+  });
+  return {
+    async done() {
+      await Promise.all(pending);
+      // What came so far: the page may go on loading.
+      return { jsGzip, cssGzip, files: [...files] };
+    },
+  };
+}
+
 /**
  * Opens the home tab in a fresh phone-sized page and adds up the gzip size of every script and
  * style sheet it downloads until the recommendations are drawn; with `details`, then opens the
@@ -151,34 +183,11 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
     if (r) r.encoded = e.encodedDataLength;
   });
 
-  let phase: 'home' | 'details' = 'home';
-  const pending: Promise<void>[] = [];
-  const files: HomeCost['files'] = [];
-  const detailsFiles: HomeCost['files'] = [];
-  let jsGzip = 0;
-  let cssGzip = 0;
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if (type !== 'script' && type !== 'stylesheet') return;
-    const into = phase;
-    pending.push(
-      res.body().then(
-        (body) => {
-          const gzip = gzipSync(body, { level: 9 }).length;
-          const file = { url: new URL(res.url()).pathname, gzip };
-          if (into === 'details') return void detailsFiles.push(file);
-          files.push(file);
-          if (type === 'script') jsGzip += gzip;
-          else cssGzip += gzip;
-        },
-        () => undefined,
-      ),
-    );
-  });
+  const home = watchAssets(page);
   await page.goto(url, { waitUntil: 'domcontentloaded' });
   await cdp.send('Runtime.evaluate', { expression: `window.__home.until('.home .goods')`, awaitPromise: true, timeout: 60_000 });
   await settled(page);
-  await Promise.all(pending);
+  const { jsGzip, cssGzip, files } = await home.done();
   const probe = await page.evaluate(() => {
     const p = (window as unknown as { __home: { read(): { visible?: number; lcp?: number; shifts: { t: number; v: number }[] } } }).__home.read();
     return { ...p, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime };
@@ -197,13 +206,13 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
     fcp: typeof probe.fcp === 'number' ? probe.fcp : undefined,
   };
   if (opts.details) {
-    phase = 'details';
+    const details = watchAssets(page);
     await page.locator('.goods').first().click();
     await page.locator('section.frame:visible .details .price').first().waitFor({ timeout: 60_000 });
     await settled(page);
-    await Promise.all(pending);
-    cost.detailsFiles = detailsFiles;
-    cost.detailsGzip = detailsFiles.reduce((n, f) => n + f.gzip, 0);
+    const added = await details.done();
+    cost.detailsFiles = added.files;
+    cost.detailsGzip = added.jsGzip + added.cssGzip;
   }
   await context.close();
   return cost;
@@ -211,3 +220,4 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
 
 export const BUDGET: Budget = (await import('../../bench-budget.json', { with: { type: 'json' } })).default;
 export const HOME_BUDGET_BYTES: number = BUDGET.homeTabGzipBytes;
+export const TREND_CHART_BUDGET_BYTES: number = BUDGET.trendChartGzipBytes;
