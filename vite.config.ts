@@ -4,12 +4,20 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { entryPreload } from './scripts/build/entryPreload';
+import { vantIconFont } from './scripts/build/iconFont';
+import { precompress } from './scripts/build/precompress';
+import { tinyModules } from './scripts/build/tinyModules';
 
 export default defineConfig({
   base: './',
   plugins: [
+    tinyModules({ maxBytes: 1200, under: ['src/components'] }),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    vantIconFont(),
+    // The home tab's header picture loads with the main chunk.
+    entryPreload({ images: ['static/other/homebg.png'] }),
     // Installable, and opens without network: the shell, every screen chunk and the fixed pictures
     // are precached. Answers of the service, its payment pages and uploads always go to the network.
     // A new build waits until the app is next started, never taking over mid-purchase.
@@ -43,6 +51,8 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
     }),
+    // Last, so that the service worker and its manifest get their copies too.
+    precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/task-media': 'http://127.0.0.1:8080' } },

@@ -1,39 +1,161 @@
-// Builds the app, serves it with a fresh shop, and prints what the home tab costs a phone:
-// the gzip bytes of JS and CSS it downloads and the first contentful paint at 4x CPU throttling.
-import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+// What the home tab costs a shopper's phone, measured through our own shop service with its seeded
+// data: bytes on the wire and decoded, when the home's content (not the splash) is on screen at 4x
+// CPU throttling, LCP, CLS, the Lighthouse mobile score and what opening product details adds.
+//
+//   npm run bench                                   # the working tree
+//   npm run bench -- --baseline=<git ref>           # and, in the same run, the app as built at <ref>
+//   npm run bench -- --baseline-dist=<folder>       # or beside a build made before
+//   npm run bench -- --rounds=7 --lighthouse=3      # rounds per build (medians are shown)
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { launchChromium } from '../tests/support/chromium';
-import { HOME_BUDGET_BYTES, measureHome } from '../tests/support/homeCost';
+import { join, resolve } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromiumPath, launchChromium } from '../tests/support/chromium';
+import { BUDGET, measureHome, type HomeCost } from '../tests/support/homeCost';
 import { testShop } from '../tests/support/shop';
 
-const dist = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
-execSync('npx vite build', { stdio: 'inherit', env: { ...process.env, VELMORA_DIST: dist } });
-const shop = testShop({ distDir: dist, start: Date.now() });
-const { server, url } = await shop.listen(0);
+const arg = (name: string, fallback: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
+const ROUNDS = Number(arg('rounds', '7'));
+const LH_ROUNDS = Number(arg('lighthouse', '3'));
+const BASELINE = arg('baseline', '');
+const BASELINE_DIST = arg('baseline-dist', '');
+const CPU = 4;
+
+const scratch = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+
+function build(root: string, outDir: string): void {
+  execSync('npx vite build --logLevel warn', { cwd: root, stdio: 'inherit', env: { ...process.env, VELMORA_DIST: outDir } });
+}
+
+/** Builds the app as it stood at a git ref, in a scratch copy sharing this tree's node_modules. */
+function buildRef(ref: string): string {
+  const src = join(scratch, 'baseline-src');
+  execSync(`mkdir -p ${src} && git archive ${ref} | tar -x -C ${src}`, { stdio: 'inherit', shell: '/bin/sh' });
+  symlinkSync(resolve('node_modules'), join(src, 'node_modules'));
+  const out = join(scratch, 'baseline-dist');
+  build(src, out);
+  return out;
+}
+
+interface Lh {
+  score: number;
+  lcp: number;
+  tbt: number;
+  si: number;
+}
+
+/** A Chromium for Lighthouse, reached over its DevTools port. */
+async function lighthouseBrowser(): Promise<{ port: number; stop(): void }> {
+  const profile = join(scratch, `lh-profile-${Date.now()}`);
+  const proc = spawn(chromiumPath(), ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' });
+  const portFile = join(profile, 'DevToolsActivePort');
+  for (let i = 0; i < 200 && !existsSync(portFile); i++) await new Promise((ok) => setTimeout(ok, 50));
+  for (let i = 0; i < 50 && readFileSync(portFile, 'utf8').split('\n').length < 2; i++) await new Promise((ok) => setTimeout(ok, 50));
+  const port = Number(readFileSync(portFile, 'utf8').split('\n')[0]);
+  return { port, stop: () => proc.kill() };
+}
+
+async function runLighthouse(port: number, url: string): Promise<Lh> {
+  const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  const lhr = res!.lhr;
+  const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+  return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: num('largest-contentful-paint'), tbt: num('total-blocking-time'), si: num('speed-index') };
+}
+
+const median = (xs: number[]) => {
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+};
+
+interface Result {
+  name: string;
+  cost: HomeCost;
+  throttled: HomeCost[];
+  lh: Lh[];
+}
+
+const builds: { name: string; dist: string }[] = [];
+if (BASELINE) builds.push({ name: `before (${BASELINE})`, dist: buildRef(BASELINE) });
+else if (BASELINE_DIST) builds.push({ name: 'before', dist: resolve(BASELINE_DIST) });
+const current = join(scratch, 'dist');
+build(process.cwd(), current);
+builds.push({ name: builds.length ? 'after (working tree)' : 'working tree', dist: current });
+
+const shops = await Promise.all(
+  builds.map(async (b) => {
+    const shop = testShop({ distDir: b.dist, start: Date.now() });
+    const { server, url } = await shop.listen(0);
+    return { ...b, shop, server, url };
+  }),
+);
+const results: Result[] = shops.map((s) => ({ name: s.name, cost: undefined as unknown as HomeCost, throttled: [], lh: [] }));
 const browser = await launchChromium();
 try {
-  const bytes = await measureHome(browser, url);
-  const fcps: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    const run = await measureHome(browser, url, 4);
-    if (run.fcp !== undefined) fcps.push(run.fcp);
+  for (const [i, s] of shops.entries()) {
+    await measureHome(browser, s.url); // warms the service's caches
+    results[i].cost = await measureHome(browser, s.url, CPU, { details: true, lateMedia: 400 });
   }
-  fcps.sort((a, b) => a - b);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log('\nHome tab at 375×812');
-  for (const f of bytes.files.sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
-  console.log(`JS   (gzip): ${kb(bytes.jsGzip)}`);
-  console.log(`CSS  (gzip): ${kb(bytes.cssGzip)}`);
-  console.log(`total      : ${kb(bytes.jsGzip + bytes.cssGzip)} of a ${kb(HOME_BUDGET_BYTES)} budget`);
-  console.log(`first contentful paint, 4x CPU throttling, median of ${fcps.length}: ${fcps.length ? fcps[Math.floor(fcps.length / 2)].toFixed(0) + ' ms' : 'n/a'}`);
-  if (bytes.jsGzip + bytes.cssGzip > HOME_BUDGET_BYTES) {
-    console.error('over budget');
-    process.exitCode = 1;
+  // Rounds alternate between the builds so that both see the same machine load.
+  for (let r = 0; r < ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].throttled.push(await measureHome(browser, s.url, CPU));
+  if (LH_ROUNDS > 0) {
+    const lhb = await lighthouseBrowser();
+    try {
+      for (let r = 0; r < LH_ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].lh.push(await runLighthouse(lhb.port, s.url));
+    } finally {
+      lhb.stop();
+    }
   }
 } finally {
   await browser.close();
-  server.close();
-  shop.close();
+  for (const s of shops) {
+    s.server.close();
+    s.shop.close();
+  }
 }
+
+const kb = (n: number) => (Number.isFinite(n) ? `${(n / 1024).toFixed(1)} KB` : 'n/a');
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : 'n/a');
+const of = (r: Result, pick: (c: HomeCost) => number | undefined) => median(r.throttled.map((c) => pick(c) ?? NaN));
+const rows: [string, (r: Result) => string][] = [
+  ['home JS + CSS, gzip', (r) => kb(r.cost.jsGzip + r.cost.cssGzip)],
+  ['home CSS (blocks the first frame), gzip', (r) => kb(r.cost.cssGzip)],
+  ['home JS + CSS on the wire', (r) => kb(r.cost.jsCssWireBytes)],
+  ['home, everything on the wire', (r) => kb(r.cost.wireBytes)],
+  ['home, everything decoded', (r) => kb(r.cost.decodedBytes)],
+  [`home content visible, ${CPU}x CPU (median of ${ROUNDS})`, (r) => ms(of(r, (c) => c.visible))],
+  [`first contentful paint, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.fcp))],
+  [`LCP, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.lcp))],
+  ['CLS, 4x CPU, pictures and fonts 400 ms late', (r) => r.cost.cls.toFixed(3)],
+  ['CLS, 4x CPU (largest of the rounds)', (r) => Math.max(...r.throttled.map((c) => c.cls)).toFixed(3)],
+  [`Lighthouse mobile (median of ${LH_ROUNDS})`, (r) => (r.lh.length ? String(median(r.lh.map((l) => l.score))) : 'n/a')],
+  ['Lighthouse LCP / TBT / speed index', (r) => (r.lh.length ? `${ms(median(r.lh.map((l) => l.lcp)))} / ${ms(median(r.lh.map((l) => l.tbt)))} / ${ms(median(r.lh.map((l) => l.si)))}` : 'n/a')],
+  ['product details after the home, gzip', (r) => kb(r.cost.detailsGzip ?? NaN)],
+];
+
+const width = Math.max(...rows.map(([l]) => l.length));
+const colWidth = Math.max(14, ...results.map((r) => r.name.length));
+console.log(`\nThe home tab at 375×812, served by the shop service with its seeded data\n`);
+console.log(`| ${''.padEnd(width)} | ${results.map((r) => r.name.padStart(colWidth)).join(' | ')} |`);
+console.log(`|${'-'.repeat(width + 2)}|${results.map(() => '-'.repeat(colWidth + 1) + ':').join('|')}|`);
+for (const [label, cell] of rows) console.log(`| ${label.padEnd(width)} | ${results.map((r) => cell(r).padStart(colWidth)).join(' | ')} |`);
+
+const last = results[results.length - 1];
+console.log(`\nFiles of the home (${last.name}), gzip:`);
+for (const f of [...last.cost.files].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
+console.log('Added by product details:');
+for (const f of [...(last.cost.detailsFiles ?? [])].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${kb(f.gzip).padStart(9)}  ${f.url}`);
+
+const checks: [string, number, number][] = [
+  ['home JS + CSS', last.cost.jsGzip + last.cost.cssGzip, BUDGET.homeTabGzipBytes],
+  ['home CSS', last.cost.cssGzip, BUDGET.homeCssGzipBytes],
+  ['details increment', last.cost.detailsGzip ?? Infinity, BUDGET.detailsIncrementGzipBytes],
+  ['CLS', Math.max(last.cost.cls, ...last.throttled.map((c) => c.cls)), BUDGET.homeCls],
+];
+console.log('\nBudgets (bench-budget.json):');
+for (const [name, value, limit] of checks) {
+  const ok = value <= limit;
+  if (!ok) process.exitCode = 1;
+  console.log(`  ${ok ? 'ok  ' : 'OVER'} ${name}: ${name === 'CLS' ? value.toFixed(3) : kb(value)} of ${name === 'CLS' ? limit : kb(limit)}`);
+}
+rmSync(scratch, { recursive: true, force: true });

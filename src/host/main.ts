@@ -19,12 +19,13 @@ async function main(): Promise<void> {
   app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
   app.mount('#app');
   trapFocus();
-  syncHistory(shell.nav);
-  // A reload reopens the screen that was on top, over the home tab.
+  // A reload reopens the screen that was on top, over the home tab. The address bar keeps naming
+  // it until it is open, so that a reload meanwhile reopens it too.
   if (reopen && reopen.path !== shell.nav.top?.route.path) {
     if (isTabRoute(reopen.path)) await shell.nav.switchTab(reopen.path);
     else await shell.nav.push(reopen.path, reopen.query);
   }
+  syncHistory(shell.nav);
 }
 
 // The service worker is fetched once the page has loaded, so it never competes with the home tab.

@@ -1,15 +1,35 @@
-import type { Component } from 'vue';
-import Placeholder from './Placeholder.vue';
+import { h, type Component } from 'vue';
 
-// Each route's view lives at src<route>.vue and loads as its own chunk.
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Each route's view lives at src<route>.vue and loads as its own chunk, but for the entry
+// screen's (the home tab), which rides in the main chunk so that the app's first frame is the home.
+const entry = import.meta.glob<{ default: Component }>('../pages/tabbar/tab1/tab1.vue', { eager: true });
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabbar/tab1/tab1.vue']);
+
+// Routes without a view are rare: their placeholder (and Vant's empty state) loads only then.
+const placeholder = () => import('./Placeholder.vue');
+// What shows when not even the placeholder's chunk arrives.
+const Unavailable: Component = () => h('div', { class: 'placeholder', style: 'padding-top:80px;text-align:center;color:#969799' }, '页面建设中');
+
+const loaded = new Map<string, Component>(Object.entries(entry).map(([file, m]) => [file.slice(2, -'.vue'.length), m.default]));
 
 export async function loadView(path: string): Promise<Component> {
-  const load = views[`..${path}.vue`];
-  if (!load) return Placeholder;
+  const ready = loaded.get(path);
+  if (ready) return ready;
+  const load = views[`..${path}.vue`] ?? placeholder;
   try {
-    return (await load()).default;
+    const view = (await load()).default;
+    loaded.set(path, view);
+    return view;
   } catch {
-    return Placeholder;
+    // Not kept: the next opening of the route tries its chunk again.
+    return placeholder().then(
+      (m) => m.default,
+      () => Unavailable,
+    );
   }
+}
+
+/** A view that has loaded before (or rides in the main chunk), to draw at once. */
+export function loadedView(path: string): Component | null {
+  return loaded.get(path) ?? null;
 }
