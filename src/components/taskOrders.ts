@@ -18,6 +18,8 @@ export function taskLines(goods: unknown, withPrice = true): OrderCardLine[] {
   return recordsOf<Record<string, unknown>>(goods).map((g) => ({
     image: asText(g.task_image),
     name: asText(g.task_name),
+    // A task line names no variant.
+    norms: '',
     num: asText(g.total_num),
     price: withPrice ? '￥' + asText(g.task_price) : '',
   }));
