@@ -69,7 +69,7 @@ describe('points mall', () => {
     expect(app.top().query).toMatchObject({ id: '7', source: '1' });
   });
 
-  it('an empty page shows "已加载完" and keeps the page number', async () => {
+  it('an empty page shows "已加载完" and keeps the page number; the next reach of the end asks for that page again', async () => {
     const { app, m } = await openMall();
     app.p.http.answer('score_goods', page());
     m.onReachBottom();
@@ -77,6 +77,11 @@ describe('points mall', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['已加载完']);
     expect(m.rows.page).toBe(2);
     expect(m.cells()).toHaveLength(2);
+    app.p.http.answer('score_goods', page(3));
+    m.onReachBottom();
+    await app.settle();
+    expect(app.p.http.calls('score_goods').map((c) => c.fields.page)).toEqual([1, 2, 2]);
+    expect(m.cells().map((c) => c.id)).toEqual(['1', '2', '3']);
   });
 
   it.each([

@@ -27,6 +27,8 @@ export default defineScreen((ctx) => {
   const rows = createPagedList<Loose>(ctx, {
     endpoint: () => (state.zone === 1 ? 'score_goods' : 'score_goods_list'),
     fields: () => (state.zone === 1 ? {} : { area: 1 }),
+    // An empty page keeps the page number, and the next reach of the end asks for it again.
+    keepOpen: true,
     onAnswer: (res) => {
       ctx.stopPullDownRefresh();
       if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
