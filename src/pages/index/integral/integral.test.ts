@@ -147,6 +147,25 @@ describe('points goods details', () => {
     expect(app.top().route.path).toBe(DETAILS);
   });
 
+  it.each([
+    ['a transport failure', { fail: 'timeout' }],
+    ['a success without a record', ok({ score_goods_info: 'x' })],
+  ])('%s shows the retry frame, "立即兑换" opens nothing, and the retry loads the good', async (_n, answer) => {
+    const app = await bootApp((p) => p.http.answerSeq('score_goods_detail', answer, ok({ score_goods_info: goodsInfo })));
+    await app.open(DETAILS, { id: '1', source: '1' });
+    const m = app.model<Details>();
+    expect(m.state.loadFailed).toBe(true);
+    m.openNorms();
+    expect(m.state.normsShown).toBe(false);
+    m.retry();
+    await app.settle();
+    expect(app.p.http.calls('score_goods_detail').map((c) => c.fields)).toEqual([{ id: '1' }, { id: '1' }]);
+    expect(m.state.loadFailed).toBe(false);
+    expect(m.state.goods.title).toBe('松川醇香小酒礼盒');
+    m.openNorms();
+    expect(m.state.normsShown).toBe(true);
+  });
+
   it('plus stops at the buy limit; a spec without a limit keeps the quantity at 1', async () => {
     const { app, m } = await openDetails();
     m.plus();
