@@ -154,4 +154,25 @@ describe('points', () => {
     await page.locator('.van-toast').getByText('请先实名认证').waitFor();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/pages/my/setUp/realName/realName');
   });
+
+  it('points goods details that never arrived offer a retry under the bar with its way back; the redemption bar stays at the foot', async () => {
+    const { page } = j;
+    await signIn(page, '13700137104');
+    const good = j.shop.db.prepare('SELECT id, title FROM score_goods WHERE area = 1 ORDER BY sort, id LIMIT 1').get() as { id: number; title: string };
+    await page.route('**/api/score_goods_detail**', (r) => r.abort());
+    await open(page, `/pages/index/integral/integralDetails/integralDetails?id=${good.id}&source=1`);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await screen.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: '立即兑换' }).count()).toBe(0);
+    await page.unroute('**/api/score_goods_detail**');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await screen.getByText(good.title).first().waitFor();
+
+    // A good the service refuses leaves the screen empty; its bar still sits at the foot of the phone.
+    await open(page, '/pages/index/integral/integralDetails/integralDetails?id=99999&source=1');
+    await page.locator('.van-toast').first().waitFor();
+    const bar = await topScreen(page).locator('.bottom').boundingBox();
+    expect(Math.round(bar!.y + bar!.height)).toBe(812);
+  });
 });

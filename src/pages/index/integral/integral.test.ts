@@ -69,7 +69,7 @@ describe('points mall', () => {
     expect(app.top().query).toMatchObject({ id: '7', source: '1' });
   });
 
-  it('an empty page shows "已加载完" and keeps the page number', async () => {
+  it('an empty page shows "已加载完" and keeps the page number; the next reach of the end asks for that page again', async () => {
     const { app, m } = await openMall();
     app.p.http.answer('score_goods', page());
     m.onReachBottom();
@@ -77,6 +77,11 @@ describe('points mall', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['已加载完']);
     expect(m.rows.page).toBe(2);
     expect(m.cells()).toHaveLength(2);
+    app.p.http.answer('score_goods', page(3));
+    m.onReachBottom();
+    await app.settle();
+    expect(app.p.http.calls('score_goods').map((c) => c.fields.page)).toEqual([1, 2, 2]);
+    expect(m.cells().map((c) => c.id)).toEqual(['1', '2', '3']);
   });
 
   it.each([
@@ -140,6 +145,25 @@ describe('points goods details', () => {
     await app.advance(2000);
     expect(app.p.feedback.toastTexts()).toEqual(['商品不存在或已下架']);
     expect(app.top().route.path).toBe(DETAILS);
+  });
+
+  it.each([
+    ['a transport failure', { fail: 'timeout' }],
+    ['a success without a record', ok({ score_goods_info: 'x' })],
+  ])('%s shows the retry frame, "立即兑换" opens nothing, and the retry loads the good', async (_n, answer) => {
+    const app = await bootApp((p) => p.http.answerSeq('score_goods_detail', answer, ok({ score_goods_info: goodsInfo })));
+    await app.open(DETAILS, { id: '1', source: '1' });
+    const m = app.model<Details>();
+    expect(m.state.loadFailed).toBe(true);
+    m.openNorms();
+    expect(m.state.normsShown).toBe(false);
+    m.retry();
+    await app.settle();
+    expect(app.p.http.calls('score_goods_detail').map((c) => c.fields)).toEqual([{ id: '1' }, { id: '1' }]);
+    expect(m.state.loadFailed).toBe(false);
+    expect(m.state.goods.title).toBe('松川醇香小酒礼盒');
+    m.openNorms();
+    expect(m.state.normsShown).toBe(true);
   });
 
   it('plus stops at the buy limit; a spec without a limit keeps the quantity at 1', async () => {

@@ -68,17 +68,17 @@ describe('points zone', () => {
     [2, '/pages/my/extension/bankCard/bankCard'],
   ])('a verified user\'s withdrawal kind %i opens %s with the withdrawable points', async (kind, route) => {
     const { app, m } = await openZone();
-    m.openSheet();
-    m.withdraw(kind);
+    m.withdraw.open();
+    m.withdraw.choose(kind);
     await until(app, () => app.routes().length === 3);
     expect(app.top().route.path).toBe(route);
     expect(app.top().query).toEqual({ money: '40' });
-    expect(m.state.sheetShown).toBe(false);
+    expect(m.withdraw.state.shown).toBe(false);
   });
 
   it.each([[1], [2]])('an unverified user choosing kind %i sees "请先实名认证" and the real-name screen replaces the zone', async (kind) => {
     const { app, m } = await openZone({ ...center, is_auth: 0 });
-    m.withdraw(kind);
+    m.withdraw.choose(kind);
     expect(app.p.feedback.toastTexts()).toEqual(['请先实名认证']);
     await app.advance(1000);
     await until(app, () => app.top().route.path === '/pages/my/setUp/realName/realName');

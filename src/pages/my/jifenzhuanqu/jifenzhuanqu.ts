@@ -2,24 +2,16 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
-import { requireRealName } from '@/components/realNameGate';
+import { createWithdrawEntry } from '@/components/withdrawEntry';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
 
 export const POINTS_LOG = '/pages/my/jifenzhuanqu/jifenmingxi';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder?source=1';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
-export const ALIPAY_WITHDRAWAL = '/pages/my/extension/withdrawal/withdrawal';
-export const BANK_WITHDRAWAL = '/pages/my/extension/bankCard/bankCard';
-
-/** The withdrawal sheet's actions: kind 1 Alipay, kind 2 bank card. */
-export const WITHDRAW_ACTIONS = [
-  { name: '支付宝提现', kind: 1 },
-  { name: '银行卡提现', kind: 2 },
-] as const;
 
 export default defineScreen((ctx) => {
-  const state = reactive({ record: {} as Loose, sheetShown: false });
+  const state = reactive({ record: {} as Loose });
   // Every page moves the page number on and the last page comes from the answer, so each
   // showing appends the next page until the last one has been loaded.
   const goods = createPagedList<Loose>(ctx, {
@@ -28,6 +20,9 @@ export default defineScreen((ctx) => {
     useLastPage: true,
     onRefused: () => ctx.timers.setTimeout(() => ctx.nav.back(), 1000),
   });
+
+  // The amount offered to a withdrawal is the withdrawable points.
+  const withdraw = createWithdrawEntry(ctx, () => ({ isAuth: state.record.is_auth, money: state.record.bonus_score }));
 
   function loadRecord(): void {
     ctx.api.post('score_center').then((res) => {
@@ -48,7 +43,7 @@ export default defineScreen((ctx) => {
         price: asText(r.price) + '积分',
         sales: '已兑' + asText(r.total_sales),
       })),
-    actions: WITHDRAW_ACTIONS,
+    withdraw,
     onShow() {
       goods.more();
       loadRecord();
@@ -58,18 +53,5 @@ export default defineScreen((ctx) => {
     openLog: () => void ctx.nav.push(POINTS_LOG),
     myOrders: () => void ctx.nav.push(POINTS_ORDERS),
     openGoods: (id: string) => void ctx.nav.push(POINTS_DETAILS, { id }),
-    openSheet(): void {
-      state.sheetShown = true;
-    },
-    closeSheet(): void {
-      state.sheetShown = false;
-    },
-    /** A withdrawal needs a verified name first; the amount offered is the withdrawable points. */
-    withdraw(kind: number): void {
-      state.sheetShown = false;
-      if (!requireRealName(ctx, state.record.is_auth)) return;
-      const money = asText(state.record.bonus_score);
-      void ctx.nav.push(kind === 2 ? BANK_WITHDRAWAL : ALIPAY_WITHDRAWAL, { money });
-    },
   };
 });
