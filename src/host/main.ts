@@ -9,9 +9,6 @@ import { locationTarget, syncHistory } from './history';
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   const shell = await startShell(platform);
-  // Read once start-up is done, just before the history is taken over, so that an address
-  // changed while the app was starting is the one that opens.
-  const reopen = locationTarget();
   const app = createApp(App, {
     nav: shell.nav,
     onDrawn: () => document.getElementById('splash')?.remove(),
@@ -19,11 +16,16 @@ async function main(): Promise<void> {
   app.config.errorHandler = (err) => platform.log(`view error: ${String(err)}`);
   app.mount('#app');
   trapFocus();
-  // A reload reopens the screen that was on top, over the home tab. The address bar keeps naming
-  // it until it is open, so that a reload meanwhile reopens it too.
-  if (reopen && reopen.path !== shell.nav.top?.route.path) {
-    if (isTabRoute(reopen.path)) await shell.nav.switchTab(reopen.path);
-    else await shell.nav.push(reopen.path, reopen.query);
+  // A reload reopens the screen that was on top, over the home tab; the address bar keeps naming
+  // it until it is open. The address is read again once that screen is open, so that one changed
+  // while the app was starting is the one that ends up on top.
+  let shown = '';
+  for (let i = 0; i < 3; i++) {
+    const t = locationTarget();
+    if (!t || location.hash === shown || t.path === shell.nav.top?.route.path) break;
+    shown = location.hash;
+    const opened = isTabRoute(t.path) ? await shell.nav.switchTab(t.path) : await shell.nav.push(t.path, t.query);
+    if (!opened) break;
   }
   syncHistory(shell.nav);
 }
