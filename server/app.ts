@@ -1,8 +1,9 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Ctx, type CallInfo, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import { migrate, openDatabase, type DB } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
+import { cleanFields } from './fields';
 import { buildHttp } from './http';
 import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
@@ -32,6 +33,7 @@ export interface Shop {
   /** Endpoints that also answer GET: read-only texts the app fetches that way. */
   readableByGet(endpoint: string): boolean;
   routes: RawRoute[];
+  files: FileFolder[];
   options: ShopOptions;
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
@@ -41,7 +43,7 @@ export interface Shop {
 
 export function createShop(opts: ShopOptions): Shop {
   const settings = { ...loadSettings(), ...opts.settings };
-  const db = openDatabase(opts.dbFile);
+  const db = openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
   const modules = opts.modules ?? MODULES;
   const svc: Services = {
     db,
@@ -70,6 +72,7 @@ export function createShop(opts: ShopOptions): Shop {
     const h = handlers.get(endpoint);
     if (!h) return { error_cord: 404, msg: `接口不存在：${endpoint}`, data: {} };
     try {
+      cleanFields(c.body as Record<string, unknown>);
       const out = await h(c);
       if (out instanceof Reply) return { error_cord: 200, msg: out.msg, data: out.data ?? {} };
       return { error_cord: 200, msg: '成功', data: out ?? {} };
@@ -95,6 +98,7 @@ export function createShop(opts: ShopOptions): Shop {
     hasEndpoint: (e) => handlers.has(e),
     readableByGet: (e) => getEndpoints.has(e),
     routes,
+    files: modules.flatMap((m) => m.files ?? []),
     options: opts,
     http: () => buildHttp(shop),
     async listen(port, host = '127.0.0.1') {

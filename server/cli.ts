@@ -7,6 +7,7 @@ import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type Orde
 import { expireGroups } from './domain/groups';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
+import { POINTS_USAGE, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
 import { loadSettings } from './settings';
@@ -27,7 +28,7 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   withdrawals             待审核的提现申请
   withdraw-ok <申请编号>   提现已打款
   withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
-  groups-expire           处理已到期的拼团：未成团的退款到余额`;
+  groups-expire           处理已到期的拼团：未成团的退款到余额${POINTS_USAGE}`;
 
 function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
@@ -102,7 +103,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
       }
       default:
-        return { code: 2, out: USAGE };
+        return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };
     }
   } catch (e) {
     if (e instanceof Refusal) return { code: 1, out: e.msg };

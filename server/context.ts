@@ -32,16 +32,38 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Turns a `token` header into the signed-in user, or null. */
-export function userForToken(db: DB, token: string): UserRow | null {
+/** When a session ends by itself: unused for `idleMs`, or `maxMs` after sign-in. */
+export interface SessionPolicy {
+  now: number;
+  idleMs: number;
+  maxMs: number;
+}
+
+/** A session's last use is written at most this often, not on every call. */
+export const SESSION_TOUCH_MS = 60_000;
+
+export function sessionPolicy(svc: Services): SessionPolicy {
+  const day = 86_400_000;
+  return { now: svc.now(), idleMs: svc.settings.sessionIdleDays * day, maxMs: svc.settings.sessionMaxDays * day };
+}
+
+/** Turns a `token` header into the signed-in user, or null; with a policy, an expired session is null too. */
+export function userForToken(db: DB, token: string, policy?: SessionPolicy): UserRow | null {
   if (!token) return null;
   const row = db
     .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.revoked = 0 AND u.status = 1`,
     )
-    .get(hashToken(token)) as UserRow | undefined;
-  return row ?? null;
+    .get(hashToken(token)) as (UserRow & { session_created_at: number; session_used_at: number }) | undefined;
+  if (!row) return null;
+  const { session_created_at: created, session_used_at: used, ...user } = row;
+  if (policy) {
+    const { now, idleMs, maxMs } = policy;
+    if (now - created >= maxMs || now - Math.max(used, created) >= idleMs) return null;
+    if (now - used >= SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
+  }
+  return user;
 }
 
 interface FieldRule {
@@ -112,7 +134,7 @@ export class Ctx<Q = Record<string, unknown>> {
   }
 
   optionalUser(): UserRow | null {
-    if (this.cachedUser === undefined) this.cachedUser = userForToken(this.db, this.token);
+    if (this.cachedUser === undefined) this.cachedUser = userForToken(this.db, this.token, sessionPolicy(this.svc));
     return this.cachedUser;
   }
 
@@ -122,12 +144,15 @@ export class Ctx<Q = Record<string, unknown>> {
 
   has(name: FieldName<Q>): boolean {
     const v = this.field(name);
-    return v !== undefined && v !== null && String(v).trim() !== '';
+    if (v === undefined || v === null) return false;
+    // A list or an object is "given" (and then refused by the reader as the wrong kind of value).
+    return typeof v === 'object' || String(v).trim() !== '';
   }
 
   /** A required text field, trimmed. */
   str(name: FieldName<Q>, rule: FieldRule = {}): string {
     const v = this.field(name);
+    // Only a text or a number is a text field's value; anything else is refused like an empty field.
     if (v === undefined || v === null || typeof v === 'object' || String(v).trim() === '') {
       throw new Refusal(`请填写${rule.label ?? name}`);
     }
@@ -170,6 +195,17 @@ export interface RawRoute {
   handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
 }
 
+/** A folder of files a module serves as they are (uploads and the like), by @fastify/static. */
+export interface FileFolder {
+  /** Path prefix, e.g. "/uploads/". */
+  prefix: string;
+  root(svc: Services): string;
+  /** Whether the file `name` (the path after the prefix) may be served. */
+  allow(svc: Services, name: string): boolean;
+  /** Extra headers of every file, e.g. a cache time or a stricter policy. */
+  headers?: Record<string, string>;
+}
+
 /** A slice of the shop: its tables, its endpoints, its first data and any pages of its own. */
 export interface ShopModule {
   name: string;
@@ -178,6 +214,8 @@ export interface ShopModule {
   /** Runs once per database, after all migrations. */
   seed?(svc: Services): void;
   routes?: RawRoute[];
+  /** Folders of files served as they are. */
+  files?: FileFolder[];
   /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */
   getEndpoints?: string[];
   /** Background work while the service runs (closing unpaid orders and the like). */

@@ -10,13 +10,50 @@ export interface Migration {
   sql: string;
 }
 
-export function openDatabase(file: string): DB {
+/** Distinct SQL texts whose prepared statements are kept; beyond it the oldest are dropped. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+export interface DatabaseOptions {
+  /** FULL (the default) syncs the journal on every commit: an acknowledged write survives a power cut. */
+  synchronous?: 'FULL' | 'NORMAL' | 'EXTRA';
+}
+
+export function openDatabase(file: string, opts: DatabaseOptions = {}): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  cacheStatements(db);
   return db;
+}
+
+/**
+ * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards,
+ * so modules keep writing `db.prepare(sql).get(...)` inline. A statement's read modes (pluck,
+ * raw, expand) are reset on each hand-out, since a cached statement is shared by every caller.
+ */
+function cacheStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let st = cache.get(sql);
+    if (st) {
+      // Most recently used last, so the oldest is dropped first.
+      cache.delete(sql);
+      cache.set(sql, st);
+      // A statement still being iterated cannot be shared: that caller gets a fresh one.
+      if (st.busy) return compile(sql);
+    } else {
+      st = compile(sql);
+      cache.set(sql, st);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    }
+    if (st.reader) st.pluck(false).expand(false).raw(false);
+    return st;
+  };
+  (db as { prepare: unknown }).prepare = prepare;
 }
 
 /** Applies each migration not yet recorded, in the order given, each in its own transaction. */

@@ -69,6 +69,19 @@ function cspFor(dist: string | null): Record<string, string[]> {
   };
 }
 
+/**
+ * Headers of every API answer, fixed once: JSON is never a page, so its policy allows nothing.
+ * (Pages and files get theirs from helmet below, with the policy of the app.)
+ */
+export const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
 const envelope = (error_cord: number, msg: string): EnvelopeBody => ({ error_cord, msg, data: {} });
 
 /** What a refused request gets, by Fastify's or a plugin's error code. */
@@ -122,7 +135,7 @@ function parseJsonObject(text: string): Record<string, unknown> {
 function sendEnvelope(reply: FastifyReply, env: EnvelopeBody, asGet: boolean): FastifyReply {
   // The app treats any HTTP status but 200 as a broken network, so refusals travel in the envelope.
   const body = asGet ? { ...env, code: env.error_cord } : env;
-  return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(body);
+  return reply.code(200).headers(API_HEADERS).type('application/json; charset=utf-8').send(body);
 }
 
 const isApi = (url: string) => url.startsWith('/api/') || url === '/api';
@@ -135,6 +148,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     // One line per request is written in onResponse below; Fastify's own two would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
+    forceCloseConnections: true,
     bodyLimit: JSON_BODY_LIMIT,
     connectionTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
@@ -162,12 +176,6 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
   });
 
   const dist = shop.options.distDir ? resolve(shop.options.distDir) : null;
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspFor(dist) },
-    xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    crossOriginEmbedderPolicy: false,
-  });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
@@ -256,10 +264,17 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
   // The multipart plugin's parser stays inside its scope; elsewhere a form body is refused.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(new BadBody(REFUSALS.FST_ERR_CTP_INVALID_MEDIA_TYPE), undefined));
 
-  // Pages of the modules (payment pages, pictures, uploads): they write the answer themselves.
+  // Everything that is not the API: the pages of the modules (payment pages, pictures, uploads),
+  // the built app and its files. Helmet's headers apply in this scope.
   await app.register(async (scope) => {
+    await scope.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: cspFor(dist) },
+      xFrameOptions: { action: 'deny' },
+      referrerPolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+    });
+    // The pages' bodies are theirs to read or drain.
     scope.removeAllContentTypeParsers();
-    // Their bodies are theirs to read or drain.
     scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
     for (const r of shop.routes) {
       scope.route({
@@ -272,34 +287,47 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
         },
       });
     }
-  });
-
-  if (dist) {
-    await app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      // Built files sit beside their .br and .gz copies; those go out when the caller accepts them.
-      preCompressed: true,
-      cacheControl: false,
-      index: ['index.html'],
-      setHeaders(res, path) {
-        // Hashed assets never change under their name; the page itself is checked on every visit.
-        res.setHeader('cache-control', path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
+    for (const f of shop.files) {
+      await scope.register(fastifyStatic, {
+        root: f.root(shop.svc),
+        prefix: f.prefix,
+        decorateReply: false,
+        index: false,
+        cacheControl: false,
+        allowedPath: (path) => f.allow(shop.svc, path.replace(/^\//, '')),
+        setHeaders(res) {
+          for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
+        },
+      });
+    }
+    if (dist) {
+      await scope.register(fastifyStatic, {
+        root: dist,
+        prefix: '/',
+        // Built files sit beside their .br and .gz copies; those go out when the caller accepts them.
+        preCompressed: true,
+        cacheControl: false,
+        index: ['index.html'],
+        setHeaders(res, path) {
+          // Hashed assets never change under their name; the page itself is checked on every visit.
+          res.setHeader('cache-control', path.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
+    scope.setNotFoundHandler((req, reply) => {
+      if (isApi(req.url)) return sendEnvelope(reply, envelope(404, '接口不存在'), req.method === 'GET');
+      // A file that is not there is not a route of the app.
+      if (shop.files.some((f) => req.url.startsWith(f.prefix))) return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
+      // Routes of the single-page app are its own: any other GET gets the app page.
+      if (req.method === 'GET' && dist) return sendAppPage(reply);
+      return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
     });
-  }
+  });
 
   function sendAppPage(reply: FastifyReply) {
     if (!dist || !existsSync(join(dist, 'index.html'))) return reply.code(404).type('text/plain; charset=utf-8').send('请先运行 npm run build');
     return reply.code(200).header('cache-control', 'no-cache').sendFile('index.html', dist, { cacheControl: false });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) return sendEnvelope(reply, envelope(404, '接口不存在'), req.method === 'GET');
-    // Routes of the single-page app are its own: any other GET gets the app page.
-    if (req.method === 'GET' && dist) return sendAppPage(reply);
-    return reply.code(404).type('text/plain; charset=utf-8').send('未找到');
-  });
 
   await app.ready();
   return app;

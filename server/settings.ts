@@ -2,6 +2,10 @@
 export interface Settings {
   /** Balance every new account starts with, in cents, so that the balance way can be tried. */
   demoBalanceCents: number;
+  /** Points every new account starts with, so that redeeming can be tried. */
+  demoPoints: number;
+  /** Days the points earned by a paid order stay frozen before they can be spent. */
+  pointsFreezeDays: number;
   /** Customer-service phone number sent as `link_tel`. */
   linkTel: string;
   /** Minutes an order waits for payment before it closes. */
@@ -68,6 +72,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d);
   return {
     demoBalanceCents: num(env.VELMORA_DEMO_BALANCE_CENTS, 100000),
+    demoPoints: num(env.VELMORA_DEMO_POINTS, 2000),
+    pointsFreezeDays: num(env.VELMORA_POINTS_FREEZE_DAYS, 7),
     linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
     payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
     groupHours: num(env.VELMORA_GROUP_HOURS, 24),

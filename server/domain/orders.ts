@@ -61,6 +61,18 @@ export interface OrderRow {
   deleted: number;
 }
 
+/** The delivery address an order keeps, as the details screens read it. */
+export function orderAddress(o: Pick<OrderRow, 'address_province' | 'address_city' | 'address_region' | 'address_detail' | 'address_name' | 'address_phone'>) {
+  return {
+    province: o.address_province,
+    city: o.address_city,
+    region: o.address_region,
+    detail: o.address_detail,
+    name: o.address_name,
+    phone: o.address_phone,
+  };
+}
+
 export function findOrderByNo(db: DB, orderNo: string): OrderRow | undefined {
   return db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
 }

@@ -48,6 +48,12 @@ export function issueCode(svc: Services, phone: string, purpose: SmsPurpose): vo
   }
   const lastHour = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck().get(phone, now - 3_600_000) as number;
   if (lastHour >= MAX_SENDS_PER_HOUR) throw new Refusal('验证码发送次数过多，请1小时后再试');
+  // A cap on the whole service's sends: however many sources ask, the gateway bill stays bounded.
+  const everyone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3_600_000) as number;
+  if (everyone >= svc.settings.smsPerHour) {
+    svc.log(`短信发送已达每小时上限 ${svc.settings.smsPerHour}`);
+    throw new Refusal('短信发送繁忙，请稍后再试');
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');

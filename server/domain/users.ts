@@ -36,7 +36,7 @@ export function createUser(db: DB, settings: Settings, user: NewUser, now: numbe
 /** A fresh random session token; only its hash is stored. */
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, now);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashToken(token), userId, now, now);
   return token;
 }
 

@@ -144,17 +144,54 @@ describe('SMS codes', () => {
 });
 
 describe('sign-in throttle', () => {
-  it('five wrong passwords lock sign-in for that phone for 15 minutes, by password and by code', async () => {
+  const from = (source: string) => ({ source });
+  const login = (shop: TestShop, pwd: string, source: string) => shop.call('login', { phone: A, pwd }, '', from(source)).then((e) => e.msg);
+
+  it('five wrong passwords from one source lock that source out for 15 minutes; the owner elsewhere and sign-in by code go on', async () => {
     const shop = testShop();
     await sendAndRegister(shop, A, 'secret1');
-    for (let i = 0; i < 4; i++) expect(await shop.call('login', { phone: A, pwd: 'wrong00' })).toMatchObject({ msg: '手机号或密码错误' });
-    expect((await shop.call('login', { phone: A, pwd: 'wrong00' })).msg).toBe('手机号或密码错误');
-    expect(await shop.call('login', { phone: A, pwd: 'secret1' })).toMatchObject({ error_cord: 400, msg: '登录失败次数过多，请15分钟后再试' });
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push(await login(shop, 'wrong00', '203.0.113.9'));
+    expect(msgs).toEqual(Array(5).fill('手机号或密码错误'));
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录失败次数过多，请15分钟后再试');
+    // Wrong passwords never stand in the way of a code.
     shop.tick(60_000);
-    await shop.call('login_send_sms', { phone: A });
-    expect((await shop.call('login_by_sms', { phone: A, code: shop.sms.lastCode(A, 'login') })).msg).toBe('登录失败次数过多，请14分钟后再试');
+    await shop.call('login_send_sms', { phone: A }, '', from('203.0.113.9'));
+    expect((await shop.call('login_by_sms', { phone: A, code: shop.sms.lastCode(A, 'login') }, '', from('203.0.113.9'))).msg).toBe('登录成功');
+    // The owner from another source signs in by password; the stranger's source stays locked.
+    expect(await login(shop, 'secret1', '198.51.100.7')).toBe('登录成功');
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录失败次数过多，请14分钟后再试');
     shop.tick(14 * 60_000);
-    expect((await shop.call('login', { phone: A, pwd: 'secret1' })).error_cord).toBe(200);
+    expect(await login(shop, 'secret1', '203.0.113.9')).toBe('登录成功');
+  });
+
+  it('each failure after a lock doubles the next lock of that source', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    for (let i = 0; i < 5; i++) await login(shop, 'wrong00', 'x');
+    shop.tick(15 * 60_000);
+    expect(await login(shop, 'wrong00', 'x')).toBe('手机号或密码错误');
+    expect(await login(shop, 'secret1', 'x')).toBe('登录失败次数过多，请30分钟后再试');
+    shop.tick(30 * 60_000);
+    await login(shop, 'wrong00', 'x');
+    expect(await login(shop, 'secret1', 'x')).toBe('登录失败次数过多，请60分钟后再试');
+  });
+
+  it('failures spread over many sources keep the owner waiting 30 s at most', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    for (let i = 0; i < 40; i++) expect(await login(shop, 'wrong00', `10.0.0.${i}`)).toMatch(/^手机号或密码错误$|^登录尝试过于频繁/);
+    expect(await login(shop, 'secret1', '198.51.100.7')).toMatch(/^登录尝试过于频繁，请([1-9]|[12]\d|30)秒后再试$/);
+    shop.tick(30_000);
+    expect(await login(shop, 'secret1', '198.51.100.7')).toBe('登录成功');
+  });
+
+  it('wrong passwords sent side by side get no more tries than sent one by one', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    const msgs = await Promise.all(Array.from({ length: 12 }, () => login(shop, 'wrong00', 'x')));
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(msgs.filter((m) => m === '登录失败次数过多，请15分钟后再试')).toHaveLength(7);
   });
 
   it('a success forgets earlier failures; a phone without an account gets the same answer as a wrong password', async () => {
@@ -165,6 +202,42 @@ describe('sign-in throttle', () => {
     for (let i = 0; i < 4; i++) await shop.call('login', { phone: A, pwd: 'wrong00' });
     expect((await shop.call('login', { phone: A, pwd: 'secret1' })).error_cord).toBe(200);
     expect(await shop.call('login', { phone: '13955556666', pwd: 'secret1' })).toMatchObject({ error_cord: 400, msg: '手机号或密码错误' });
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 86_400_000;
+  it.each([
+    ['unused for 30 days ends', [30], {}, false],
+    ['unused for 30 days less a minute still works', [30 - 1 / 1440], {}, true],
+    ['used every 20 days ends 90 days after sign-in', [20, 20, 20, 20, 10], {}, false],
+    ['used every 20 days works 89 days after sign-in', [20, 20, 20, 20, 9], {}, true],
+    ['unused for a day ends when the setting says one', [1], { sessionIdleDays: 1 }, false],
+    ['used every 3 days ends 7 days after sign-in when the setting says seven', [3, 3, 1], { sessionMaxDays: 7 }, false],
+  ] as const)('a session %s', async (_n, gaps, settings, works) => {
+    const shop = testShop({ settings });
+    await sendAndRegister(shop, A, 'secret1');
+    const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
+    for (const [i, gap] of gaps.entries()) {
+      shop.tick(Math.round(gap * DAY));
+      const last = i === gaps.length - 1;
+      expect(await tokenWorks(shop, token)).toBe(!last || works);
+    }
+    if (!works) expect(await shop.call('user_info', {}, token)).toMatchObject({ error_cord: 1002, msg: '请先登录' });
+  });
+
+  it('a use is written at most once a minute', async () => {
+    const shop = testShop();
+    await sendAndRegister(shop, A, 'secret1');
+    const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
+    const used = () => shop.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
+    const first = used();
+    shop.tick(30_000);
+    await shop.call('cart_list', { page: 1 }, token);
+    expect(used()).toBe(first);
+    shop.tick(30_000);
+    await shop.call('cart_list', { page: 1 }, token);
+    expect(used()).toBe(shop.svc.now());
   });
 });
 

@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { Refusal, reply } from '../envelope';
 import { contract } from '../contract';
 import { yuan } from '../money';
-import { hashSecret, verifySecret } from '../domain/passwords';
+import { hashSecretAsync, verifySecretAsync } from '../domain/passwords';
 import { consumeCode, checkCode, issueCode } from '../domain/smsCodes';
 import { createUser, issueToken, revokeSessions } from '../domain/users';
 import { notify } from './messages';
@@ -12,9 +12,22 @@ import { notify } from './messages';
 const PHONE = /^1[3-9]\d{9}$/;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
-/** Failed sign-ins (password or code) a phone may have before sign-in is locked for it. */
+/**
+ * Wrong passwords for one phone from one source before that source must wait: 15 minutes at
+ * first, twice as long after each further failure, at most a day.
+ */
 export const MAX_SIGN_IN_FAILURES = 5;
 export const SIGN_IN_LOCK_MS = 15 * 60_000;
+export const SIGN_IN_LOCK_MAX_MS = 24 * 3_600_000;
+/**
+ * Wrong passwords for one phone from all sources together only space the next tries out, by 1 s
+ * doubling up to 30 s: strangers elsewhere cannot keep the owner out for longer than that.
+ */
+export const ACCOUNT_DELAY_MS = 1_000;
+export const ACCOUNT_DELAY_MAX_MS = 30_000;
+/** How long failures are remembered after the last one. */
+const PAIR_MEMORY_MS = SIGN_IN_LOCK_MAX_MS;
+const ACCOUNT_MEMORY_MS = 15 * 60_000;
 
 interface AccountRow {
   id: number;
@@ -23,11 +36,6 @@ interface AccountRow {
   status: number;
 }
 
-interface ThrottleRow {
-  failures: number;
-  last_failure_at: number;
-  locked_until: number;
-}
 
 function phoneField(c: Ctx): string {
   const phone = c.str('phone', { label: '手机号' });
@@ -55,54 +63,71 @@ function accountByPhone(db: DB, phone: string): AccountRow | undefined {
   return db.prepare('SELECT id, phone, password_hash, status FROM users WHERE phone = ?').get(phone) as AccountRow | undefined;
 }
 
-// Sign-in failures are counted per phone, whether the account exists or not, so the lock says
-// nothing about which numbers are registered.
-function assertNotLocked(svc: Services, phone: string): void {
-  const row = svc.db.prepare('SELECT failures, last_failure_at, locked_until FROM sign_in_throttle WHERE phone = ?').get(phone) as
-    | ThrottleRow
-    | undefined;
-  const now = svc.now();
-  if (row && row.locked_until > now) {
-    const minutes = Math.ceil((row.locked_until - now) / 60_000);
-    throw new Refusal(`登录失败次数过多，请${minutes}分钟后再试`);
-  }
+// Wrong passwords are counted per phone (whether the account exists or not, so a refusal says
+// nothing about which numbers are registered) and per phone and source. Only password sign-in is
+// throttled here: a code can only be guessed five times and codes are scarce, so wrong passwords
+// never stand in the way of signing in by SMS code.
+
+interface FailureRow {
+  failures: number;
+  last_failure_at: number;
+  locked_until: number;
 }
 
-function recordFailure(svc: Services, phone: string): void {
+function growing(base: number, max: number, over: number): number {
+  return Math.min(max, base * 2 ** Math.min(over, 30));
+}
+
+function assertMayTryPassword(svc: Services, phone: string, source: string): void {
+  const now = svc.now();
+  const pair = svc.db.prepare('SELECT locked_until FROM sign_in_failures WHERE phone = ? AND source = ?').pluck().get(phone, source) as number | undefined;
+  if (pair !== undefined && pair > now) throw new Refusal(`登录失败次数过多，请${Math.ceil((pair - now) / 60_000)}分钟后再试`);
+  const wait = svc.db.prepare('SELECT locked_until FROM sign_in_throttle WHERE phone = ?').pluck().get(phone) as number | undefined;
+  if (wait !== undefined && wait > now) throw new Refusal(`登录尝试过于频繁，请${Math.ceil((wait - now) / 1000)}秒后再试`);
+}
+
+/**
+ * Counts a password try as failed before the password is checked, so tries sent side by side
+ * cannot all slip in before the first is counted; a right password then clears the count.
+ */
+function countPasswordTry(svc: Services, phone: string, source: string): void {
   const { db } = svc;
   const now = svc.now();
-  const row = db.prepare('SELECT failures, last_failure_at, locked_until FROM sign_in_throttle WHERE phone = ?').get(phone) as
-    | ThrottleRow
-    | undefined;
-  // Failures older than the lock window are forgotten.
-  const earlier = row && now - row.last_failure_at < SIGN_IN_LOCK_MS ? row.failures : 0;
-  const failures = earlier + 1;
-  const locked = failures >= MAX_SIGN_IN_FAILURES;
-  db.prepare(
-    `INSERT INTO sign_in_throttle (phone, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
-       locked_until = excluded.locked_until`,
-  ).run(phone, locked ? 0 : failures, now, locked ? now + SIGN_IN_LOCK_MS : 0);
+  db.transaction(() => {
+    const pair = db.prepare('SELECT failures, last_failure_at FROM sign_in_failures WHERE phone = ? AND source = ?').get(phone, source) as FailureRow | undefined;
+    const pf = (pair && now - pair.last_failure_at < PAIR_MEMORY_MS ? pair.failures : 0) + 1;
+    const pairLock = pf >= MAX_SIGN_IN_FAILURES ? now + growing(SIGN_IN_LOCK_MS, SIGN_IN_LOCK_MAX_MS, pf - MAX_SIGN_IN_FAILURES) : 0;
+    db.prepare(
+      `INSERT INTO sign_in_failures (phone, source, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(phone, source) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
+         locked_until = excluded.locked_until`,
+    ).run(phone, source, pf, now, pairLock);
+    const all = db.prepare('SELECT failures, last_failure_at FROM sign_in_throttle WHERE phone = ?').get(phone) as FailureRow | undefined;
+    const af = (all && now - all.last_failure_at < ACCOUNT_MEMORY_MS ? all.failures : 0) + 1;
+    const wait = af >= MAX_SIGN_IN_FAILURES ? now + growing(ACCOUNT_DELAY_MS, ACCOUNT_DELAY_MAX_MS, af - MAX_SIGN_IN_FAILURES) : 0;
+    db.prepare(
+      `INSERT INTO sign_in_throttle (phone, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, last_failure_at = excluded.last_failure_at,
+         locked_until = excluded.locked_until`,
+    ).run(phone, af, now, wait);
+  })();
 }
 
+/** A right password from this source: its own failures and the phone's spacing are forgotten. */
+function clearPasswordTries(db: DB, phone: string, source: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE phone = ? AND source = ?').run(phone, source);
+  db.prepare('DELETE FROM sign_in_throttle WHERE phone = ?').run(phone);
+}
+
+/** A new password: every count of the phone is forgotten. */
 function clearFailures(db: DB, phone: string): void {
+  db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(phone);
   db.prepare('DELETE FROM sign_in_throttle WHERE phone = ?').run(phone);
 }
 
 function signIn(svc: Services, user: AccountRow): { token: string; im_token: string } {
   if (user.status !== 1) throw new Refusal('该账号已注销，无法登录');
-  clearFailures(svc.db, user.phone);
   return { token: issueToken(svc.db, user.id, svc.now()), im_token: randomBytes(16).toString('hex') };
-}
-
-/** Runs a check whose refusal counts as a failed sign-in for the phone. */
-function counted<T>(svc: Services, phone: string, check: () => T): T {
-  try {
-    return check();
-  } catch (e) {
-    if (e instanceof Refusal) recordFailure(svc, phone);
-    throw e;
-  }
 }
 
 /** The single-page texts, by number. */
@@ -165,7 +190,7 @@ const PAGES: [number, string, string[]][] = [
 ];
 
 // A hash to check against when the phone has no account, so both cases take the same time.
-let dummyHash: string | null = null;
+let dummyHash: Promise<string> | null = null;
 
 export const accounts: ShopModule = {
   name: 'accounts',
@@ -235,6 +260,33 @@ export const accounts: ShopModule = {
         );
       `,
     },
+    {
+      // Password failures per phone and source; the per-phone table now only spaces tries out.
+      id: 'accounts-005-sign-in-failures',
+      sql: `
+        CREATE TABLE sign_in_failures (
+          phone TEXT NOT NULL,
+          source TEXT NOT NULL,
+          failures INTEGER NOT NULL DEFAULT 0,
+          last_failure_at INTEGER NOT NULL DEFAULT 0,
+          locked_until INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (phone, source)
+        );
+        DELETE FROM sign_in_throttle;
+      `,
+    },
+    {
+      id: 'accounts-006-sms-codes-sent-at',
+      sql: 'CREATE INDEX sms_codes_created ON sms_codes(created_at);',
+    },
+    {
+      // Sessions end after a time without use and a time after sign-in.
+      id: 'accounts-007-session-last-used',
+      sql: `
+        ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+        UPDATE sessions SET last_used_at = created_at;
+      `,
+    },
   ],
   getEndpoints: ['danye'],
   seed(svc) {
@@ -266,29 +318,29 @@ export const accounts: ShopModule = {
     login_by_sms(c) {
       const phone = phoneField(c);
       const code = codeField(c);
-      assertNotLocked(c.svc, phone);
-      counted(c.svc, phone, () => consumeCode(c.svc, phone, 'login', code));
+      consumeCode(c.svc, phone, 'login', code);
       const user = accountByPhone(c.db, phone);
       if (!user) throw new Refusal('该手机号尚未注册，请先注册');
       return reply(signIn(c.svc, user), '登录成功');
     },
 
-    login(c) {
+    async login(c) {
       const phone = phoneField(c);
       const pwd = c.body.pwd;
       if (typeof pwd !== 'string' || pwd === '') throw new Refusal('请输入密码');
-      assertNotLocked(c.svc, phone);
+      assertMayTryPassword(c.svc, phone, c.source);
+      countPasswordTry(c.svc, phone, c.source);
+      dummyHash ??= hashSecretAsync(randomBytes(16).toString('hex'));
+      const stored = accountByPhone(c.db, phone)?.password_hash;
+      const ok = (await verifySecretAsync(pwd, stored ?? (await dummyHash))) && !!stored;
+      // Read again after the wait: the account may have changed meanwhile.
       const user = accountByPhone(c.db, phone);
-      dummyHash ??= hashSecret(randomBytes(16).toString('hex'));
-      const ok = verifySecret(pwd, user?.password_hash ?? dummyHash) && !!user?.password_hash;
-      if (!ok || !user) {
-        recordFailure(c.svc, phone);
-        throw new Refusal('手机号或密码错误');
-      }
+      if (!ok || !user || user.password_hash !== stored) throw new Refusal('手机号或密码错误');
+      clearPasswordTries(c.db, phone, c.source);
       return reply(signIn(c.svc, user), '登录成功');
     },
 
-    register(c) {
+    async register(c) {
       const phone = phoneField(c);
       const code = codeField(c);
       const pwd = newPassword(c);
@@ -302,9 +354,11 @@ export const accounts: ShopModule = {
       }
       // Every other check comes first, so a typo elsewhere does not use the code up.
       consumeCode(c.svc, phone, 'register', code);
-      const passwordHash = hashSecret(pwd);
+      const passwordHash = await hashSecretAsync(pwd);
       const now = c.now();
       c.db.transaction(() => {
+        // The number may have been taken while the password was hashed.
+        if (accountByPhone(c.db, phone)) throw new Refusal('该手机号已注册，请直接登录');
         const id = createUser(c.db, c.svc.settings, { phone, passwordHash, inviterId }, now);
         const balance = c.svc.settings.demoBalanceCents;
         notify(
@@ -328,16 +382,19 @@ export const accounts: ShopModule = {
       return reply({}, '验证成功');
     },
 
-    forget_edit_pwd(c) {
+    async forget_edit_pwd(c) {
       const phone = phoneField(c);
       const code = codeField(c);
       const pwd = newPassword(c);
       const user = accountByPhone(c.db, phone);
       if (!user) throw new Refusal('该手机号尚未注册');
       consumeCode(c.svc, phone, 'forget', code);
-      const hash = hashSecret(pwd);
+      const hash = await hashSecretAsync(pwd);
       c.db.transaction(() => {
-        c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        // The account may have been closed while the password was hashed.
+        if (c.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND status = 1').run(hash, user.id).changes !== 1) {
+          throw new Refusal('该手机号尚未注册');
+        }
         // A new password ends every session, including the one it may have been changed from.
         revokeSessions(c.db, user.id);
         clearFailures(c.db, phone);

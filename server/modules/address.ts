@@ -2,6 +2,7 @@ import { areaList } from '@vant/area-data';
 import type { Ctx, ShopModule } from '../context';
 import type { DB } from '../db';
 import { Refusal, reply } from '../envelope';
+import { contract } from '../contract';
 
 /** Addresses one account may keep; the list answers all of them. */
 export const MAX_ADDRESSES = 20;
@@ -98,7 +99,7 @@ export const address: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     // The client asks for page 1 of 10 and never for more, so every address is answered at once.
     address_list: (c) => {
       const u = c.user();
@@ -145,5 +146,5 @@ export const address: ShopModule = {
       })();
       return reply({ id }, '修改成功');
     },
-  },
+  }),
 };

@@ -6,6 +6,7 @@ import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
+import { contract } from '../contract';
 
 /** Request status: 1 待审核, 2 退款成功, -1 退款失败, 0 withdrawn by the shopper. */
 export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
@@ -96,7 +97,7 @@ export const aftersales: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     order_refund_list: (c) => {
       const u = c.user();
       const page = c.page();
@@ -202,5 +203,5 @@ export const aftersales: ShopModule = {
       })();
       return reply({}, '申请已提交，请等待审核');
     },
-  },
+  }),
 };

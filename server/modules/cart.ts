@@ -1,6 +1,7 @@
 import type { Ctx, ShopModule } from '../context';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { contract } from '../contract';
 
 /** At most this many rows in one request; a cart never holds more. */
 const MAX_IDS = 200;
@@ -66,7 +67,7 @@ export const cart: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     cart_list: (c) => {
       const u = c.user();
       const rows = c.db.prepare(`${LINE_SQL} WHERE ci.user_id = ? ORDER BY ci.created_at DESC, ci.id DESC`).all(u.id) as CartLineRow[];
@@ -88,5 +89,5 @@ export const cart: ShopModule = {
       })();
       return reply({}, '删除成功');
     },
-  },
+  }),
 };

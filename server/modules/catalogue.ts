@@ -3,6 +3,8 @@ import type { DB } from '../db';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { seedCatalogue } from '../seed/catalogue';
+import type { BannerEntry, CategoryEntry, CategoryTile, FeaturedReview } from '../../src/api';
+import { contract } from '../contract';
 
 export const PAGE_SIZE = 10;
 /** The picture at the top of the category tab's recommended view. */
@@ -133,6 +135,9 @@ function addToCart(c: Ctx) {
   })();
 }
 
+/** What `goods_comment.comment` is while a product has no review. */
+const NO_REVIEW: Record<string, never> = {};
+
 export const catalogue: ShopModule = {
   name: 'catalogue',
   migrations: [
@@ -215,12 +220,12 @@ export const catalogue: ShopModule = {
     },
   ],
   seed: (svc) => seedCatalogue(svc.db, svc.now()),
-  handlers: {
+  handlers: contract({
     index: (c) => ({
-      rotation_map: c.db.prepare('SELECT id, imgurl FROM banners ORDER BY sort, id').all(),
+      rotation_map: c.db.prepare('SELECT id, imgurl FROM banners ORDER BY sort, id').all() as BannerEntry[],
     }),
     first_category: (c) => ({
-      list: c.db.prepare('SELECT id, image, title FROM categories WHERE level = 1 ORDER BY sort, id').all(),
+      list: c.db.prepare('SELECT id, image, title FROM categories WHERE level = 1 ORDER BY sort, id').all() as CategoryEntry[],
     }),
     new_people_goods: (c) => ({
       list: (c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 AND g.is_new = 1 ORDER BY g.sort, g.id LIMIT 10`).all() as GoodsCardRow[]).map(goodsCard),
@@ -230,9 +235,9 @@ export const catalogue: ShopModule = {
     }),
     goods_category_tui: (c) => ({
       advert_image: ADVERT_IMAGE,
-      category: c.db.prepare('SELECT id, image, title FROM categories WHERE level = 3 AND recommended = 1 ORDER BY parent_id, sort, id').all(),
+      category: c.db.prepare('SELECT id, image, title FROM categories WHERE level = 3 AND recommended = 1 ORDER BY parent_id, sort, id').all() as CategoryTile[],
       // A brand tile opens the goods of its category, so it carries the category's id.
-      brand: c.db.prepare('SELECT category_id AS id, image, title FROM brand_tiles ORDER BY sort, id').all(),
+      brand: c.db.prepare('SELECT category_id AS id, image, title FROM brand_tiles ORDER BY sort, id').all() as CategoryTile[],
     }),
     goods_category: (c) => {
       const all = c.db.prepare('SELECT id, parent_id, level, title, image FROM categories ORDER BY sort, id').all() as {
@@ -281,7 +286,7 @@ export const catalogue: ShopModule = {
       return goodsPage(c, ['g.is_new = 1'], []);
     },
     hot_keyword: (c) => ({
-      list: c.db.prepare('SELECT id, name FROM hot_keywords ORDER BY sort, id').all(),
+      list: c.db.prepare('SELECT id, name FROM hot_keywords ORDER BY sort, id').all() as { id: number; name: string }[],
     }),
     goods_detail: (c) => {
       const g = onSaleGoods(c.db, c.int('id', { label: '商品', min: 1 }));
@@ -319,8 +324,8 @@ export const catalogue: ShopModule = {
             total: summary.total,
             rate: summary.rate,
             comment: featured
-              ? { user_headimg: featured.headimg, user_nickname: featured.nickname, star: featured.star, content: featured.content, images: jsonList(featured.images).map(String), addtime: chinaTime(featured.created_at) }
-              : {},
+              ? ({ user_headimg: featured.headimg, user_nickname: featured.nickname, star: featured.star, content: featured.content, images: jsonList(featured.images).map(String), addtime: chinaTime(featured.created_at) } satisfies FeaturedReview)
+              : NO_REVIEW,
           },
           detail: g.detail,
           goods_norms: norms.map((n) => ({ id: n.id, name: n.title, price: yuan(n.price_cents), stock: n.stock, buy_limit: n.buy_limit })),
@@ -347,5 +352,5 @@ export const catalogue: ShopModule = {
       };
     },
     cart_add: addToCart,
-  },
+  }),
 };

@@ -6,6 +6,7 @@ import { yuan } from '../money';
 import { addressRecord, findAddress, proposedAddress, type AddressRow } from './address';
 import { cartLines, parseIdList } from './cart';
 import { notify } from './messages';
+import { contract } from '../contract';
 
 /** Delivery costs this much below the free-delivery threshold. */
 export const FREIGHT_CENTS = 1000;
@@ -175,7 +176,7 @@ export function placeOrder(db: DB, now: number, payMinutes: number, p: Placing, 
 
 export const checkout: ShopModule = {
   name: 'checkout',
-  handlers: {
+  handlers: contract({
     goods_order_confirm: (c) => {
       const u = c.user();
       return confirmation([buyNowLine(c)], confirmAddress(c, u.id));
@@ -199,5 +200,5 @@ export const checkout: ShopModule = {
       const orderId = placeOrder(c.db, c.now(), c.svc.settings.payTimeoutMinutes, { userId: u.id, lines: () => cartOrderLines(c, u.id, ids), cartIds: ids }, f);
       return { order_id: orderId };
     },
-  },
+  }),
 };

@@ -316,20 +316,27 @@ describe('the last place paid by two at once', () => {
     await joined(gg, number, users[1]);
     const a = await submit(users[2], gg, number);
     const b = await submit(users[3], gg, number);
-    const before = [balance(users[2]), balance(users[3])];
-    const answers = await Promise.all([pay(a, users[2]), pay(b, users[3])]);
-    expect(answers.map((e) => e.error_cord)).toEqual([200, 400]);
-    expect(answers[1].msg).toBe('该拼团已满员，请参与其他拼团或发起新的拼团');
-    expect(balance(users[2])).toBe(before[0] - orderRow(a).total_cents);
-    expect(balance(users[3])).toBe(before[1]);
+    const buyers = [
+      { user: users[2], order: a },
+      { user: users[3], order: b },
+    ];
+    const before = buyers.map((x) => balance(x.user));
+    const answers = await Promise.all(buyers.map((x) => pay(x.order, x.user)));
+    // Password checks run off the main thread, so either payment may reach the last place first.
+    expect(answers.map((e) => e.error_cord).sort()).toEqual([200, 400]);
+    const w = answers.findIndex((e) => e.error_cord === 200);
+    const [winner, loser] = [buyers[w], buyers[1 - w]];
+    expect(answers[1 - w].msg).toBe('该拼团已满员，请参与其他拼团或发起新的拼团');
+    expect(balance(winner.user)).toBe(before[w] - orderRow(winner.order).total_cents);
+    expect(balance(loser.user)).toBe(before[1 - w]);
     expect(shop.db.prepare('SELECT COUNT(*) FROM group_members m JOIN group_buys g ON g.id = m.group_id WHERE g.group_number = ?').pluck().get(number)).toBe(3);
     // The refused order can never be paid: it is closed, its goods are back in stock, and its buyer is told.
-    expect(orderRow(b).status).toBe(-2);
+    expect(orderRow(loser.order).status).toBe(-2);
     expect(stockOf(gg.normsId)).toBe(stockBefore - 3);
-    expect(titles(users[3]).at(-1)).toBe('订单已关闭');
-    expect(await myGroups(0, users[3])).toMatchObject([{ id: b, order_status: 6 }]);
-    await expect(call('order_to_pay', { id: b, pay_way: 2 }, users[3])).resolves.toMatchObject({ error_cord: 400 });
-    expect(balance(users[3])).toBe(before[1]);
+    expect(titles(loser.user).at(-1)).toBe('订单已关闭');
+    expect(await myGroups(0, loser.user)).toMatchObject([{ id: loser.order, order_status: 6 }]);
+    await expect(call('order_to_pay', { id: loser.order, pay_way: 2 }, loser.user)).resolves.toMatchObject({ error_cord: 400 });
+    expect(balance(loser.user)).toBe(before[1 - w]);
   });
 
   it('a payment page opened before the group filled refuses to pay once it is full', async () => {

@@ -11,8 +11,10 @@ import { media } from './media';
 import { messages } from './messages';
 import { orders } from './orders';
 import { payment } from './payment';
+import { points } from './points';
 import { profile } from './profile';
 import { promotion } from './promotion';
+import { vip } from './vip';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip];

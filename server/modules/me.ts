@@ -2,6 +2,7 @@ import type { ShopModule } from '../context';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { REFUND_STATUS } from './aftersales';
+import { contract } from '../contract';
 
 export const FEEDBACK_MAX_CHARS = 500;
 
@@ -22,7 +23,7 @@ export const me: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     user_home: (c) => {
       // A visitor who never signed in gets an empty header and the service number; only a token
       // that no longer works is a signed-out session (1002), which clears the app's store.
@@ -64,5 +65,5 @@ export const me: ShopModule = {
       c.db.prepare('INSERT INTO feedback (user_id, type, content, created_at) VALUES (?, ?, ?, ?)').run(u.id, type, content, c.now());
       return reply({}, '提交成功，感谢您的反馈');
     },
-  },
+  }),
 };

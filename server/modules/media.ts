@@ -1,9 +1,10 @@
+import type { ServerResponse } from 'node:http';
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
 
 // Pictures are drawn on request from the catalogue, so the demo shop needs no image files.
 
-function esc(t: string): string {
+export function esc(t: string): string {
   return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
@@ -111,6 +112,17 @@ function reviewSvg(title: string, hue: number, part: number): string {
 </svg>`;
 }
 
+/** Answers a drawn picture, or 404 when there is none to draw. */
+export function sendSvg(res: ServerResponse, svg: string | null): void {
+  if (!svg) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end('未找到');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+  res.end(svg);
+}
+
 export const media: ShopModule = {
   name: 'media',
   routes: [
@@ -145,13 +157,7 @@ export const media: ShopModule = {
             }
           }
         }
-        if (!svg) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-        res.end(svg);
+        sendSvg(res, svg);
       },
     },
   ],

@@ -1,6 +1,7 @@
 import type { DB } from '../db';
 import type { ShopModule } from '../context';
 import { Refusal, reply } from '../envelope';
+import { contract } from '../contract';
 
 /** Message kinds: 1 trade notice (order events), 2 system message. */
 export type MessageKind = 1 | 2;
@@ -65,7 +66,7 @@ export const messages: ShopModule = {
       sql: `ALTER TABLE user_messages ADD COLUMN order_id INTEGER REFERENCES orders(id);`,
     },
   ],
-  handlers: {
+  handlers: contract({
     user_msg: (c) => {
       const u = c.user();
       return {
@@ -116,5 +117,5 @@ export const messages: ShopModule = {
       if (done.changes !== 1) throw new Refusal('消息不存在');
       return reply({}, '已读');
     },
-  },
+  }),
 };

@@ -1,11 +1,13 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
-import { closeOverdueOrders, expressTrace, ORDER_STATUS, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { myGroupOrders } from './groups';
 import { every } from '../schedule';
+import { contract } from '../contract';
 
 const PAGE_SIZE = 10;
 /** How often the running service closes orders whose time to pay ran out. */
@@ -137,7 +139,7 @@ export const orders: ShopModule = {
     },
   ],
   start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
-  handlers: {
+  handlers: contract({
     order_list: (c) => {
       // My groups asks for group orders only, with tabs and codes of their own.
       if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c);
@@ -165,19 +167,13 @@ export const orders: ShopModule = {
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,
-          order_address: {
-            province: o.address_province,
-            city: o.address_city,
-            region: o.address_region,
-            detail: o.address_detail,
-            name: o.address_name,
-            phone: o.address_phone,
-          },
+          order_address: orderAddress(o),
         },
       };
     },
     order_delete: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return deleteScoreOrder(c, u);
       const o = ownOrder(c, u);
       if (!DELETABLE.includes(o.status)) throw new Refusal('只能删除待付款或已取消的订单');
       c.db.transaction(() => {
@@ -196,6 +192,7 @@ export const orders: ShopModule = {
     },
     order_again: (c) => {
       const u = c.user();
+      if (isScoreOrderId(c.body.id)) return scoreOrderAgain(c, u);
       const o = ownOrder(c, u);
       const lines = c.db
         .prepare(
@@ -236,5 +233,5 @@ export const orders: ShopModule = {
         express_wl: expressTrace(c.db, o.id),
       };
     },
-  },
+  }),
 };

@@ -4,11 +4,12 @@ import { hashToken, type Ctx, type Services, type ShopModule } from '../context'
 import type { DB } from '../db';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
-import { verifySecret } from '../domain/passwords';
+import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { notify } from './messages';
+import { contract } from '../contract';
 
 /** Wrong payment passwords in a row before balance payment locks, and for how long. */
 export const PWD_TRIES = 5;
@@ -16,6 +17,37 @@ export const PWD_LOCK_MS = 30 * 60_000;
 export const PAY_PAGE = '/pay/';
 
 const WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
+
+/** What the payment page needs of anything payable. */
+export interface Bill {
+  /** The bill's row in its own table. */
+  ref: number;
+  order_no: string;
+  total_cents: number;
+}
+
+/**
+ * Something besides a shop order that `order_to_pay` can pay (a membership card…). Its ids are
+ * never whole numbers, so they cannot be taken for an order id. Pay ways 1 and 2 only: each is
+ * paid on the simulated payment page.
+ */
+export interface PayableKind {
+  /** Kept with each payment token. */
+  kind: string;
+  owns(id: unknown): boolean;
+  /** The caller's unpaid bill for the request's `id`, opened on demand; a Refusal when it cannot be paid. */
+  open(c: Ctx, userId: number): Bill;
+  /** The bill behind a token, or why it can no longer be paid. */
+  find(db: DB, ref: number, userId: number, now: number): Bill | string;
+  /** Marks the bill paid; false when it no longer can be. Runs inside the payment's transaction. */
+  settle(db: DB, bill: Bill, userId: number, payWay: number, now: number): boolean;
+}
+
+const KINDS = new Map<string, PayableKind>();
+
+export function acceptPayments(kind: PayableKind): void {
+  KINDS.set(kind.kind, kind);
+}
 
 interface OrderRow {
   id: number;
@@ -70,39 +102,65 @@ function issuePayToken(db: DB, o: OrderRow, payWay: number, now: number): string
   return PAY_PAGE + token;
 }
 
-function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): void {
+/** The hand-over of ways 1 and 2: WeChat Pay order info, or the page to open. */
+function payOutside(o: { order_no: string; total_cents: number }, way: number, url: string) {
+  const payRequest =
+    way === 1 ? { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: url } : { token_url: url };
+  return reply({ payRequest }, '请在打开的页面中完成支付');
+}
+
+function payBill(c: Ctx, kind: PayableKind, userId: number, way: number) {
+  if (way === 3) throw new Refusal('该订单仅支持微信支付或支付宝');
+  const bill = kind.open(c, userId);
+  const token = randomBytes(24).toString('hex');
+  c.db
+    .prepare('INSERT INTO payment_bill_tokens (token_hash, kind, ref, user_id, pay_way, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(hashToken(token), kind.kind, bill.ref, userId, way, c.now());
+  return payOutside(bill, way, PAY_PAGE + token);
+}
+
+/**
+ * Checks the payment password. The try is counted before the (slow) check and forgiven when it
+ * is right, so passwords sent side by side get no more tries than passwords sent one by one.
+ */
+async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): Promise<void> {
   if (!hash) throw new Refusal('请先设置支付密码');
   const now = c.now();
   const guard = c.db.prepare('SELECT failures, locked_until FROM pay_pwd_guard WHERE user_id = ?').get(userId) as { failures: number; locked_until: number } | undefined;
   if (guard && guard.locked_until > now) {
     throw new Refusal(`支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
   }
-  if (verifySecret(pwd, hash)) {
-    if (guard?.failures) c.db.prepare('UPDATE pay_pwd_guard SET failures = 0 WHERE user_id = ?').run(userId);
+  const failures = c.db.transaction(() => {
+    const n = ((c.db.prepare('SELECT failures FROM pay_pwd_guard WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0) + 1;
+    c.db
+      .prepare(
+        `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      )
+      .run(userId, n >= PWD_TRIES ? 0 : n, n >= PWD_TRIES ? now + PWD_LOCK_MS : 0);
+    return n;
+  })();
+  if (await verifySecretAsync(pwd, hash)) {
+    c.db.prepare('UPDATE pay_pwd_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId);
     return;
   }
-  const failures = (guard?.failures ?? 0) + 1;
-  const locked = failures >= PWD_TRIES;
-  c.db
-    .prepare(
-      `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    )
-    .run(userId, locked ? 0 : failures, locked ? now + PWD_LOCK_MS : 0);
-  if (locked) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
+  if (failures >= PWD_TRIES) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
   throw new Refusal(`支付密码错误，还可尝试${PWD_TRIES - failures}次`);
 }
 
-function payByBalance(c: Ctx, o: OrderRow): void {
+async function payByBalance(c: Ctx): Promise<void> {
   const u = c.user();
   const pwd = c.body.pwd;
   if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
   const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string | null;
-  checkPayPassword(c, u.id, hash, pwd);
+  await checkPayPassword(c, u.id, hash, pwd);
+  // Other calls ran while the password was checked: the order is checked again, in the same
+  // step as the payment, so nothing can change between the check and the debit.
+  const fresh = payableOrder(c, u.id);
   const now = c.now();
   c.db.transaction(() => {
-    if (!markPaid(c.db, o, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
-    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.total_cents, u.id, o.total_cents);
+    if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
+    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(fresh.total_cents, u.id, fresh.total_cents);
     if (debit.changes !== 1) throw new Refusal('余额不足');
   })();
 }
@@ -144,17 +202,49 @@ function tokenFrom(url: URL): string | null {
   return m ? m[1] : null;
 }
 
-/** The order a payment token may still pay, or why not. */
-function tokenOrder(svc: Services, token: string | null): { t: TokenRow; o: OrderRow } | string {
+/** What a payment token may still pay, or why not: a shop order or a bill of another kind. */
+interface Payable {
+  t: { pay_way: number };
+  o: { order_no: string; total_cents: number };
+  /** Marks it paid inside the page's transaction; false when it no longer can be. */
+  settle(now: number): boolean;
+  /** Spends the token; false when it was spent meanwhile. */
+  spend(now: number): boolean;
+}
+
+function tokenOrder(svc: Services, token: string | null): Payable | string {
   if (!token) return '支付链接无效';
   closeOverdueOrders(svc.db, svc.now());
-  const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hashToken(token)) as TokenRow | undefined;
-  if (!t) return '支付链接无效';
+  const hash = hashToken(token);
+  const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
+  if (!t) return billToken(svc, hash);
   if (t.used_at !== null) return '该支付链接已使用';
   const o = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
   if (!o) return '订单不存在';
   if (o.status !== ORDER_STATUS.UNPAID) return refusalFor(o.status).msg;
-  return { t, o };
+  return {
+    t,
+    o,
+    settle: (now) => markPaid(svc.db, o, t.pay_way, now),
+    spend: (now) => svc.db.prepare('UPDATE payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash).changes === 1,
+  };
+}
+
+function billToken(svc: Services, hash: string): Payable | string {
+  const t = svc.db.prepare('SELECT kind, ref, user_id, pay_way, used_at FROM payment_bill_tokens WHERE token_hash = ?').get(hash) as
+    | (Omit<TokenRow, 'order_id'> & { kind: string; ref: number })
+    | undefined;
+  const kind = t && KINDS.get(t.kind);
+  if (!t || !kind) return '支付链接无效';
+  if (t.used_at !== null) return '该支付链接已使用';
+  const bill = kind.find(svc.db, t.ref, t.user_id, svc.now());
+  if (typeof bill === 'string') return bill;
+  return {
+    t,
+    o: bill,
+    settle: (now) => kind.settle(svc.db, bill, t.user_id, t.pay_way, now),
+    spend: (now) => svc.db.prepare('UPDATE payment_bill_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash).changes === 1,
+  };
 }
 
 function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
@@ -175,15 +265,13 @@ function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, 
 
 function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
   req.resume();
-  const token = tokenFrom(url);
-  const found = tokenOrder(svc, token);
+  const found = tokenOrder(svc, tokenFrom(url));
   if (typeof found === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(found)}</p>`);
-  const { t, o } = found;
+  const { o } = found;
   const now = svc.now();
   const ok = svc.db.transaction(() => {
-    const used = svc.db.prepare('UPDATE payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hashToken(token!));
-    if (used.changes !== 1) return false;
-    if (!markPaid(svc.db, o, t.pay_way, now)) throw new Refusal('订单已支付，请勿重复支付');
+    if (!found.spend(now)) return false;
+    if (!found.settle(now)) throw new Refusal('订单已支付，请勿重复支付');
     return true;
   });
   let msg = '';
@@ -218,28 +306,41 @@ export const payment: ShopModule = {
         );
       `,
     },
+    {
+      id: 'payment-002-bill-tokens',
+      sql: `
+        CREATE TABLE payment_bill_tokens (
+          token_hash TEXT PRIMARY KEY,
+          kind TEXT NOT NULL,
+          ref INTEGER NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id),
+          pay_way INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+      `,
+    },
   ],
-  handlers: {
+  handlers: contract({
     order_cash_desk: (c) => {
       const u = c.user();
       const o = payableOrder(c, u.id);
       return { payment_time: Math.max(0, Math.floor((o.pay_deadline - c.now()) / 1000)), pay_price: yuan(o.total_cents) };
     },
-    order_to_pay: (c) => {
+    order_to_pay: async (c) => {
       const u = c.user();
       const way = c.int('pay_way', { label: '支付方式' });
       if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
+      const kind = [...KINDS.values()].find((k) => k.owns(c.body.id));
+      if (kind) return payBill(c, kind, u.id, way);
       const o = payableOrder(c, u.id);
       if (way === 3) {
-        payByBalance(c, o);
+        await payByBalance(c);
         return reply({}, '支付成功');
       }
-      const url = issuePayToken(c.db, o, way, c.now());
-      const payRequest =
-        way === 1 ? { provider: 'wxpay', order_no: o.order_no, total_fee: yuan(o.total_cents), pay_url: url } : { token_url: url };
-      return reply({ payRequest }, '请在打开的页面中完成支付');
+      return payOutside(o, way, issuePayToken(c.db, o, way, c.now()));
     },
-  },
+  }),
   routes: [
     { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
     { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },

@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
+import { placeOrder } from '../../tests/support/orders';
 import { signedInUser } from '../../tests/support/users';
 import { verifySecret } from '../domain/passwords';
 import { RESEND_INTERVAL_MS } from '../domain/smsCodes';
@@ -93,7 +94,8 @@ describe('profile', () => {
   });
 
   it('allows three nickname changes in a calendar month and more in the next one', async () => {
-    const shop = newShop();
+    // The session must outlive the month.
+    const shop = newShop({ settings: { sessionIdleDays: 60 } });
     const u = signedInUser(shop);
     for (const n of ['一', '二', '三']) expect((await shop.call('edit_user_info', { nickname: n }, u.token)).error_cord).toBe(200);
     // The unchanged name costs nothing.
@@ -179,8 +181,36 @@ describe('log_off', () => {
     expect(await shop.call('log_off', {}, u.token)).toMatchObject({ error_cord: 200 });
     expect((await shop.call('user_info', {}, u.token)).error_cord).toBe(1002);
     expect((await shop.call('user_info', {}, second.token)).error_cord).toBe(1002);
-    expect(await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).toMatchObject({ error_cord: 400, msg: '该账号已注销，无法登录' });
+    // The number no longer belongs to any account.
+    expect(await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).toMatchObject({ error_cord: 400, msg: '手机号或密码错误' });
     expect(shop.db.prepare('SELECT COUNT(*) FROM real_name_records').pluck().get()).toBe(0);
+  });
+});
+
+describe('closing an account', () => {
+  it('keeps the orders for the books and nothing personal; the number may register again', async () => {
+    const shop = newShop();
+    const u = signedInUser(shop, '13800138000', 'secret123');
+    await shop.call('user_auth_do', { name: '张三', id_card: ID_CARD, bank_card: BANK_CARD, phone: '13900139000' }, u.token);
+    const address = { id: '', name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 };
+    expect((await shop.call('address_add', address, u.token)).error_cord).toBe(200);
+    await shop.call('edit_user_info', { nickname: '小张' }, u.token);
+    const order = placeOrder(shop, u.id, { status: 2 });
+    expect(await shop.call('log_off', {}, u.token)).toMatchObject({ error_cord: 200, msg: '注销成功' });
+
+    const row = shop.db.prepare('SELECT phone, password_hash, pay_pwd_hash, nickname, avatar, status FROM users WHERE id = ?').get(u.id);
+    expect(row).toEqual({ phone: `closed:${u.id}`, password_hash: null, pay_pwd_hash: null, nickname: '', avatar: '', status: 0 });
+    for (const table of ['addresses', 'real_name_records', 'nickname_changes', 'avatar_uploads']) {
+      expect(shop.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(u.id), table).toBe(0);
+    }
+    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND revoked = 0').pluck().get(u.id)).toBe(0);
+    expect(shop.db.prepare('SELECT user_id, total_cents FROM orders WHERE id = ?').get(order.id)).toEqual({ user_id: u.id, total_cents: order.total_cents });
+
+    expect(await shop.call('register_send_sms', { phone: '13800138000' })).toMatchObject({ error_cord: 200 });
+    const code = shop.sms.lastCode('13800138000', 'register');
+    expect(await shop.call('register', { phone: '13800138000', code, pwd: 'fresh123', re_pwd: 'fresh123', invite_code: '' })).toMatchObject({ error_cord: 200 });
+    const fresh = (await shop.call('login', { phone: '13800138000', pwd: 'fresh123' })).data as { token: string };
+    expect((await shop.call('order_list', { status: 0, page: 1 }, fresh.token)).data).toMatchObject({ list: { data: [] } });
   });
 });
 

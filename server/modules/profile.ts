@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { hashSecret } from '../domain/passwords';
+import { hashSecretAsync } from '../domain/passwords';
 import { checkCode, consumeCode, issueCode } from '../domain/smsCodes';
 import { revokeSessions } from '../domain/users';
 import { Refusal, reply } from '../envelope';
+import { contract } from '../contract';
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const NICKNAME_MAX = 16;
@@ -37,8 +38,6 @@ export function imageKind(b: Buffer): ImageKind | null {
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
   return null;
 }
-
-const MIME_OF: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
 export function uploadsDir(svc: Services): string {
   return resolve(svc.settings.dataDir, 'uploads');
@@ -227,10 +226,20 @@ function fileUpload(c: Ctx) {
 function logOff(c: Ctx) {
   const u = c.user();
   const files = c.db.prepare('SELECT name FROM avatar_uploads WHERE user_id = ?').pluck().all(u.id) as string[];
+  // The account stays as a row the orders point to, for the books, with nothing personal left:
+  // the number is freed (it may register again) and no password or profile remains.
   c.db.transaction(() => {
     c.db
-      .prepare(`UPDATE users SET status = 0, nickname = '', avatar = '', sex = 0, birthday = '', pay_pwd_hash = NULL WHERE id = ?`)
+      .prepare(
+        `UPDATE users SET status = 0, phone = 'closed:' || id, password_hash = NULL, pay_pwd_hash = NULL,
+           nickname = '', avatar = '', sex = 0, birthday = '' WHERE id = ?`,
+      )
       .run(u.id);
+    c.db.prepare('DELETE FROM addresses WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM cart_items WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM nickname_changes WHERE user_id = ?').run(u.id);
+    c.db.prepare('DELETE FROM sign_in_failures WHERE phone = ?').run(u.phone);
+    c.db.prepare('DELETE FROM sign_in_throttle WHERE phone = ?').run(u.phone);
     c.db.prepare('DELETE FROM real_name_records WHERE user_id = ?').run(u.id);
     c.db.prepare('DELETE FROM phone_change_grants WHERE user_id = ?').run(u.id);
     c.db.prepare('DELETE FROM avatar_uploads WHERE user_id = ?').run(u.id);
@@ -336,7 +345,7 @@ function userAuthEdit(c: Ctx) {
   return reply({}, '修改成功');
 }
 
-function editPayPwd(c: Ctx) {
+async function editPayPwd(c: Ctx) {
   const u = c.user();
   const code = codeField(c);
   checkCode(c.svc, u.phone, 'pay_pwd', code);
@@ -347,7 +356,8 @@ function editPayPwd(c: Ctx) {
   if (typeof again !== 'string' || again === '') throw new Refusal('请再次输入密码');
   if (pwd !== again) throw new Refusal('两次输入的密码不一致');
   consumeCode(c.svc, u.phone, 'pay_pwd', code);
-  c.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret(pwd), u.id);
+  const hash = await hashSecretAsync(pwd);
+  c.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hash, u.id);
   return reply({}, '支付密码设置成功');
 }
 
@@ -387,7 +397,7 @@ export const profile: ShopModule = {
       `,
     },
   ],
-  handlers: {
+  handlers: contract({
     user_info(c) {
       const u = c.db.prepare('SELECT avatar, nickname, sex, birthday, phone FROM users WHERE id = ?').get(c.user().id) as {
         avatar: string;
@@ -425,29 +435,14 @@ export const profile: ShopModule = {
         ANDROID_VERSION_LIST: [...v.forcedCodes],
       };
     },
-  },
-  routes: [
+  }),
+  files: [
     {
-      method: 'GET',
       prefix: '/uploads/',
-      // Only names this service issued are served, from its own folder.
-      handle(_req, res, svc, url) {
-        const name = url.pathname.slice('/uploads/'.length);
-        const known = UPLOAD_NAME.test(name) && svc.db.prepare('SELECT 1 FROM avatar_uploads WHERE name = ?').get(name);
-        const file = known ? join(uploadsDir(svc), name) : '';
-        if (!file || !existsSync(file)) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        res.writeHead(200, {
-          'content-type': MIME_OF[name.split('.').pop()!],
-          'cache-control': 'public, max-age=86400',
-          'x-content-type-options': 'nosniff',
-          'content-security-policy': "default-src 'none'",
-        });
-        res.end(readFileSync(file));
-      },
+      root: uploadsDir,
+      // Only names this service issued and still keeps are served, from its own folder.
+      allow: (svc, name) => UPLOAD_NAME.test(name) && !!svc.db.prepare('SELECT 1 FROM avatar_uploads WHERE name = ?').get(name),
+      headers: { 'cache-control': 'public, max-age=86400', 'content-security-policy': "default-src 'none'" },
     },
   ],
 };

@@ -53,6 +53,7 @@ export interface FeaturedReview {
   star: number;
   content: string;
   images: string[];
+  addtime?: string;
 }
 
 export interface GoodsInfo {

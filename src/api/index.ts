@@ -32,3 +32,5 @@ export * from './orders';
 export * from './profile';
 export * from './promotion';
 export * from './groups';
+export * from './points';
+export * from './vip';

@@ -1,3 +1,4 @@
+import type { GroupOrderRow } from './groups';
 import type { Money } from './index';
 
 export interface OrderGoodsLine {
@@ -98,7 +99,8 @@ type Empty = Record<string, never>;
 
 declare module './index' {
   interface Endpoints {
-    order_list: { req: { status: number; page: number; order_type?: number }; res: PagedList<OrderSummary> };
+    // With `order_type` 5 (my groups) the rows are group orders with the group tabs' codes.
+    order_list: { req: { status: number; page: number; order_type?: number }; res: PagedList<OrderSummary> | PagedList<GroupOrderRow> };
     order_detail: { req: { id: string }; res: { order: OrderDetail } };
     order_delete: { req: { id: number | string }; res: Empty };
     order_again: { req: { id: number | string }; res: Empty };

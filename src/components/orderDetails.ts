@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
-import { statusEntry, type StatusTable } from '@/components/orderStatus';
+import { showsPayment, statusEntry, type StatusTable } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
 import { createInFlight, sendOnce } from '@/components/inFlight';
@@ -27,9 +27,9 @@ export function orderAddressText(raw: unknown): OrderAddressText {
 }
 
 /**
- * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order }, load, address,
- * memo, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`; `remove` goes back
- * 1000 ms after a 200; `again` only shows `msg`.
+ * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order }, load, retry,
+ * address, memo, info, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`;
+ * `remove` goes back 1000 ms after a 200; `again` only shows `msg`.
  */
 export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
   // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
@@ -63,6 +63,13 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
     address: () => orderAddressText(state.order?.order_address),
     /** The remark, or "无". */
     memo: () => asText(state.order?.memo) || '无',
+    /** The lines under the order number: the order time, and once paid how (`payWay`) and when. */
+    info(payWay: string): string[] {
+      const o = state.order;
+      const out = [`下单时间：${asText(o?.create_time)}`];
+      if (showsPayment(o?.order_status)) out.push(`支付方式：${payWay}`, `支付时间：${asText(o?.pay_time)}`);
+      return out;
+    },
     copyOrderNo(): void {
       void ctx.device.setClipboard(asText(state.order?.order_no));
     },

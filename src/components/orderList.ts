@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '@/app/screen';
+import { createInFlight, sendOnce } from '@/components/inFlight';
 import { recordsOf } from '@/components/orderStatus';
 import { createPagedList, listScreenReactions } from '@/components/pagedList';
 import type { Fields, Loose } from '@/utils/http';
@@ -88,6 +89,7 @@ export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOp
   function reload(): void {
     void orders.reset();
   }
+  const acting = createInFlight();
 
   return {
     state,
@@ -104,9 +106,9 @@ export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOp
       reload();
     },
     more: () => orders.more(),
-    /** Posts a card action with `id`; the Toast shows `msg`, and a 200 rebuilds the list. */
+    /** Posts a card action with `id`, one at a time; the Toast shows `msg`, and a 200 rebuilds the list. */
     change(endpoint: string, id: unknown): void {
-      ctx.api.post(endpoint, { id }).then((res) => {
+      sendOnce(ctx, acting, endpoint, { id })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) reload();
       });

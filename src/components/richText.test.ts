@@ -36,6 +36,18 @@ describe('rich text sanitiser', () => {
     expect(sanitizeRichText(input)).toBe(output);
   });
 
+  it.each([
+    ['<div style="position:fixed;inset:0">x</div>', '<div>x</div>'],
+    ['<p style="color:red;position:absolute;top:0;left:0;z-index:9999">x</p>', '<p style="color:red">x</p>'],
+    ['<p style="transform:translate(0,-100px);font-size:14px">x</p>', '<p style="font-size:14px">x</p>'],
+    ['<p style="margin-top:-2000px;margin-bottom:8px">x</p>', '<p style="margin-bottom:8px">x</p>'],
+    ['<p style="POSITION : Fixed; Inset: 0">x</p>', '<p>x</p>'],
+    ['<img src="a.png" style="width:100%;height:auto;float:left">', '<img src="a.png" style="width:100%;height:auto">'],
+    ['<span style="text-align:center; line-height:1.5">x</span>', '<span style="text-align:center;line-height:1.5">x</span>'],
+  ])('styles keep only what cannot cover the screen: %s → %s', (input, output) => {
+    expect(sanitizeRichText(input)).toBe(output);
+  });
+
   it.each([[null], [undefined], [42], [{}]])('anything but a text (%s) gives ""', (v) => {
     expect(sanitizeRichText(v)).toBe('');
   });

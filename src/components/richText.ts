@@ -62,6 +62,40 @@ function safeStyle(style: string): boolean {
   return !/expression\s*\(|javascript:|vbscript:|url\s*\(|@import|behavior\s*:|-moz-binding/i.test(cleanUrlText(style));
 }
 
+/**
+ * Style properties a service text may set: colours, type, spacing, borders and sizes. Nothing
+ * that takes a box out of the flow or stacks it over the page (position, inset, z-index,
+ * transform and the like), so a text can never cover the screen.
+ */
+const ALLOWED_STYLE = new Set([
+  'color', 'background', 'background-color', 'opacity',
+  'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant', 'line-height', 'letter-spacing', 'word-spacing',
+  'text-align', 'text-decoration', 'text-indent', 'text-transform', 'vertical-align', 'white-space', 'word-break', 'word-wrap', 'overflow-wrap',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-color', 'border-style', 'border-width', 'border-radius',
+  'border-collapse', 'border-spacing',
+  'width', 'height', 'max-width', 'max-height', 'min-width', 'min-height',
+  'display', 'list-style', 'list-style-type',
+]);
+
+/** The allowed declarations of a style attribute, or "" when none is left. */
+export function cleanStyle(style: string): string {
+  if (!safeStyle(style)) return '';
+  const kept: string[] = [];
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':');
+    if (colon === -1) continue;
+    const prop = decl.slice(0, colon).trim().toLowerCase();
+    const value = decl.slice(colon + 1).trim();
+    if (!ALLOWED_STYLE.has(prop) || value === '') continue;
+    // A negative margin pulls a box over its neighbours.
+    if (prop.startsWith('margin') && /(^|[\s(,])-/.test(value)) continue;
+    kept.push(`${prop}:${value}`);
+  }
+  return kept.join(';');
+}
+
 interface Tag {
   name: string;
   closing: boolean;
@@ -113,9 +147,10 @@ function serialiseAttrs(tag: string, attrs: [string, string][]): string {
   for (const [name, value] of attrs) {
     if (!ALLOWED_ATTRS.has(name) || seen.has(name)) continue;
     if (URL_ATTRS.has(name) && !isSafeUrl(value, tag === 'img')) continue;
-    if (name === 'style' && !safeStyle(value)) continue;
+    const v = name === 'style' ? cleanStyle(value) : value;
+    if (name === 'style' && v === '') continue;
     seen.add(name);
-    out += ` ${name}="${escapeAttr(value)}"`;
+    out += ` ${name}="${escapeAttr(v)}"`;
   }
   if (tag === 'a' && seen.has('href')) out += ' target="_blank" rel="noopener noreferrer"';
   return out;
@@ -185,7 +220,11 @@ function sanitizeWithDomPurify(html: string): string {
         node.setAttribute('rel', 'noopener noreferrer');
       }
       const style = node.getAttribute?.('style');
-      if (style && !safeStyle(style)) node.removeAttribute('style');
+      if (style !== null && style !== undefined) {
+        const kept = cleanStyle(style);
+        if (kept) node.setAttribute('style', kept);
+        else node.removeAttribute('style');
+      }
     });
   }
   return DOMPurify.sanitize(html, {

@@ -88,13 +88,16 @@ describe('accounts journeys', () => {
     const { page } = j;
     j.shop.db
       .prepare('INSERT INTO danye (type, title, content) VALUES (?, ?, ?)')
-      .run(99, '测试条款', '<p>正文<img src="/static/login/yes.png" onerror="window.hacked=1"></p><script>window.hacked=2</script><a href="javascript:window.hacked=3">链接</a>');
+      .run(99, '测试条款', '<p>正文<img src="/static/login/yes.png" onerror="window.hacked=1"></p><script>window.hacked=2</script><a href="javascript:window.hacked=3">链接</a><div style="position:fixed;inset:0;z-index:9999;color:red">遮罩</div>');
     await page.goto(j.url + '#/pages/login/agreement/agreement?type=99');
     const screen = topScreen(page);
     await screen.getByText('正文').waitFor();
     await expect.poll(() => screen.locator('.titlebar .title').textContent()).toBe('测试条款');
     const html = await screen.locator('article.rich').innerHTML();
     expect(html).not.toMatch(/script|onerror|javascript:/i);
+    // A service text keeps its colours but can never cover the screen.
+    const cover = screen.getByText('遮罩');
+    expect(await cover.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).color])).toEqual(['static', 'rgb(255, 0, 0)']);
     await screen.getByText('链接').click();
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
 
@@ -108,6 +111,8 @@ describe('accounts journeys', () => {
     j = await startJourney();
     const { page } = j;
     await page.goto(j.url + '#/pages/login/register/register');
+    // The app has started before its address changes again (a change during start-up is lost).
+    await topScreen(page).getByText('新用户注册').waitFor();
     // An account made through the service, so the journey starts at the sign-in screen.
     await j.shop.call('register_send_sms', { phone: PHONE });
     const regCode = j.shop.sms.lastCode(PHONE, 'register');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startJourney, type Journey } from '../support/browser';
-import { HOME_BUDGET_BYTES, measureHome } from '../support/homeCost';
+import { HOME_BUDGET_BYTES, measureHome, TREND_CHART_BUDGET_BYTES, watchAssets } from '../support/homeCost';
 
 let j: Journey;
 beforeAll(async () => {
@@ -15,4 +15,20 @@ it('keeps the JS and CSS of the home tab within the budget, other screens out of
   expect(cost.jsGzip + cost.cssGzip).toBeLessThanOrEqual(HOME_BUDGET_BYTES);
   // Screens load as their own chunks: nothing of the other tabs is fetched for the home tab.
   expect(cost.files.some((f) => /tab[234]-/.test(f.url))).toBe(false);
+});
+
+it('keeps what the trend chart adds, its chart library included, within its budget and out of the home tab', async () => {
+  const home = await measureHome(j.browser, j.url);
+  expect(home.files.some((f) => /trendChart-/.test(f.url))).toBe(false);
+  const homeFiles = new Set(home.files.map((f) => f.url));
+  const context = await j.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const assets = watchAssets(page);
+  await page.goto(`${j.url}#/pages/index/member/trendChart/trendChart`);
+  await page.getByTestId('trend-chart').waitFor({ timeout: 60_000 });
+  await page.waitForLoadState('networkidle');
+  const own = (await assets.done()).files.filter((f) => !homeFiles.has(f.url));
+  await context.close();
+  expect(own.some((f) => /trendChart-/.test(f.url))).toBe(true);
+  expect(own.reduce((sum, f) => sum + f.gzip, 0)).toBeLessThanOrEqual(TREND_CHART_BUDGET_BYTES);
 });

@@ -52,7 +52,7 @@ async function seesSuccess(page: Page, who: string): Promise<void> {
   await card.getByText('拼团成功').waitFor();
   await shot(page, `${who}-my-groups`);
   await card.click();
-  await topScreen(page).getByText('拼团成功').waitFor();
+  await topScreen(page).getByText('拼团成功').first().waitFor();
   await topScreen(page).getByText('团长').waitFor();
   expect(await topScreen(page).locator('.member').count()).toBe(2);
   expect(await topScreen(page).locator('.clock').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);

@@ -20,10 +20,10 @@ export function orderScreenFields(): OrderScreenState {
 }
 
 export interface OrderScreenOptions {
-  /** The page event the remark screen publishes. */
-  remarkEvent: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
+  /** The page event the remark screen publishes; none for a screen without a remark. */
+  remarkEvent?: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
   /** The remark screen, relative to the order screen or absolute. */
-  remarkRoute: string;
+  remarkRoute?: string;
   /** Hear `chooseAddress`; off for screens without an address block. Default on. */
   withAddress?: boolean;
 }
@@ -58,11 +58,11 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
     listen() {
       // Subscribing again is a no-op.
       if (opts.withAddress !== false) ctx.events.subscribe('chooseAddress', (a) => (state.address = asRecord(a)));
-      ctx.events.subscribe(opts.remarkEvent, (text) => (state.remark = asText(text)));
+      if (opts.remarkEvent) ctx.events.subscribe(opts.remarkEvent, (text) => (state.remark = asText(text)));
     },
     back: () => ctx.nav.back(),
     chooseAddress: () => void ctx.nav.push(CHOOSE_ADDRESS),
-    editRemark: () => void ctx.nav.push(opts.remarkRoute),
+    editRemark: () => void (opts.remarkRoute && ctx.nav.push(opts.remarkRoute)),
     /**
      * Sends one submission at a time. On 200: Toast `msg` when `toastOnSuccess`, and 500 ms later
      * replace the screen with `next(data)`; the screen stays busy so that no second order is
@@ -131,7 +131,10 @@ export function readConfirmation(raw: unknown): Confirmation {
   };
 }
 
-/** The rows of the goods card: "X" + quantity + spec, and the price. */
-export function confirmationLines(c: Confirmation): { image: string; title: string; spec: string; price: string }[] {
-  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}${g.goods_norms}`, price: '￥' + g.price }));
+/** An amount as order screens show it unless told otherwise. */
+export const yuanText = (amount: string): string => '￥' + amount;
+
+/** The rows of the goods card: "X" + quantity + spec, and the price (in yuan unless `price` says otherwise). */
+export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}${g.goods_norms}`, price: price(g.price) }));
 }

@@ -7,7 +7,7 @@ import type { OrderScreenOptions } from './orderScreen';
  * otherwise publishes `event` with the text as typed and goes back. Use as the route's default
  * export: `export default remarkScreen('saveRemakers')`; its view is `RemarkScreen.vue`.
  */
-export function remarkScreen(event: OrderScreenOptions['remarkEvent']) {
+export function remarkScreen(event: NonNullable<OrderScreenOptions['remarkEvent']>) {
   return defineScreen((ctx) => {
     const state = reactive({ text: '' });
     return {

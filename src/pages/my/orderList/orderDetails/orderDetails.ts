@@ -4,7 +4,6 @@ import { createOrderDetails } from '@/components/orderDetails';
 import { goodsLines } from '@/components/orderList';
 import { callWithPermission } from '@/components/phoneCall';
 import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, type DetailAction } from '@/components/orderStatus';
-import { asText } from '@/utils/safe';
 
 export default defineScreen((ctx) => {
   const details = createOrderDetails<OrderDetail & Record<string, unknown>>(ctx, { endpoint: 'order_detail', table: ORDER_STATUS });
@@ -22,13 +21,7 @@ export default defineScreen((ctx) => {
     memo: details.memo,
     showsPayment: () => showsPayment(state.order?.order_status),
     payWay: () => payWayText(state.order?.pay_way),
-    /** The lines under the order number. */
-    info(): string[] {
-      const o = state.order;
-      const out = [`下单时间：${asText(o?.create_time)}`];
-      if (showsPayment(o?.order_status)) out.push(`支付方式：${payWayText(o?.pay_way)}`, `支付时间：${asText(o?.pay_time)}`);
-      return out;
-    },
+    info: () => details.info(payWayText(state.order?.pay_way)),
     actions: () => detailActions(state.order?.order_status).map((kind) => ({ kind, text: DETAIL_ACTION_TEXT[kind], primary: kind !== 'delete' })),
     copyOrderNo: details.copyOrderNo,
     act(kind: DetailAction) {

@@ -1,0 +1,56 @@
+// Operator commands of the points: `npm run shop -- points-settle` and the like.
+import type { Shop } from './app';
+import { timeText } from './domain/orders';
+import { grantBonusPoints, settlePoints } from './domain/points';
+import { cancelScoreOrder, shipScoreOrder, type ScoreOrderRow } from './domain/scoreOrders';
+import { Refusal } from './envelope';
+
+export const POINTS_USAGE = `
+  points-settle           记入已支付订单的积分（冻结），释放到期的冻结积分
+  score-orders            最近的积分订单
+  score-ship <订单编号>    积分订单发货（待发货 → 待收货）
+  score-cancel <订单编号>  取消未发货的积分订单，退回积分与库存
+  score-bonus <手机号> <积分>  发放分红积分`;
+
+const STATUS: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
+
+function line(o: ScoreOrderRow): string {
+  return `${o.order_no}  ${STATUS[o.status] ?? o.status}  ${o.pay_points}积分  ${o.area === 2 ? '会员专区' : '积分商城'}  ${timeText(o.created_at)}`;
+}
+
+/** Runs a points command; null when the command is not one of them. Refusals are thrown. */
+export function runPointsCommand(shop: Shop, args: string[]): { code: number; out: string } | null {
+  const [cmd, arg, extra] = args;
+  const db = shop.db;
+  const now = shop.svc.now();
+  const order = (): ScoreOrderRow => {
+    if (!arg) throw new Refusal('请给出订单编号');
+    const o = db.prepare('SELECT * FROM score_orders WHERE order_no = ?').get(arg) as ScoreOrderRow | undefined;
+    if (!o) throw new Refusal(`没有积分订单 ${arg}`);
+    return o;
+  };
+  switch (cmd) {
+    case 'points-settle': {
+      const r = settlePoints(db, shop.svc.settings, now);
+      return { code: 0, out: `记入 ${r.earned} 笔订单积分，释放 ${r.released} 笔冻结积分` };
+    }
+    case 'score-orders': {
+      const rows = db.prepare('SELECT * FROM score_orders ORDER BY id DESC LIMIT 20').all() as ScoreOrderRow[];
+      return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有积分订单' };
+    }
+    case 'score-ship':
+      return { code: 0, out: `已发货：${line(shipScoreOrder(db, order().id, now))}` };
+    case 'score-cancel':
+      return { code: 0, out: `已取消：${line(cancelScoreOrder(db, shop.svc.settings, order().id, now))}` };
+    case 'score-bonus': {
+      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(arg ?? '') as { id: number } | undefined;
+      if (!user) throw new Refusal(`没有账号 ${arg ?? ''}`);
+      const points = /^\d+$/.test(extra ?? '') ? Number(extra) : NaN;
+      if (!Number.isSafeInteger(points) || points <= 0) throw new Refusal('请给出正整数的积分数量');
+      grantBonusPoints(db, shop.svc.settings, user.id, points, '分红积分发放', now);
+      return { code: 0, out: `已向 ${arg} 发放 ${points} 分红积分` };
+    }
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,3 @@
+import { remarkScreen } from '@/components/orderScreen/remarkScreen';
+
+export default remarkScreen('saveRemakers');

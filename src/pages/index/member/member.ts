@@ -1,0 +1,137 @@
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { sanitizeRichText } from '@/components/richText';
+import { asRecord, asText } from '@/utils/safe';
+
+export const TREND_CHART = '/pages/index/member/trendChart/trendChart';
+export const PAYMENT = '/pages/index/member/payment/payment';
+export const MY_POINTS = '/pages/index/integral/myPoints/myPoints?type=1';
+export const INVITE = '/pages/my/extens/extens';
+
+export interface MarkedCard {
+  id: string;
+  image: string;
+  price: string;
+  title: string;
+  /** The user's current level. */
+  flag: boolean;
+  vip_status: unknown;
+  vip_exp_time_txt: string;
+}
+
+export interface MemberInfo {
+  vip_level: unknown;
+  vip_status: unknown;
+  vip_exp_time_txt: string;
+  vip_bg_image: string;
+  write_code: string;
+  score: string;
+}
+
+/** What the screen draws for a membership state; anything unknown shows the member-card form alone. */
+export interface Layout {
+  carousel: boolean;
+  assets: boolean;
+  text: boolean;
+  invite: boolean;
+}
+
+const LAYOUTS: Record<number, Layout> = {
+  0: { carousel: true, assets: false, text: true, invite: false },
+  1: { carousel: false, assets: true, text: false, invite: true },
+  2: { carousel: true, assets: false, text: true, invite: true },
+};
+const UNKNOWN: Layout = { carousel: false, assets: false, text: false, invite: false };
+
+/** The service sends states as numbers; a numeric text counts the same, anything else is unknown. */
+function statusOf(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+export function layoutFor(status: unknown): Layout {
+  const s = statusOf(status);
+  return (s !== null && LAYOUTS[s]) || UNKNOWN;
+}
+
+/** The card at position p (from 0) is the current level exactly when `vip_level` is p + 1. */
+export function markCards(cards: unknown[], info: MemberInfo): MarkedCard[] {
+  const level = statusOf(info.vip_level) ?? 0;
+  return cards.map((raw, p) => {
+    const c = asRecord(raw);
+    return {
+      id: asText(c.id),
+      image: asText(c.image),
+      price: asText(c.price),
+      title: asText(c.title),
+      flag: level !== 0 && p === level - 1,
+      vip_status: info.vip_status,
+      vip_exp_time_txt: info.vip_exp_time_txt,
+    };
+  });
+}
+
+/** "立即开通" on a card: on every card for a lapsed member, on all but the current one otherwise. */
+export function offersBuying(card: MarkedCard): boolean {
+  const s = statusOf(card.vip_status);
+  return s === 2 || (s === 0 && !card.flag);
+}
+
+function toInfo(raw: unknown): MemberInfo {
+  const r = asRecord(raw);
+  return {
+    vip_level: r.vip_level,
+    vip_status: r.vip_status,
+    vip_exp_time_txt: asText(r.vip_exp_time_txt),
+    vip_bg_image: asText(r.vip_bg_image),
+    write_code: asText(r.write_code),
+    score: asText(r.score),
+  };
+}
+
+export default defineScreen((ctx) => {
+  const state = reactive({
+    cards: [] as MarkedCard[],
+    info: toInfo({}),
+    /** The membership text, cleaned for drawing. */
+    text: '',
+  });
+
+  function loadCards(): void {
+    // Neither answer's code is looked at: without the expected field the load just ends.
+    ctx.api.post('vip_card').then((res) => {
+      const list = asRecord(res.data).list;
+      if (!Array.isArray(list)) return;
+      state.cards = markCards(list, state.info);
+      ctx.api.post('user_vip_info').then((r) => {
+        const raw = asRecord(r.data).user_vip_info;
+        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
+        state.info = toInfo(raw);
+        state.cards = markCards(list, state.info);
+      });
+    });
+  }
+
+  function loadText(): void {
+    ctx.api.get('danye', { type: 6 }).then((res) => {
+      if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
+      state.text = sanitizeRichText(asText(asRecord(asRecord(res.data).info).content));
+    });
+  }
+
+  return {
+    state,
+    layout: () => layoutFor(state.info.vip_status),
+    offersBuying,
+    onShow() {
+      loadCards();
+      loadText();
+    },
+    back: () => ctx.nav.back(),
+    openChart: () => void ctx.nav.push(TREND_CHART),
+    buy: (card: MarkedCard) => void ctx.nav.push(PAYMENT, { order_id: card.id }),
+    openPoints: () => void ctx.nav.push(MY_POINTS),
+    invite: () => void ctx.nav.push(INVITE),
+  };
+});
