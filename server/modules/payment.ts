@@ -190,11 +190,11 @@ function page(res: ServerResponse, title: string, body: string): void {
 <title>${esc(title)}</title><style>
 body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
 .box{margin:40px 16px;background:#fff;border-radius:10px;padding:24px 18px;text-align:center}
-h1{font-size:18px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;color:#e4393c;margin:12px 0}
+h1{font-size:18px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;color:#d91e21;margin:12px 0}
 .row{display:flex;justify-content:space-between;font-size:14px;color:#666;padding:6px 0}
-button{margin-top:22px;width:100%;height:44px;border:0;border-radius:22px;background:#e4393c;color:#fff;font-size:16px}
+button{margin-top:22px;width:100%;height:44px;border:0;border-radius:22px;background:#d91e21;color:#fff;font-size:16px}
 .note{font-size:12px;color:#999;margin-top:14px}
-.back{display:block;margin-top:22px;height:44px;line-height:44px;border:1px solid #e4393c;border-radius:22px;color:#e4393c;text-decoration:none;font-size:16px}
+.back{display:block;margin-top:22px;height:44px;line-height:44px;border:1px solid #d91e21;border-radius:22px;color:#d91e21;text-decoration:none;font-size:16px}
 </style></head><body><div class="box">${body}</div></body></html>`);
 }
 
