@@ -240,6 +240,13 @@ const ROWS: Row[] = [
     endpoint: 'group_goods_order_submit',
   },
   {
+    button: '意见反馈 提交',
+    route: '/pages/my/feedback/feedback',
+    prepare: (m) => Object.assign(m.state, { content: '希望多些小瓶装' }),
+    tap: (m) => m.submit(),
+    endpoint: 'feedback',
+  },
+  {
     button: '设置 注销账号',
     route: '/pages/my/setUp/setUp',
     answers: { user_info: ok({}) },
