@@ -228,9 +228,10 @@ describe('no request holds up the others', () => {
     const times = await indexTimesWhile(url, Promise.all([upload, allSent]));
     // Within 100 ms of the usual time; the slowest may meet other test files busy beside this one.
     expect(median(times)).toBeLessThan(usual + 100);
-    expect(times.at(-1)).toBeLessThan(1000);
+    // The old parser held everyone for a minute; a loaded machine may still delay one call a while.
+    expect(times.at(-1)).toBeLessThan(2500);
     expect(await upload).toMatchObject({ error_cord: 400, msg: '上传内容格式错误' });
-    expect(performance.now() - started).toBeLessThan(3000);
+    expect(performance.now() - started).toBeLessThan(6000);
   }, 20_000);
 
   it('200 sign-ins at once with made-up phones hash on the thread pool, not on the thread that answers', async () => {

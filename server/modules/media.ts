@@ -41,20 +41,14 @@ ${badge ? `<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/><t
 </svg>`;
 }
 
-function bannerSvg(n: number): string {
-  const texts = [
+function homeBanner(n: number): string {
+  const [title, subtitle] = [
     ['冬日好酒', '白酒 葡萄酒 啤酒 一站选购'],
     ['新人专享', '新人专区 好酒尝鲜'],
     ['好酒分类', '洋酒 黄酒 预调酒'],
   ][(n - 1) % 3];
   const hue = [350, 20, 210][(n - 1) % 3];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${hue + 30},75%,60%)"/></linearGradient></defs>
-<rect width="750" height="300" fill="url(#g)"/>
-<circle cx="620" cy="150" r="110" fill="rgba(255,255,255,.15)"/>
-<text x="50" y="135" font-size="56" fill="#fff" font-family="sans-serif" font-weight="bold">${esc(texts[0])}</text>
-<text x="52" y="200" font-size="30" fill="#fff" font-family="sans-serif">${esc(texts[1])}</text>
-</svg>`;
+  return bannerSvg({ height: 300, from: `hsl(${hue},70%,45%)`, to: `hsl(${hue + 30},75%,60%)`, glow: 'rgba(255,255,255,.15)', title, titleColor: '#fff', titleSize: 56, subtitle, subtitleColor: '#fff', subtitleSize: 30 });
 }
 
 function tileSvg(title: string, hue: number): string {
@@ -115,6 +109,33 @@ function reviewSvg(title: string, hue: number, part: number): string {
 }
 
 /** Answers a drawn picture, or 404 when there is none to draw. */
+export interface BannerLook {
+  height: number;
+  /** Gradient, left to right. */
+  from: string;
+  to: string;
+  /** The round light on the right. */
+  glow: string;
+  title: string;
+  titleColor: string;
+  titleSize: number;
+  subtitle: string;
+  subtitleColor: string;
+  subtitleSize: number;
+}
+
+/** A 750 px wide banner: a gradient, a round light on the right, a title and a line under it. */
+export function bannerSvg(b: BannerLook): string {
+  const mid = b.height / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="${b.height}" viewBox="0 0 750 ${b.height}">
+<defs><linearGradient id="b" x1="0" x2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>
+<rect width="750" height="${b.height}" fill="url(#b)"/>
+<circle cx="640" cy="${mid}" r="${Math.round(b.height * 0.37)}" fill="${b.glow}"/>
+<text x="50" y="${mid - 10 - (b.titleSize - 54) / 2}" font-size="${b.titleSize}" fill="${b.titleColor}" font-family="sans-serif" font-weight="bold">${esc(b.title)}</text>
+<text x="52" y="${mid + 46 + (b.subtitleSize - 28) / 2}" font-size="${b.subtitleSize}" fill="${b.subtitleColor}" font-family="sans-serif">${esc(b.subtitle)}</text>
+</svg>`;
+}
+
 export function sendSvg(res: ServerResponse, svg: string | null): void {
   if (!svg) {
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -137,7 +158,7 @@ export const media: ShopModule = {
         if (m) {
           const id = Number(m[2]);
           const db = svc.db;
-          if (m[1] === 'banner') svg = bannerSvg(id);
+          if (m[1] === 'banner') svg = homeBanner(id);
           else if (m[1] === 'advert') svg = id === 1 ? advertSvg() : null;
           else if (m[1] === 'avatar') svg = id >= 1 && id <= 100 ? avatarSvg(id) : null;
           else if (m[1] === 'brand') {

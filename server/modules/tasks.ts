@@ -8,7 +8,7 @@ import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
-import { bottleSvg, detailSvg, sendSvg } from './media';
+import { bannerSvg, bottleSvg, detailSvg, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -246,19 +246,13 @@ export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
   return db.prepare('SELECT * FROM task_orders ORDER BY id DESC LIMIT ?').all(limit) as TaskOrderRow[];
 }
 
-function bannerSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
-<defs><linearGradient id="b" x1="0" x2="1"><stop offset="0" stop-color="#b3262d"/><stop offset="1" stop-color="#f0803c"/></linearGradient></defs>
-<rect width="750" height="320" fill="url(#b)"/>
-<circle cx="640" cy="160" r="120" fill="rgba(255,255,255,.14)"/>
-<text x="50" y="150" font-size="60" fill="#fff" font-family="sans-serif" font-weight="bold">${esc('限量申购')}</text>
-<text x="52" y="215" font-size="30" fill="#ffe7c2" font-family="sans-serif">${esc('每单限购 · 支付后结算收益')}</text>
-</svg>`;
+function taskBanner(): string {
+  return bannerSvg({ height: 320, from: '#b3262d', to: '#f0803c', glow: 'rgba(255,255,255,.14)', title: '限量申购', titleColor: '#fff', titleSize: 60, subtitle: '每单限购 · 支付后结算收益', subtitleColor: '#ffe7c2', subtitleSize: 30 });
 }
 
 function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
   let svg: string | null = null;
-  if (url.pathname === `${TASK_MEDIA}banner.svg`) svg = bannerSvg();
+  if (url.pathname === `${TASK_MEDIA}banner.svg`) svg = taskBanner();
   const m = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
   if (m) {
     const t = svc.db.prepare('SELECT title, hue FROM tasks WHERE id = ?').get(Number(m[2])) as { title: string; hue: number } | undefined;

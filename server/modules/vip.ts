@@ -8,7 +8,7 @@ import { grantBonusPoints } from '../domain/points';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
-import { esc, sendSvg } from './media';
+import { bannerSvg, esc, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -231,13 +231,7 @@ function cardSvg(card: CardRow, member: boolean): string {
 }
 
 function advertSvg(): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
-<defs><linearGradient id="a" x1="0" x2="1"><stop offset="0" stop-color="#2b2140"/><stop offset="1" stop-color="#8a5a2b"/></linearGradient></defs>
-<rect width="750" height="300" fill="url(#a)"/>
-<circle cx="640" cy="150" r="110" fill="rgba(255,215,140,.18)"/>
-<text x="50" y="130" font-size="54" fill="#ffd98c" font-family="sans-serif" font-weight="bold">${esc('开通会员 尊享好礼')}</text>
-<text x="52" y="196" font-size="28" fill="#fff" font-family="sans-serif">${esc('会员专享价 · 积分兑换 · 每日分红')}</text>
-</svg>`;
+  return bannerSvg({ height: 300, from: '#2b2140', to: '#8a5a2b', glow: 'rgba(255,215,140,.18)', title: '开通会员 尊享好礼', titleColor: '#ffd98c', titleSize: 54, subtitle: '会员专享价 · 积分兑换 · 每日分红', subtitleColor: '#fff', subtitleSize: 28 });
 }
 
 export const vip: ShopModule = {
