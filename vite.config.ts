@@ -4,10 +4,10 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
-import { entryPreload } from './scripts/build/entryPreload';
-import { vantIconFont } from './scripts/build/iconFont';
-import { precompress } from './scripts/build/precompress';
-import { tinyModules } from './scripts/build/tinyModules';
+import { entryPreload } from './scripts/build/entryPreload.ts';
+import { vantIconFont } from './scripts/build/iconFont.ts';
+import { precompress } from './scripts/build/precompress.ts';
+import { tinyModules } from './scripts/build/tinyModules.ts';
 
 export default defineConfig({
   base: './',

@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { beforeHeadEnd } from './html';
+import { beforeHeadEnd } from './html.ts';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 

@@ -9,8 +9,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { decodeWoff2, encodeWoff, subsetTables } from './fontSubset';
-import { beforeHeadEnd } from './html';
+import { decodeWoff2, encodeWoff, subsetTables } from './fontSubset.ts';
+import { beforeHeadEnd } from './html.ts';
 
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
 

@@ -78,7 +78,7 @@ export function tinyModules(opts: { maxBytes: number; under: string[] }): Plugin
       const path = id.slice(PICTURE.length).split('?')[0];
       // As the bundler writes a picture of the public folder: beside the page for a relative base.
       const relative = base === '' || base === './';
-      const url = relative ? `new URL(${JSON.stringify('../'.repeat(assetsDepth) + path.slice(1))}, import.meta.url).href` : JSON.stringify(base + path.slice(1));
+      const url = relative ? `new URL(/* @vite-ignore */ ${JSON.stringify('../'.repeat(assetsDepth) + path.slice(1))}, import.meta.url).href` : JSON.stringify(base + path.slice(1));
       return `export default ${url};`;
     },
   };
