@@ -159,7 +159,7 @@ describe('task order details', () => {
     expect(m.info()).toEqual(['下单时间：2026-12-01 10:00:00', '支付方式：微信', '支付时间：2026-12-01 10:05:00', '结算时间：2026-12-02 10:05:00']);
     expect(m.memo()).toBe('周末');
     expect(m.actions()).toEqual([]);
-    expect(m.lines()).toEqual([{ image: '/t.svg', name: '云岭窖藏 单瓶', num: '2', price: '' }]);
+    expect(m.lines()).toEqual([{ image: '/t.svg', name: '云岭窖藏 单瓶', norms: '', num: '2', price: '' }]);
     m.copyOrderNo();
     expect(app.p.device.clipboard).toEqual(['20261201100000123456']);
   });
