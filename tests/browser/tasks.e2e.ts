@@ -103,4 +103,24 @@ describe('purchase tasks', () => {
     expect(await topScreen(page).getByText('申购订单已结算').count()).toBe(1);
     await shot(page, 'notice');
   });
+
+  it('task details that never arrived offer a retry with the way back; on a short screen the 立即采买 bar sits at the foot', async () => {
+    const { page } = j;
+    const task = j.shop.db.prepare('SELECT id, title FROM tasks ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    await page.route('**/api/task_detail**', (r) => r.abort());
+    await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=${task.id}`);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await screen.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: '立即采买' }).count()).toBe(0);
+    await page.unroute('**/api/task_detail**');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await screen.getByText(task.title).first().waitFor();
+
+    // A task the service refuses leaves the screen nearly empty; its bar is still at the foot of the phone.
+    await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=99999`);
+    await page.locator('.van-toast').first().waitFor();
+    const bar = await topScreen(page).locator('.bottom').boundingBox();
+    expect(Math.round(bar!.y + bar!.height)).toBe(812);
+  });
 });
