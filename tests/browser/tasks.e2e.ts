@@ -117,6 +117,16 @@ describe('purchase tasks', () => {
     await screen.getByRole('button', { name: '重新加载' }).click();
     await screen.getByText(task.title).first().waitFor();
 
+    // The number field shows the quantity kept within 1…buy_limit (5), also when what was typed leaves it unchanged.
+    await screen.getByRole('button', { name: '立即采买' }).click();
+    const field = page.locator('.van-popup--bottom:visible').getByRole('textbox', { name: '数量' });
+    for (const [typed, shown] of [['9', '5'], ['9', '5'], ['x', '1'], ['0', '1']]) {
+      await field.fill(typed);
+      await field.blur();
+      await expect.poll(() => field.inputValue()).toBe(shown);
+    }
+    expect(await page.locator('.van-popup--bottom:visible').getByTestId('earning').innerText()).toBe('预估收益5.00');
+
     // A task the service refuses leaves the screen nearly empty; its bar is still at the foot of the phone.
     await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=99999`);
     await page.locator('.van-toast').first().waitFor();
