@@ -11,6 +11,7 @@ export const TASK_ORDER_STATUS: StatusTable = {
 };
 
 export const TASK_CASHIER = '/pages/index/buy/submitOrder/buyPayment/buyPayment';
+export const TASK_ORDER_LIST = '/pages/my/buyOrderList/buyOrderList';
 export const TASK_ORDER_DETAILS = '/pages/my/buyOrderList/buyOrderDetails/buyOrderDetails';
 
 /** A task order's lines (`task_image`, `task_name`, `total_num`, `task_price`) as drawn. */

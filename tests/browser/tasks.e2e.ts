@@ -103,4 +103,34 @@ describe('purchase tasks', () => {
     expect(await topScreen(page).getByText('申购订单已结算').count()).toBe(1);
     await shot(page, 'notice');
   });
+
+  it('task details that never arrived offer a retry with the way back; on a short screen the 立即采买 bar sits at the foot', async () => {
+    const { page } = j;
+    const task = j.shop.db.prepare('SELECT id, title FROM tasks ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    await page.route('**/api/task_detail**', (r) => r.abort());
+    await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=${task.id}`);
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '重新加载' }).waitFor();
+    expect(await screen.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: '立即采买' }).count()).toBe(0);
+    await page.unroute('**/api/task_detail**');
+    await screen.getByRole('button', { name: '重新加载' }).click();
+    await screen.getByText(task.title).first().waitFor();
+
+    // The number field shows the quantity kept within 1…buy_limit (5), also when what was typed leaves it unchanged.
+    await screen.getByRole('button', { name: '立即采买' }).click();
+    const field = page.locator('.van-popup--bottom:visible').getByRole('textbox', { name: '数量' });
+    for (const [typed, shown] of [['9', '5'], ['9', '5'], ['x', '1'], ['0', '1']]) {
+      await field.fill(typed);
+      await field.blur();
+      await expect.poll(() => field.inputValue()).toBe(shown);
+    }
+    expect(await page.locator('.van-popup--bottom:visible').getByTestId('earning').innerText()).toBe('预估收益5.00');
+
+    // A task the service refuses leaves the screen nearly empty; its bar is still at the foot of the phone.
+    await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=99999`);
+    await page.locator('.van-toast').first().waitFor();
+    const bar = await topScreen(page).locator('.bottom').boundingBox();
+    expect(Math.round(bar!.y + bar!.height)).toBe(812);
+  });
 });

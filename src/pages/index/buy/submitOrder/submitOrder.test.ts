@@ -158,4 +158,12 @@ describe('task cashier', () => {
     expect(app.p.feedback.toastTexts().at(-1)).toBe('订单不存在');
     expect([app.model<TaskCashier>().state.payPrice, app.model<TaskCashier>().state.minutes]).toEqual(['', null]);
   });
+
+  it('refused with nothing below it, it opens the task orders, not the shop order list', async () => {
+    const app = await bootApp((p) => p.http.answer('task_order_cash_desk', { error_cord: 400, msg: '订单已支付', data: {} }).answer('task_order_list', ok({ list: { data: [] } })));
+    await app.shell.nav.relaunch(CASHIER + '?order_id=9');
+    await app.settle();
+    await app.advance(1000);
+    expect(app.routes()).toEqual(['/pages/my/buyOrderList/buyOrderList']);
+  });
 });
