@@ -70,7 +70,7 @@ function membership(db: DB, userId: number): MembershipRow | undefined {
   return db.prepare('SELECT * FROM user_vip WHERE user_id = ?').get(userId) as MembershipRow | undefined;
 }
 
-/** True while the user's membership has not run out: it opens the member prices and the member redemptions. */
+/** True while the user's membership has not run out; such a user cannot buy another card until it does. */
 export function isActiveMember(db: DB, userId: number, now: number): boolean {
   const m = membership(db, userId);
   return !!m && m.expires_at > now;
