@@ -34,8 +34,9 @@ describe('installable offline shell', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('网络不可用，请检查网络设置').waitFor();
-    expect(await page.locator('.tabbar').isVisible()).toBe(true);
-    expect(await page.getByPlaceholder('搜索你想要的商品').isVisible()).toBe(true);
+    // The bar is drawn with the shell; the home tab's frame follows as soon as its screen is up.
+    await page.locator('.tabbar').waitFor();
+    await page.getByPlaceholder('搜索你想要的商品').waitFor();
     expect(await page.locator('.goods').count()).toBe(0);
     await page.screenshot({ path: 'test-results/offline.png' });
 
