@@ -11,6 +11,9 @@ export function toCents(price: unknown): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** Points as drawn: "300" → "300积分". */
+export const pointsText = (points: unknown): string => `${asText(points)}积分`;
+
 /** Cents shown with two decimals: 4970 → "49.70". */
 export function centsText(cents: number): string {
   const neg = cents < 0;

@@ -21,7 +21,7 @@ export interface GridCell {
 }
 
 export const moneyPrice = (price: string) => `￥${price}`;
-export const pointsPrice = (price: string) => `${price}积分`;
+export { pointsText as pointsPrice } from '@/components/money';
 
 /**
  * A goods grid with zones that share it (the member zone, the points mall): choosing a zone

@@ -38,18 +38,24 @@ export interface NextScreen {
  * and a submission that, on success, replaces the screen 500 ms later. The screen keeps its own
  * confirmation and requests; call `listen()` from every show.
  */
+/** The id of a held address; one without an id counts as no address at all. */
+export function heldAddressId(address: Record<string, unknown>): number | string | undefined {
+  const id = address.id;
+  return id === undefined || id === null || id === '' ? undefined : (id as number | string);
+}
+
+/** The address carries the "默认" tag. */
+export const isDefaultAddress = (address: Record<string, unknown>): boolean => asNumber(address.is_default) === 1;
+
 export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, opts: OrderScreenOptions) {
   const submitting = createInFlight();
 
-  const addressId = (): number | string | undefined => {
-    const id = state.address.id;
-    return id === undefined || id === null || id === '' ? undefined : (id as number | string);
-  };
+  const addressId = () => heldAddressId(state.address);
 
   return {
     addressId,
     hasAddress: () => addressId() !== undefined,
-    isDefaultAddress: () => asNumber(state.address.is_default) === 1,
+    isDefaultAddress: () => isDefaultAddress(state.address),
     /** Takes a confirmation's proposed address (a record without id counts as none). */
     takeAddress(raw: unknown) {
       state.address = asRecord(raw);

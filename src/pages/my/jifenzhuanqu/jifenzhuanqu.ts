@@ -1,3 +1,4 @@
+import { pointsText } from '@/components/money';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
@@ -40,7 +41,7 @@ export default defineScreen((ctx) => {
         id: asText(r.id),
         image: asText(r.image),
         title: asText(r.title),
-        price: asText(r.price) + '积分',
+        price: pointsText(r.price),
         sales: '已兑' + asText(r.total_sales),
       })),
     withdraw,

@@ -1,3 +1,4 @@
+import { pointsText } from '@/components/money';
 import { defineScreen } from '@/app/screen';
 import { createOrderList, goodsLines, type OrderCard } from '@/components/orderList';
 import { statusEntry } from '@/components/orderStatus';
@@ -23,9 +24,9 @@ export default defineScreen((ctx) => {
     card: (o: Loose): OrderCard<PointsButton> => ({
       key: asText(o.id),
       status: statusEntry(POINTS_ORDER_STATUS, o.order_status).text,
-      lines: goodsLines(o.goods, (p) => p + '积分'),
+      lines: goodsLines(o.goods, pointsText),
       time: asText(o.create_time),
-      total: asText(o.pay_price) + '积分',
+      total: pointsText(o.pay_price),
       buttons: pointsCardButtons(o.order_status).map((kind) => ({ kind, text: POINTS_BUTTON_TEXT[kind], primary: kind !== 'delete' })),
     }),
     onLoad(query: Record<string, string>) {

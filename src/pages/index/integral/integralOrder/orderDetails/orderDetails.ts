@@ -1,3 +1,4 @@
+import { pointsText } from '@/components/money';
 import { defineScreen } from '@/app/screen';
 import { createOrderDetails } from '@/components/orderDetails';
 import { goodsLines } from '@/components/orderList';
@@ -14,7 +15,7 @@ export default defineScreen((ctx) => {
     },
     retry: details.retry,
     address: details.address,
-    lines: () => goodsLines(state.order?.goods, (p) => p + '积分'),
+    lines: () => goodsLines(state.order?.goods, pointsText),
     memo: details.memo,
     info: () => details.info('积分兑换'),
     actions: () => pointsDetailButtons(state.order?.order_status).map((kind) => ({ kind, text: POINTS_BUTTON_TEXT[kind], primary: kind !== 'delete' })),
