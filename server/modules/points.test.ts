@@ -29,7 +29,7 @@ const account = (userId: number) =>
 const logSum = (userId: number) => shop.db.prepare('SELECT COALESCE(SUM(money), 0) FROM score_log WHERE user_id = ? AND book = 1').pluck().get(userId) as number;
 const spendable = async (token = me.token) => (await data<{ score: number }>('score_center', {}, token)).score;
 
-/** The first points good of an area with its first spec. */
+/** The first points good of an area with its first variant. */
 function scoreGoods(area = 1, over: { price?: number; stock?: number; buy_limit?: number } = {}) {
   const row = shop.db
     .prepare('SELECT g.id AS goods_id, n.id AS norms_id FROM score_goods g JOIN score_goods_norms n ON n.goods_id = g.id WHERE g.area = ? ORDER BY g.id, n.id LIMIT 1')

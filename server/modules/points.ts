@@ -63,7 +63,7 @@ function goodsOnSale(db: DB, id: number): GoodsRow {
   return g;
 }
 
-/** The goods, spec and quantity of a redemption, checked; the points are checked by the caller. */
+/** The goods, variant and quantity of a redemption, checked; the points are checked by the caller. */
 function redemption(c: Ctx) {
   const g = goodsOnSale(c.db, c.int('goods_id', { label: '商品', min: 1 }));
   const normId = c.int('goods_norms_id', { label: '规格', min: 1 });

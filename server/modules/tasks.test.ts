@@ -56,7 +56,7 @@ async function payOnPage(s: Shop, id: number, token = me.token): Promise<void> {
 }
 
 describe('listing and details', () => {
-  it('seeds at least five tasks with banner, notice, specs, limits and pictures from the details markup', async () => {
+  it('seeds at least five tasks with banner, notice, variants, limits and pictures from the details markup', async () => {
     const advert = await shop.call('task_advert', {});
     expect(advert.data).toMatchObject({ image: expect.stringMatching(/\.svg$/), text: expect.stringContaining('申购') });
     const list = (await shop.call('task_list', {})).data as { list: { data: { id: number; price: string; unit: string }[] } };
@@ -68,7 +68,7 @@ describe('listing and details', () => {
     await expect(shop.call('task_detail', { id: 9999 })).resolves.toMatchObject({ error_cord: 400, msg: '该申购已结束' });
   });
 
-  it('confirm prices the chosen spec and quantity and keeps to the limit and the spec of the task', async () => {
+  it('confirm prices the chosen variant and quantity and keeps to the limit and the variant of the task', async () => {
     const n = firstNorm();
     const ask = (fields: Record<string, unknown>, token = me.token) => shop.call('task_order_confirm', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, ...fields }, token);
     const ok = await ask({});

@@ -97,7 +97,7 @@ function normsOf(db: DB, taskId: number): NormRowDb[] {
   return db.prepare('SELECT * FROM task_norms WHERE task_id = ? ORDER BY id').all(taskId) as NormRowDb[];
 }
 
-/** The task, spec and quantity a confirm or submit names, checked against limit and stock. */
+/** The task, variant and quantity a confirm or submit names, checked against limit and stock. */
 function pick(c: Ctx): { t: TaskRowDb; n: NormRowDb; num: number } {
   const t = taskById(c.db, c.int('task_id', { label: '申购', min: 1 }));
   const normsId = c.int('task_norms_id', { label: '规格', min: 1 });

@@ -4,7 +4,7 @@ import type { Money } from './index';
 import type { OrderAddress } from './orders';
 
 // Points: the points mall and redemption, points orders, the ledger and transfers. Points are
-// whole numbers on the wire; a spec of a points good has its `price` in points.
+// whole numbers on the wire; a variant of a points good has its `price` in points.
 
 /** A mall row: `price` is money for `score_goods`, points for `score_goods_list`. */
 export interface ScoreMallRow {
@@ -42,7 +42,7 @@ export interface ScoreConfirmLine {
   image: string;
   title: string;
   goods_num: number;
-  /** The spec's name. */
+  /** The variant's name. */
   goods_norms: string;
   price: number;
   goods_norms_id: number;

@@ -13,7 +13,7 @@ export interface TaskRow {
   id: number;
   image: string;
   title: string;
-  /** Price per unit (the lowest of the task's specs). */
+  /** Price per unit (the lowest of the task's variants). */
   price: Money;
   unit: string;
 }

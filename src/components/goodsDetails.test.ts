@@ -21,7 +21,7 @@ async function detailsOn() {
 }
 
 describe('goods details', () => {
-  it('takes a record: the first spec is chosen and the detail gives its pictures', async () => {
+  it('takes a record: the first variant is chosen and the detail gives its pictures', async () => {
     const { d } = await detailsOn();
     expect(d.state).toMatchObject({ normIndex: 0, num: 1, detailImages: ['/d/1.svg'], id: '9' });
     expect(d.state.norm?.id).toBe(1);
@@ -37,7 +37,7 @@ describe('goods details', () => {
     ['2.8', 0, 2, false],
     ['abc', 0, 1, false],
     ['5', 1, 1, true],
-  ])('typing "%s" with spec %i gives %i (limit toast: %s)', async (text, norm, num, toast) => {
+  ])('typing "%s" with variant %i gives %i (limit toast: %s)', async (text, norm, num, toast) => {
     const { app, d } = await detailsOn();
     d.actions.chooseNorm(norm);
     d.actions.typeNum(text);

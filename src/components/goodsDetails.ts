@@ -9,7 +9,7 @@ import type { Fields, Loose } from '@/utils/http';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 // One model for every goods-details screen (shop goods, group goods, purchase tasks, points
-// goods): carousel position, the parameters and spec pop-ups, the chosen spec and quantity, the
+// goods): carousel position, the parameters and variant pop-ups, the chosen variant and quantity, the
 // detail pictures and the confirm request that hands a priced order to the order screen. The
 // views draw it with components/goods/*.vue. Each screen passes what differs: how its record is
 // read, which endpoint confirms, where the order screen is.
@@ -118,7 +118,7 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
   /** A confirm (or cart) request is on its way; a second tap sends nothing. */
   const sending = createInFlight();
 
-  /** Takes a record in: the first spec is chosen and the detail pictures are read from `detail`. */
+  /** Takes a record in: the first variant is chosen and the detail pictures are read from `detail`. */
   function take(raw: unknown): void {
     state.goods = opts.read(raw);
     state.normIndex = 0;
@@ -169,7 +169,7 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
   }
 
   const actions = {
-    /** What the spec pop-up draws: the chosen spec's price (as `price` words it) and stock, chips and quantity. */
+    /** What the variant pop-up draws: the chosen variant's price (as `price` words it) and stock, chips and quantity. */
     popupProps(price: (p: string) => string = (p) => '￥' + p) {
       return {
         show: state.normsShown,
@@ -200,7 +200,7 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
     closeNorms(): void {
       state.normsShown = false;
     },
-    /** The quantity stays as it is, even above the new spec's limit. */
+    /** The quantity stays as it is, even above the new variant's limit. */
     chooseNorm(index: number): void {
       const n = state.goods.goods_norms[index];
       if (!n) return;
@@ -217,7 +217,7 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
     },
     /**
      * A value typed into the number field: an empty field is 0 (the confirm then asks for a
-     * quantity); anything else becomes a whole number from 1 to the spec's limit (1 when the
+     * quantity); anything else becomes a whole number from 1 to the variant's limit (1 when the
      * limit is below 1), with "已达到最大购买值" when it was cut down.
      */
     typeNum(text: unknown): void {

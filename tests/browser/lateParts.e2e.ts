@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 
-// Parts of product details that are drawn only later (the spec pop-up, the load-failure frame)
+// Pieces of product details that are drawn only later (the variant pop-up, the load-failure frame)
 // load their code when first drawn; they must show all the same, also when that code fails.
 // Pages here run without the service worker, whose cache would answer instead of the routes.
 
@@ -28,7 +28,7 @@ async function openDetails(page: Page): Promise<void> {
   await page.reload();
 }
 
-it('opens the spec pop-up on the first tap, its code fetched only then', async () => {
+it('opens the variant pop-up on the first tap, its code fetched only then', async () => {
   const page = await newPage();
   const fetched: string[] = [];
   page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
@@ -43,7 +43,7 @@ it('opens the spec pop-up on the first tap, its code fetched only then', async (
   await page.close();
 });
 
-it('closes the spec pop-up again when its code does not come, and opens it on the next tap', async () => {
+it('closes the variant pop-up again when its code does not come, and opens it on the next tap', async () => {
   const page = await newPage();
   let refuse = true;
   await page.route(/\/assets\/GoodsNormsPanel-[\w-]+\.js$/, (route) => (refuse ? route.abort() : route.fallback()));

@@ -1,10 +1,10 @@
 import type { GoodsNorm } from '@/api';
 
-/** What the spec pop-up shows; its events are `NormsPopupEvents`. */
+/** What the variant pop-up shows; its events are `NormsPopupEvents`. */
 export interface NormsPopupProps {
   show: boolean;
   image: string;
-  /** The chosen spec's price as shown, e.g. "￥12.00" or "300积分". */
+  /** The chosen variant's price as shown, e.g. "￥12.00" or "300积分". */
   price: string;
   stock: string | number | undefined;
   norms: GoodsNorm[];

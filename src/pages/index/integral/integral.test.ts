@@ -132,7 +132,7 @@ describe('points goods details', () => {
     return { app, m: app.model<Details>() };
   }
 
-  it('loads the good: first spec chosen, two detail pictures, no text', async () => {
+  it('loads the good: first variant chosen, two detail pictures, no text', async () => {
     const { app, m } = await openDetails();
     expect(app.p.http.last('score_goods_detail')?.fields).toEqual({ id: '1' });
     expect(m.state.norm?.id).toBe(11);
@@ -166,7 +166,7 @@ describe('points goods details', () => {
     expect(m.state.normsShown).toBe(true);
   });
 
-  it('plus stops at the buy limit; a spec without a limit keeps the quantity at 1', async () => {
+  it('plus stops at the buy limit; a variant without a limit keeps the quantity at 1', async () => {
     const { app, m } = await openDetails();
     m.plus();
     m.plus();

@@ -57,7 +57,7 @@ describe('estimated earning', () => {
 });
 
 describe('task details', () => {
-  it('loads once with the id; first spec chosen, quantity 1, earning empty, the three detail pictures in order', async () => {
+  it('loads once with the id; first variant chosen, quantity 1, earning empty, the three detail pictures in order', async () => {
     const { app, m } = await open();
     expect(app.p.http.calls('task_detail').map((c) => c.fields)).toEqual([{ id: '1' }]);
     expect(m.state).toMatchObject({ normIndex: 0, num: 1, earning: '', normsShown: false, paramsShown: false, current: 0 });
@@ -75,7 +75,7 @@ describe('task details', () => {
     expect(app.p.feedback.toastTexts()).toEqual(['该申购已结束']);
   });
 
-  it('the earning is computed on opening the panel, on choosing a spec (quantity kept) and on every quantity change', async () => {
+  it('the earning is computed on opening the panel, on choosing a variant (quantity kept) and on every quantity change', async () => {
     const { app, m } = await open();
     m.openNorms();
     expect(m.state.earning).toBe('5.00');
@@ -130,7 +130,7 @@ describe('task details', () => {
     expect(app.p.http.calls('task_order_confirm')).toHaveLength(0);
   });
 
-  it('confirm sends the task, quantity and spec, pushes the task order with the answer and closes the panel', async () => {
+  it('confirm sends the task, quantity and variant, pushes the task order with the answer and closes the panel', async () => {
     const { app, m } = await open();
     m.openNorms();
     m.chooseNorm(1);

@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, { empty: emptyTask, read: readTask, extra: { id: '', earning: '' } });
   const { state, actions } = details;
 
-  /** Computed afresh whenever the panel opens, a spec is chosen or the quantity changes. */
+  /** Computed afresh whenever the panel opens, a variant is chosen or the quantity changes. */
   const recompute = () => {
     state.earning = estimatedEarning(state.num, state.norm?.price, state.goods.profit_ratio);
   };

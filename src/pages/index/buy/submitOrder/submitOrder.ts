@@ -49,7 +49,7 @@ export default defineScreen((ctx) => {
       // What is shown is the confirmation the screen was opened with: nothing is asked again.
       order.listen();
     },
-    /** One line per task line: "X" + quantity, then the spec text with nothing between. */
+    /** One line per task line: "X" + quantity, then the variant text with nothing between. */
     lines: () => state.confirmation.task_list.map((t) => ({ image: t.image, title: t.title, spec: `X${t.task_num}${t.task_norms}` })),
     back: order.back,
     editRemark: order.editRemark,

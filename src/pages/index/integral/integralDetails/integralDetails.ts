@@ -25,7 +25,7 @@ export default defineScreen((ctx) => {
       void details.load('score_goods_detail', { id: state.id }, (data) => data.score_goods_info, (res) => ctx.feedback.toast(res.msg));
     },
     ...details.actions,
-    /** "立即兑换" in the spec pop-up. */
+    /** "立即兑换" in the variant pop-up. */
     goShop(): void {
       details.preview({
         endpoint: 'score_goods_order_confirm',
