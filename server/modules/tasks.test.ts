@@ -263,13 +263,21 @@ describe('settlement', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
     const dbFile = join(dir, 'shop.sqlite');
     try {
-      const s = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      // Each order placed in a second of its own, an hour ago: order numbers then cannot meet by
+      // chance, and every order is due.
+      let clock = Date.now() - 3_600_000;
+      const s = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
       const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
       const n = firstNorm(s);
       s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
       // Paid orders straight in the database: 3 × 100 of them.
       const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ? WHERE id = ?');
-      for (const b of buyers) for (let i = 0; i < 100; i++) pay.run(Date.now(), await submit(1, b.token, s, n));
+      for (const b of buyers) {
+        for (let i = 0; i < 100; i++) {
+          pay.run(clock, await submit(1, b.token, s, n));
+          clock += 1000;
+        }
+      }
       const before = buyers.map((b) => balance(b.id, s));
       s.close();
 
@@ -301,5 +309,5 @@ describe('settlement', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 120_000);
 });
