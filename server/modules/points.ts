@@ -287,6 +287,19 @@ export const points: ShopModule = {
         CREATE INDEX score_order_goods_order ON score_order_goods(order_id);
       `,
     },
+    {
+      id: 'points-002-reclaim-on-refund',
+      sql: `
+        -- What a booking released, so that a later refund can take it back, and what was taken back.
+        ALTER TABLE score_frozen ADD COLUMN released_points INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE score_frozen ADD COLUMN reclaimed_points INTEGER NOT NULL DEFAULT 0;
+        UPDATE score_frozen SET released_points = (
+          SELECT MIN(score_frozen.points, MAX(0, o.total_cents - COALESCE((
+            SELECT SUM(r.amount_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2 AND r.decided_at <= score_frozen.released_at), 0)) / 100)
+            FROM orders o WHERE o.id = score_frozen.order_id)
+        WHERE released_at IS NOT NULL;
+      `,
+    },
   ],
   seed: (svc) => seedPoints(svc.db),
   start: (svc: Services) => every(svc, SETTLE_SWEEP_MS, '积分结算失败', () => settlePoints(svc.db, svc.settings, svc.now())),
