@@ -439,11 +439,10 @@ export const points: ShopModule = {
     bonus_score_log: (c) => logPage(c, BOOK.BONUS),
     score_transfer: (c) => {
       const u = c.user();
-      const amount = c.has('score') ? String(c.body.score).trim() : '';
-      if (!amount) throw new Refusal('请输入转出数量');
-      if (!/^\d+$/.test(amount) || Number(amount) <= 0) throw new Refusal('转出数量须为正整数');
-      const points = Number(amount);
-      if (!Number.isSafeInteger(points) || points > 100_000_000) throw new Refusal('转出数量超出范围');
+      if (!c.has('score')) throw new Refusal('请输入转出数量');
+      const points = c.int('score', { invalid: '转出数量须为正整数' });
+      if (points <= 0) throw new Refusal('转出数量须为正整数');
+      if (points > 100_000_000) throw new Refusal('转出数量超出范围');
       const account = c.optStr('target_account', { label: '接收者账号', max: 40 });
       if (!account) throw new Refusal('请输入接收者账号');
       const to = transferTarget(c.db, account);

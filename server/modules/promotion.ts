@@ -22,7 +22,7 @@ import {
 } from '../domain/promotion';
 import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
-import { cents, yuan } from '../money';
+import { yuan } from '../money';
 import { every } from '../schedule';
 import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
 import { notify } from './messages';
@@ -167,10 +167,9 @@ async function serveInviteQr(res: ServerResponse, db: DB, base: string, url: URL
 
 /** An amount typed by the user: positive, at most two decimals. */
 function amountCents(c: Ctx<Req<'withdraw'>>): number {
-  const raw = c.body.money;
-  const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || cents(text) <= 0) throw new Refusal('请输入正确的提现金额');
-  return cents(text);
+  const amount = c.cents('money', { invalid: '请输入正确的提现金额' });
+  if (amount <= 0) throw new Refusal('请输入正确的提现金额');
+  return amount;
 }
 
 function withdraw(c: Ctx<Req<'withdraw'>>) {
@@ -184,6 +183,8 @@ function withdraw(c: Ctx<Req<'withdraw'>>) {
   if (type === 1) {
     account = c.str('ali_account', { label: '支付宝账号', max: 64 });
     holder = c.str('ali_name', { label: '姓名', max: 20 });
+    // Money leaves only to the verified person.
+    if (holder !== record.name.trim()) throw new Refusal('姓名与实名认证信息不一致，请填写实名认证的姓名');
   } else {
     if (!record.bank_card) throw new Refusal('请先完善实名认证信息');
     account = record.bank_card;

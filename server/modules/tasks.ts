@@ -290,7 +290,7 @@ acceptPayments({
   kind: 'task',
   owns: (id) => /^\d+$/.test(String(id ?? '').trim()) && Number(id) > TASK_ORDER_ID_BASE,
   open(c, userId) {
-    if (Number(c.body.pay_way) !== 1) throw new Refusal('申购订单仅支持微信支付');
+    if (c.int('pay_way', { label: '支付方式' }) !== 1) throw new Refusal('申购订单仅支持微信支付');
     const o = payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now());
     if (o instanceof Refusal) throw o;
     return billOf(o);
