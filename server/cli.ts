@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { createShop, type Shop } from './app';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
 import { expireGroups } from './domain/groups';
+import { auditLedgers } from './domain/balance';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
@@ -23,15 +24,16 @@ export const USAGE = `用法: npm run shop -- <命令> <参数>
   deliver <订单编号>       签收（待收货 → 待评价）
   close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
   refunds                 待审核的售后申请
-  refund-ok <申请编号>     同意售后申请，退款到余额
+  refund-ok <申请编号>     同意售后申请，原路退款给付款人
   refund-fail <申请编号>   拒绝售后申请
   rewards [日期]           结算已结束各天的每日奖励（可只结算到 YYYY-MM-DD）
   withdrawals             待审核的提现申请
   withdraw-ok <申请编号>   提现已打款
   withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
-  groups-expire           处理已到期的拼团：未成团的退款到余额
+  groups-expire           处理已到期的拼团：未成团的原路退款给付款人
   tasks                   最近的申购订单
-  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额${POINTS_USAGE}`;
+  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额
+  audit                   核对每位用户的余额、推广金和积分是否与流水相符${POINTS_USAGE}`;
 
 const TASK_STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 1: '待付款', 2: '待结算' };
 
@@ -120,6 +122,12 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         const done = settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
         const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
+      }
+      case 'audit': {
+        const off = auditLedgers(db);
+        if (!off.length) return { code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' };
+        const text = off.map((m) => `${m.user_id}  ${m.phone}  ${m.figure}：账户 ${m.held}，流水合计 ${m.ledger}，相差 ${m.held - m.ledger}`);
+        return { code: 1, out: `${off.length} 项与流水不符（金额为分，积分为个）：\n${text.join('\n')}` };
       }
       default:
         return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { DB, Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
+import { cents } from './money';
 import type { Settings } from './settings';
 
 export interface SmsGateway {
@@ -70,6 +71,28 @@ interface FieldRule {
   label?: string;
   max?: number;
 }
+
+/** How an amount or a count is read: its range and, where a screen shows its own, the refusals. */
+export interface NumberRule {
+  label?: string;
+  min?: number;
+  max?: number;
+  /** Refusal of a value that is not a number (default "<label>无效"). */
+  invalid?: string;
+}
+
+/**
+ * The one reading of an amount or a count sent on the wire: a JSON number or a text, as text.
+ * Anything else (a list, an object, true) is no number at all, so `[5]` is never taken as 5.
+ */
+export function wireNumberText(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  if (typeof v === 'string') return v.trim();
+  return null;
+}
+
+/** Yuan with at most two decimals, as text of digits. */
+const AMOUNT_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** A file sent as multipart form data, already read by the HTTP layer within its limits. */
 export interface UploadedFile {
@@ -165,19 +188,26 @@ export class Ctx<Q = Record<string, unknown>> {
     return this.has(name) ? this.str(name, rule) : '';
   }
 
-  /** A required whole number (numbers and numeric texts alike). */
-  int(name: FieldName<Q>, rule: { label?: string; min?: number; max?: number } = {}): number {
-    const v = this.field(name);
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
-    if (!Number.isSafeInteger(n)) throw new Refusal(`${rule.label ?? name}无效`);
+  /** A required whole number (numbers and texts of digits alike). */
+  int(name: FieldName<Q>, rule: NumberRule = {}): number {
+    const t = wireNumberText(this.field(name));
+    const n = t !== null && /^-?\d+$/.test(t) ? Number(t) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Refusal(rule.invalid ?? `${rule.label ?? name}无效`);
     if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
       throw new Refusal(`${rule.label ?? name}超出范围`);
     }
     return n;
   }
 
-  optInt(name: FieldName<Q>, fallback: number, rule: { label?: string; min?: number; max?: number } = {}): number {
+  optInt(name: FieldName<Q>, fallback: number, rule: NumberRule = {}): number {
     return this.has(name) ? this.int(name, rule) : fallback;
+  }
+
+  /** A required amount of money in yuan (a number or a text, at most two decimals), in cents. */
+  cents(name: FieldName<Q>, rule: Omit<NumberRule, 'min' | 'max'> = {}): number {
+    const t = wireNumberText(this.field(name));
+    if (t === null || !AMOUNT_TEXT.test(t)) throw new Refusal(rule.invalid ?? `请输入正确的${rule.label ?? name}`);
+    return cents(t);
   }
 
   /** The page number of a paged list, from 1. */

@@ -13,11 +13,13 @@ export const LEDGER_CAUSE = {
   COMMISSION: 'commission',
   REVERSAL: 'reversal',
   REWARD: 'reward',
+  /** A reward taken back: its goods were refunded after it was paid. */
+  REWARD_REVERSAL: 'reward_reversal',
   WITHDRAW: 'withdraw',
   WITHDRAW_PAID: 'withdraw_paid',
   WITHDRAW_RETURNED: 'withdraw_returned',
 } as const;
-export const EARNING_CAUSES = `('${LEDGER_CAUSE.COMMISSION}', '${LEDGER_CAUSE.REVERSAL}', '${LEDGER_CAUSE.REWARD}')`;
+export const EARNING_CAUSES = `('${LEDGER_CAUSE.COMMISSION}', '${LEDGER_CAUSE.REVERSAL}', '${LEDGER_CAUSE.REWARD}', '${LEDGER_CAUSE.REWARD_REVERSAL}')`;
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 86_400_000;
@@ -227,4 +229,11 @@ export const PROMOTION_TABLES = `
     amount_cents INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   );
+`;
+
+/** Rewards taken back after a refund: how much of each day's part, and what is still owed. */
+export const REWARD_RECLAIM_COLUMNS = `
+  ALTER TABLE reward_days ADD COLUMN team_back_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reward_days ADD COLUMN gd_back_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE promotion_accounts ADD COLUMN reward_owed_cents INTEGER NOT NULL DEFAULT 0;
 `;

@@ -16,6 +16,7 @@ import { profile } from './profile';
 import { promotion } from './promotion';
 import { tasks } from './tasks';
 import { vip } from './vip';
+import { wallet } from './wallet';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks, wallet];

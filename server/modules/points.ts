@@ -287,6 +287,19 @@ export const points: ShopModule = {
         CREATE INDEX score_order_goods_order ON score_order_goods(order_id);
       `,
     },
+    {
+      id: 'points-002-reclaim-on-refund',
+      sql: `
+        -- What a booking released, so that a later refund can take it back, and what was taken back.
+        ALTER TABLE score_frozen ADD COLUMN released_points INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE score_frozen ADD COLUMN reclaimed_points INTEGER NOT NULL DEFAULT 0;
+        UPDATE score_frozen SET released_points = (
+          SELECT MIN(score_frozen.points, MAX(0, o.total_cents - COALESCE((
+            SELECT SUM(r.amount_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2 AND r.decided_at <= score_frozen.released_at), 0)) / 100)
+            FROM orders o WHERE o.id = score_frozen.order_id)
+        WHERE released_at IS NOT NULL;
+      `,
+    },
   ],
   seed: (svc) => seedPoints(svc.db),
   start: (svc: Services) => every(svc, SETTLE_SWEEP_MS, '积分结算失败', () => settlePoints(svc.db, svc.settings, svc.now())),
@@ -426,11 +439,10 @@ export const points: ShopModule = {
     bonus_score_log: (c) => logPage(c, BOOK.BONUS),
     score_transfer: (c) => {
       const u = c.user();
-      const amount = c.has('score') ? String(c.body.score).trim() : '';
-      if (!amount) throw new Refusal('请输入转出数量');
-      if (!/^\d+$/.test(amount) || Number(amount) <= 0) throw new Refusal('转出数量须为正整数');
-      const points = Number(amount);
-      if (!Number.isSafeInteger(points) || points > 100_000_000) throw new Refusal('转出数量超出范围');
+      if (!c.has('score')) throw new Refusal('请输入转出数量');
+      const points = c.int('score', { invalid: '转出数量须为正整数' });
+      if (points <= 0) throw new Refusal('转出数量须为正整数');
+      if (points > 100_000_000) throw new Refusal('转出数量超出范围');
       const account = c.optStr('target_account', { label: '接收者账号', max: 40 });
       if (!account) throw new Refusal('请输入接收者账号');
       const to = transferTarget(c.db, account);

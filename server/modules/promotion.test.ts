@@ -249,7 +249,7 @@ describe('pay on behalf', () => {
     inviter = member();
     buyer = member(inviter);
   });
-  const behalf = (order_no: unknown, m = payer) => shop.call('order_to_pay_behalf', { order_no }, m.token);
+  const behalf = (order_no: unknown, m = payer, pwd: unknown = '135790') => shop.call('order_to_pay_behalf', { order_no, pwd }, m.token);
 
   it('pays a friend’s unpaid order from the payer’s balance, and the buyer’s inviter earns the commission', async () => {
     const o = placeOrder(shop, buyer.id);

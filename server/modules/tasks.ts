@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
 import { newOrderNo, timeText } from '../domain/orders';
+import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
@@ -223,15 +224,7 @@ export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settl
       .prepare('UPDATE task_orders SET settled_at = ?, profit_cents = ? WHERE id = ? AND status = ? AND settled_at IS NULL')
       .run(now, profit, id, TASK_STATUS.PAID);
     if (done.changes !== 1) return null;
-    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(profit, o.user_id);
-    db.prepare('INSERT INTO balance_records (user_id, amount_cents, memo, source, source_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.user_id,
-      profit,
-      `申购收益（订单${o.order_no}）`,
-      'task_order',
-      o.id,
-      now,
-    );
+    if (profit > 0) moveBalance(db, { userId: o.user_id, cents: profit, kind: BALANCE_KIND.TASK_EARNING, sourceId: o.id, memo: `申购收益（订单${o.order_no}）` }, now);
     notify(db, o.user_id, 2, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now);
     return { order_no: o.order_no, user_id: o.user_id, profit_cents: profit };
   });
@@ -297,7 +290,7 @@ acceptPayments({
   kind: 'task',
   owns: (id) => /^\d+$/.test(String(id ?? '').trim()) && Number(id) > TASK_ORDER_ID_BASE,
   open(c, userId) {
-    if (Number(c.body.pay_way) !== 1) throw new Refusal('申购订单仅支持微信支付');
+    if (c.int('pay_way', { label: '支付方式' }) !== 1) throw new Refusal('申购订单仅支持微信支付');
     const o = payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now());
     if (o instanceof Refusal) throw o;
     return billOf(o);

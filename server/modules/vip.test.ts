@@ -6,7 +6,7 @@ import { signedInUser } from '../../tests/support/users';
 import { issueToken } from '../domain/users';
 import { BOOK } from '../domain/points';
 import { addAddress, norms } from './purchase.fixtures';
-import { grantDailyBonus } from './vip';
+import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './vip';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -81,17 +81,44 @@ describe('buying a membership', () => {
     expect((await infoOf(other.token)).vip_status).toBe(0);
   });
 
-  it('asking twice reuses the unpaid bill; paying both links extends the membership instead of losing a payment', async () => {
+  it('asking twice reuses the unpaid bill; paying its second link is refused', async () => {
     const a = await payLink('vip1');
     const b = await payLink('vip1', 2);
     expect(shop.db.prepare('SELECT COUNT(*) FROM vip_orders').pluck().get()).toBe(1);
     expect(await confirm(a)).toContain('支付成功');
     expect(await confirm(b)).toContain('订单已支付');
-    const c = await payLink('vip1', 1, other.token);
-    const d = await payLink('vip3', 1, other.token);
-    expect(await confirm(c)).toContain('支付成功');
-    expect(await confirm(d)).toContain('支付成功');
-    expect(await infoOf(other.token)).toMatchObject({ vip_level: 3, vip_exp_time_txt: '有效期至2028-11-30' });
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
+  });
+
+  it('two cards never stack: a second bill waits for the first, and no card is bought while one runs', async () => {
+    const silver = await payLink('vip1');
+    await expect(shop.call('order_to_pay', { id: 'vip3', pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: OTHER_BILL_REFUSAL });
+    // Another user's waiting bill is no obstacle.
+    await payLink('vip3', 1, other.token);
+    expect(await confirm(silver)).toContain('支付成功');
+    for (const id of ['vip1', 'vip3']) {
+      await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: RUNNING_REFUSAL });
+    }
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
+    // Once it has run out, a card is bought anew and runs its own days from then.
+    shop.tick(365 * DAY);
+    const token = issueToken(shop.db, me.id, shop.svc.now());
+    expect(await confirm(await payLink('vip3', 1, token))).toContain('支付成功');
+    expect(await infoOf(token)).toMatchObject({ vip_level: 3, vip_exp_time_txt: '有效期至2028-11-30' });
+  });
+
+  it('bills opened side by side before the rule held: paying one refuses the other, whichever is paid first', async () => {
+    const silver = await payLink('vip1');
+    // A second waiting bill, as an older version of the shop let one be opened.
+    const now = shop.svc.now();
+    shop.db
+      .prepare("INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) SELECT 'V2', ?, id, price_cents, ?, ? FROM vip_cards WHERE level = 3")
+      .run(me.id, now, now + 15 * 60_000);
+    expect(await confirm(silver)).toContain(OTHER_BILL_REFUSAL);
+    expect((await infoOf()).vip_status).toBe(0);
+    shop.db.prepare("UPDATE vip_orders SET status = -2 WHERE order_no = 'V2'").run();
+    expect(await confirm(silver)).toContain('支付成功');
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
   });
 
   it.each([

@@ -79,6 +79,6 @@ declare module './index' {
       req: { type: 1; money: string; ali_account: string; ali_name: string } | { type: 2; money: string };
       res: Done;
     };
-    order_to_pay_behalf: { req: { order_no: string }; res: Done };
+    order_to_pay_behalf: { req: { order_no: string; pwd: string }; res: Done };
   }
 }
