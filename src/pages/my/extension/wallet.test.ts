@@ -249,7 +249,7 @@ describe('pay on behalf', () => {
     const m = app.model<PayOnBehalf>();
     m.ask();
     m.pay();
-    expect([m.state.dialogShown, m.keypad.state.visible]).toEqual([false, true]);
+    expect([m.state.dialogShown, m.keypad.state.visible, m.keypad.state.amount]).toEqual([false, true, null]);
     await app.advance(KEYPAD_SETTLE_MS);
     for (const k of '13579') m.keypad.press(k);
     await app.settle();

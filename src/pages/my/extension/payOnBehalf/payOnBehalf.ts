@@ -48,7 +48,7 @@ export default defineScreen((ctx) => {
     pay(): void {
       state.dialogShown = false;
       if (sending.busy) return;
-      keypad.show(0);
+      keypad.show(null);
     },
   };
 });
