@@ -3,11 +3,13 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
 import { readIconFont, subsetIconFont, unicodeRange, usedIconNames, withoutFontFace } from '../../scripts/build/iconFont';
 import { precompressFile } from '../../scripts/build/precompress';
+import { namedByPage, shellFiles } from '../../scripts/build/shellPrecache';
 import { isPlainHelper } from '../../scripts/build/tinyModules';
 
 const iconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
@@ -101,5 +103,44 @@ describe('small helpers copied into their users', () => {
     ['a call at load', "import { register } from './r';\nregister('x');\n", false],
   ])('%s (copied: %s)', (_what, source, plain) => {
     expect(isPlainHelper(source)).toBe(plain);
+  });
+});
+
+describe('the files the service worker precaches', () => {
+  const chunk = (fileName: string, o: { entry?: boolean; modules?: string[]; imports?: string[]; dynamic?: string[]; css?: string[]; code?: string }) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: o.entry ?? false,
+    moduleIds: o.modules ?? [],
+    imports: o.imports ?? [],
+    dynamicImports: o.dynamic ?? [],
+    code: o.code ?? '',
+    viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set<string>() },
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', { entry: true, modules: ['/app/src/host/main.ts'], imports: ['assets/vendor.js'], dynamic: ['assets/search.js', 'assets/tab1.js'], css: ['assets/index.css'], code: 'icon:"static/tabbar/tab1.png",x:"static/gone.png"' }),
+      chunk('assets/vendor.js', {}),
+      chunk('assets/tab1.js', { modules: ['/app/src/pages/tabbar/tab1/tab1.vue'], imports: ['assets/banner.js'], dynamic: ['assets/rare.js'], css: ['assets/tab1.css'] }),
+      chunk('assets/banner.js', { code: '"static/other/homebg.png"' }),
+      chunk('assets/rare.js', {}),
+      chunk('assets/search.js', { modules: ['/app/src/pages/index/search/search.vue'], imports: ['assets/vendor.js'], code: '"static/other/search.png"' }),
+      { type: 'asset', fileName: 'assets/vant-icon-all.woff2' },
+    ].map((f) => [f.fileName, f]),
+  ) as unknown as Rollup.OutputBundle;
+
+  it('are the entry and the home with what they import statically, never a screen loaded on demand', () => {
+    const exists = (p: string) => p !== 'static/gone.png';
+    const files = shellFiles(bundle, '/app/src/pages/tabbar/tab1/', exists);
+    expect([...files].sort()).toEqual(['assets/banner.js', 'assets/index.css', 'assets/index.js', 'assets/tab1.css', 'assets/tab1.js', 'assets/vendor.js', 'static/other/homebg.png', 'static/tabbar/tab1.png']);
+  });
+
+  it.each([
+    ['<script type="module" crossorigin src="./assets/index-A1.js"></script>', './', ['assets/index-A1.js']],
+    ['<link rel="preload" href="./assets/vant-icon-1a.woff2" as="font"><link rel="icon" href="/static/logo.png">', './', ['assets/vant-icon-1a.woff2', 'static/logo.png']],
+    ['<style>#splash{background:#fff url(static/logo1.png) 50%}@font-face{src:url(./assets/vant-icon-all-9.woff2)}</style>', './', ['static/logo1.png']],
+    ['<link rel="stylesheet" href="/shop/assets/a.css"><a href="https://example.com/x.png"></a><a href="#top">', '/shop/', ['assets/a.css']],
+  ])('reads the files the page names in %s', (html, base, files) => {
+    expect(namedByPage(html, base).sort()).toEqual([...files].sort());
   });
 });
