@@ -7,7 +7,10 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { vantIconFont } from './scripts/build/iconFont.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { shellPrecache } from './scripts/build/shellPrecache.ts';
 import { tinyModules } from './scripts/build/tinyModules.ts';
+
+const precache = shellPrecache({ home: 'src/pages/tabbar/tab1' });
 
 export default defineConfig({
   base: './',
@@ -18,13 +21,15 @@ export default defineConfig({
     vantIconFont(),
     // The home tab's header picture loads with the main chunk.
     entryPreload({ images: ['static/other/homebg.png'] }),
-    // Installable, and opens without network: the shell, every screen chunk and the fixed pictures
-    // are precached. Answers of the service, its payment pages and uploads always go to the network.
-    // A new build waits until the app is next started, never taking over mid-purchase.
+    precache.plugin,
+    // Installable, and opens without network: the shell and the home tab are precached; the other
+    // screens' code and the fixed pictures are kept as they are first used, so a screen opened once
+    // opens again offline. Answers of the service, its payment pages and uploads always go to the
+    // network. A new build waits until the app is next started, never taking over mid-purchase.
     VitePWA({
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['static/**/*.png'],
+      includeManifestIcons: false,
       manifest: {
         name: 'Velmora 一站式酒水购物平台',
         short_name: 'Velmora',
@@ -43,8 +48,23 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff,woff2}'],
+        manifestTransforms: [precache.manifestTransform],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/pay\//, /^\/uploads\//, /^\/media\//],
+        runtimeCaching: [
+          {
+            // Built files carry their content's hash in their names: a kept copy is never stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+\.(?:js|css|woff2?|png|svg|jpe?g|webp)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'velmora-assets', expiration: { maxEntries: 500, purgeOnQuotaError: true } },
+          },
+          {
+            // Fixed pictures keep their names across builds: shown from the cache, refreshed behind.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/static\/[^?]+\.(?:png|svg|jpe?g|webp|gif)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'velmora-static', expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+          },
+        ],
         skipWaiting: false,
         clientsClaim: false,
         cleanupOutdatedCaches: true,

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createShop } from './app';
 import { loadSettings } from './settings';
 import { consoleSms } from './sms';
@@ -8,7 +9,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const shop = createShop({
   dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
-  distDir: resolve(process.env.VELMORA_DIST ?? 'dist'),
+  // The client's build sits beside this file's folder, for server/main.ts and the compiled one alike.
+  distDir: process.env.VELMORA_DIST ? resolve(process.env.VELMORA_DIST) : fileURLToPath(new URL('../dist', import.meta.url)),
   sms: consoleSms,
   settings,
   // One JSON line per request: method, path, status, time; never a body, token or code.

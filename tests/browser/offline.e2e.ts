@@ -2,9 +2,26 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, type Journey } from '../support/browser';
 
 let j: Journey;
+/** Paths of the files the page fetched from the shop's own origin, in order. */
+const fetched: string[] = [];
 beforeAll(async () => {
   j = await startJourney();
+  j.page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.origin === new URL(j.url).origin && r.method() === 'GET') fetched.push(u.pathname);
+  });
 });
+
+/** Paths of the entries of the worker's caches whose name starts with `prefix`. */
+function cachedPaths(prefix: string): Promise<string[]> {
+  return j.page.evaluate(async (p) => {
+    const urls: string[] = [];
+    for (const k of await caches.keys()) if (k.startsWith(p)) for (const r of await (await caches.open(k)).keys()) urls.push(new URL(r.url).pathname);
+    return urls;
+  }, prefix);
+}
+
+let firstVisit: string[] = [];
 afterAll(async () => {
   await j?.close();
 });
@@ -30,6 +47,8 @@ describe('installable offline shell', () => {
       return reg.active?.state;
     });
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    firstVisit = [...fetched];
 
     await context.setOffline(true);
     await page.reload();
@@ -48,14 +67,42 @@ describe('installable offline shell', () => {
     expect(await page.getByText('网络不可用，请检查网络设置').count()).toBe(0);
   });
 
+  it('precaches the shell and the home tab only', async () => {
+    const precached = await cachedPaths('workbox-precache');
+    const page = await (await fetch(j.url)).text();
+    const namedByPage = [...page.matchAll(/<(?:link|script)\b[^>]*\s(?:href|src)="\.(\/[^"]+)"|url\((?:\.\/|\/)?([^)]+\.png)\)/g)].map((m) => m[1] ?? '/' + m[2]);
+    // Every file of the home's first visit is kept: the home opens offline.
+    const homeFiles = firstVisit.filter((p) => !/^\/(api|media|uploads)\//.test(p) && !/^\/(sw|workbox-[\w-]+)\.js$/.test(p));
+    expect(homeFiles.length).toBeGreaterThan(3);
+    expect(precached).toEqual(expect.arrayContaining([...new Set(homeFiles.map((p) => (p === '/' ? '/index.html' : p)))]));
+    // Nothing else but the page, what it names and the tab bar's pictures: no other screen.
+    const shell = (p: string) => p === '/index.html' || namedByPage.includes(p) || /^\/static\/tabbar\//.test(p);
+    expect(precached.filter((p) => !homeFiles.includes(p) && !shell(p))).toEqual([]);
+  });
+
+  it('keeps a screen once it has been opened, and opens it again without network', async () => {
+    const { page, context } = j;
+    await page.goto(j.url + '#/pages/index/search/search');
+    await page.getByPlaceholder('搜索商品或品牌').waitFor();
+    const opened = fetched.filter((p) => /^\/assets\/search-[\w-]+\.js$/.test(p));
+    expect(opened.length).toBeGreaterThan(0);
+    expect(await cachedPaths('workbox-precache')).not.toEqual(expect.arrayContaining(opened));
+    await expect.poll(() => cachedPaths('velmora-assets')).toEqual(expect.arrayContaining(opened));
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await page.getByPlaceholder('搜索商品或品牌').waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   it('never answers the service or its payment pages from the cache', async () => {
-    const { page } = j;
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const k of await caches.keys()) for (const r of await (await caches.open(k)).keys()) urls.push(new URL(r.url).pathname);
-      return urls;
-    });
-    expect(cached.length).toBeGreaterThan(20);
-    expect(cached.filter((u) => /^\/(api|pay|uploads|media)\//.test(u))).toEqual([]);
+    const cached = await cachedPaths('');
+    // The visits above fetched goods pictures and answers of the service: none of them is kept.
+    expect(firstVisit.some((p) => /^\/media\//.test(p))).toBe(true);
+    expect((await cachedPaths('velmora-assets')).length).toBeGreaterThan(0);
+    expect(cached.filter((u) => /^\/(api|pay|uploads|media|task-media)\//.test(u))).toEqual([]);
   });
 });

@@ -49,7 +49,7 @@ it("sends the home's four requests before the home is drawn", async () => {
 it('names the header picture and the icon font in the page, and keeps rare screens out of the main chunk', async () => {
   const html = await (await fetch(j.url)).text();
   expect(html).toMatch(/<link rel="preload" href="\.\/static\/other\/homebg\.png" as="image"/);
-  expect(html).toMatch(/<link rel="preload" href="\.\/assets\/vant-icon-[\w-]+\.woff" as="font" type="font\/woff" crossorigin>/);
+  expect(html).toMatch(/<link rel="preload" href="\.\/assets\/vant-icon-[\w-]+\.woff2" as="font" type="font\/woff2" crossorigin>/);
   expect(html).toContain('font-display:swap');
   const main = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(html)![1];
   const code = await (await fetch(new URL(main, j.url))).text();
