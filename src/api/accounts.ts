@@ -12,7 +12,7 @@ export interface DanyeAnswer {
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     login_send_sms: { req: { phone: string }; res: Empty };
     register_send_sms: { req: { phone: string }; res: Empty };

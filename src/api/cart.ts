@@ -1,5 +1,5 @@
 // Cart, address book, checkout and payment.
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface CartRow {
   id: number;
@@ -65,7 +65,7 @@ type AddressFields = {
   is_default: number | '';
 };
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     cart_list: { req: Record<string, never>; res: CartRow[] };
     cart_del: { req: { cart_ids: string }; res: Record<string, never> };

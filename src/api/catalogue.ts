@@ -1,4 +1,4 @@
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface BannerEntry {
   imgurl: string;
@@ -84,7 +84,7 @@ export interface ReviewRow {
   addtime: string;
 }
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     index: { req: Record<string, never>; res: { rotation_map: BannerEntry[] } };
     first_category: { req: Record<string, never>; res: { list: CategoryEntry[] } };

@@ -1,6 +1,6 @@
 import type { AddressRecord } from './cart';
 import type { GoodsNorm, GoodsParam } from './catalogue';
-import type { Money } from './index';
+import type { Money } from './base';
 import type { OrderAddress } from './orders';
 
 // Points: the points mall and redemption, points orders, the ledger and transfers. Points are
@@ -115,7 +115,7 @@ export type ScoreLogKind = 0 | 1 | 2;
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     score_goods: { req: { page: number }; res: PagedList<ScoreMallRow> };
     score_goods_list: { req: { page: number; area?: ScoreArea }; res: PagedList<ScoreMallRow> };

@@ -26,7 +26,7 @@ export interface AppVersionRecord {
 type None = Record<string, never>;
 type Done = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     user_info: { req: None; res: { user_info: UserProfile } };
     edit_user_info: {

@@ -1,10 +1,15 @@
 import type { Envelope, EndpointName, Res } from '@/api';
 import type { DownloadResult, HttpResponse, Platform } from '@/platform/types';
-import type { SessionStore } from '@/app/session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 /** How long the "请检查网络再试" indicator blocks the screen before it goes away by itself. */
 export const NETWORK_NOTICE_MS = 3000;
+
+/** What the client needs of the session: the values it sends, and a sign-out on 1002. */
+export interface SessionAccess {
+  read(key: 'token' | 'userType'): string;
+  clear(): void;
+}
 
 export type Fields = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -56,7 +61,7 @@ export class ApiClient {
 
   constructor(
     private readonly platform: Platform,
-    private readonly store: SessionStore,
+    private readonly store: SessionAccess,
     baseUrl: string = defaultBaseUrl(),
   ) {
     this.commonUrl = baseUrl;

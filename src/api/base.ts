@@ -1,0 +1,27 @@
+// The ground of the endpoint contract: envelope, shared shapes and the `Endpoints` map each
+// subsystem file extends (declaration merging). Subsystem files import from here, never from
+// the index, so the contract has no import cycle.
+
+/** The JSON object every answer carries. */
+export interface Envelope<T = unknown> {
+  error_cord: number;
+  msg: string;
+  data: T;
+  /** Inspected only by `get`. */
+  code?: number;
+}
+
+/** A paged list as the service sends it. */
+export interface PagedList<T> {
+  list: { data: T[]; last_page: number; current_page?: number; total?: number };
+}
+
+export type Money = string;
+
+/** Request fields and answer data per endpoint. */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Endpoints {}
+
+export type EndpointName = keyof Endpoints & string;
+export type Req<E extends EndpointName> = Endpoints[E] extends { req: infer R } ? R : Record<string, unknown>;
+export type Res<E extends EndpointName> = Endpoints[E] extends { res: infer R } ? R : Record<string, unknown>;
