@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Envelope } from '@/api';
 import type { Device, DownloadResult, Feedback, ModalOptions, ModalResult, Runtime, TimerId, ToastOptions } from '@/platform/types';
 import type { DataOf, Fields, Outcome, ApiClient } from '@/utils/http';
-import type { PageEventBus, PageEventName } from './events';
+import type { PageEventBus, PageEventHandler, PageEventName, PageEvents } from './events';
 import type { Query } from './paths';
 import type { RouteEntry } from './registry';
 import type { SessionStore } from './session';
@@ -58,8 +58,8 @@ export interface ScreenTimers {
 }
 
 export interface ScreenEvents {
-  subscribe(event: PageEventName, handler: (payload: unknown) => void): void;
-  emit(event: PageEventName, payload: unknown): void;
+  subscribe<E extends PageEventName>(event: E, handler: PageEventHandler<E>): void;
+  emit<E extends PageEventName>(event: E, payload: PageEvents[E]): void;
 }
 
 export interface ScreenFeedback {
