@@ -4,7 +4,7 @@ import type { Device, DownloadResult, Feedback, ModalOptions, ModalResult, Runti
 import type { DataOf, Fields, Outcome, ApiClient } from '@/utils/http';
 import type { PageEventBus, PageEventHandler, PageEventName, PageEvents } from './events';
 import type { Query } from './paths';
-import type { RouteEntry } from './registry';
+import type { RouteEntry, RoutePath, RouteQuery, StackPath, TabPath } from './registry';
 import type { SessionStore } from './session';
 
 /** A screen's behaviour: reactive state plus the lifecycle steps it needs and its actions. */
@@ -41,12 +41,13 @@ export interface ScreenApi {
   download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
 }
 
+/** Navigation as a screen sees it: registered paths only, each with the query its route reads. */
 export interface ScreenNav {
-  push(url: string, query?: Query): Promise<boolean>;
-  replace(url: string, query?: Query): Promise<boolean>;
+  push<P extends StackPath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
+  replace<P extends StackPath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
   back(): void;
-  switchTab(url: string): Promise<boolean>;
-  relaunch(url: string, query?: Query): Promise<boolean>;
+  switchTab(path: TabPath): Promise<boolean>;
+  relaunch<P extends RoutePath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
 }
 
 export interface ScreenTimers {

@@ -3,7 +3,7 @@ import type { Envelope, GoodsNorm, GoodsParam } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import { detailImageList } from '@/components/detailImages';
 import { createInFlight } from '@/components/inFlight';
-import { pushOrderScreen } from '@/components/orderPreview';
+import { pushOrderScreen, type OrderScreenPath, type OrderScreenQuery } from '@/components/orderPreview';
 import { requireToken } from '@/components/tokenGate';
 import type { Fields, Loose } from '@/utils/http';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
@@ -87,10 +87,10 @@ export interface GoodsDetailsOptions<G, X> {
 export interface PreviewOptions {
   endpoint: string;
   fields: Fields;
-  /** The order screen, relative to the calling screen. */
-  to: string;
+  /** The order screen. */
+  to: OrderScreenPath;
   /** Query values besides `dataStr`. */
-  query?: Record<string, string>;
+  query?: OrderScreenQuery;
   /** Without a stored token: "请登录" and the sign-in screen, nothing sent. */
   signedIn?: boolean;
   /** Toast for a quantity that is not above 0; no check without it. */

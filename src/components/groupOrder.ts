@@ -2,7 +2,7 @@
 import type { OpenGroup } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
-import { pushOrderScreen } from '@/components/orderPreview';
+import { pushOrderScreen, type OrderScreenQuery } from '@/components/orderPreview';
 import { recordsOf } from '@/components/orderStatus';
 import { asNumber, asRecord, asText } from '@/utils/safe';
 
@@ -50,7 +50,7 @@ export function createGroupOrderStart(ctx: ScreenContext) {
           ctx.feedback.toast(res.msg);
           return false;
         }
-        const extra: Record<string, string> = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
+        const extra: OrderScreenQuery = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
         void pushOrderScreen(ctx, GROUP_ORDER_SCREEN, res.data, extra);
         return true;
       });

@@ -82,7 +82,7 @@ export default defineScreen((ctx) => {
       if (uploading) ctx.feedback.hideLoading();
       uploading = false;
     },
-    goNickname: () => ctx.nav.push('username/username'),
+    goNickname: () => ctx.nav.push('/pages/my/user/username/username'),
 
     async changeAvatar() {
       const file = await ctx.scope(ctx.device.pickImage());

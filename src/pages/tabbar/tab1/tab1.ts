@@ -44,9 +44,9 @@ export default defineScreen((ctx) => {
     },
     onShow: load,
     goNews: () => ctx.nav.push('/pages/my/news/news'),
-    goSearch: () => ctx.nav.push('../../index/search/search'),
-    goCategory: (id: unknown) => ctx.nav.push('../../index/productList/productList?category_id=' + id),
-    goMoreNew: () => ctx.nav.push('../../index/productList/productList?type=' + 1),
-    goShopDetails: (id: unknown) => ctx.nav.push('../../index/productDetails/productDetails?id=' + id),
+    goSearch: () => ctx.nav.push('/pages/index/search/search'),
+    goCategory: (id: unknown) => ctx.nav.push('/pages/index/productList/productList', { category_id: String(id) }),
+    goMoreNew: () => ctx.nav.push('/pages/index/productList/productList', { type: '1' }),
+    goShopDetails: (id: unknown) => ctx.nav.push('/pages/index/productDetails/productDetails', { id: String(id) }),
   };
 });

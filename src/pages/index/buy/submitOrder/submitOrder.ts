@@ -4,8 +4,8 @@ import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
 import { asList, asRecord, asText } from '@/utils/safe';
 
-export const REMARK = 'remark/remark';
-export const TASK_CASHIER = 'buyPayment/buyPayment';
+export const REMARK = '/pages/index/buy/submitOrder/remark/remark';
+export const TASK_CASHIER = '/pages/index/buy/submitOrder/buyPayment/buyPayment';
 
 export interface TaskLine {
   id: unknown;

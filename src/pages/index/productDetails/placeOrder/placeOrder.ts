@@ -6,8 +6,8 @@ import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } fro
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
 import type { Loose } from '@/utils/http';
 
-export const CASHIER = 'cashier/cashier';
-export const REMARKS = 'remarks/remarks';
+export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
+export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
 
 export default defineScreen((ctx) => {
   const state = reactive({

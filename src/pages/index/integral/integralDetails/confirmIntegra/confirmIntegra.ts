@@ -4,7 +4,7 @@ import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation } from '@/components/orderScreen/orderScreen';
 import { asText } from '@/utils/safe';
 
-export const REMARK = 'remark/remark';
+export const REMARK = '/pages/index/integral/integralDetails/confirmIntegra/remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 
 export default defineScreen((ctx) => {
@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
             { onNoAnswer },
           ),
         // The list of where the redemption started; the my-points zone's (no source) is "积分订单".
-        () => ({ url: POINTS_ORDERS, query: { source: state.source || '1' } }),
+        () => ({ path: POINTS_ORDERS, query: { source: state.source || '1' } }),
         { toastOnSuccess: true },
       );
     },
