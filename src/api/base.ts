@@ -23,5 +23,11 @@ export type Money = string;
 export interface Endpoints {}
 
 export type EndpointName = keyof Endpoints & string;
-export type Req<E extends EndpointName> = Endpoints[E] extends { req: infer R } ? R : Record<string, unknown>;
-export type Res<E extends EndpointName> = Endpoints[E] extends { res: infer R } ? R : Record<string, unknown>;
+export type Req<E extends EndpointName> = Endpoints[E] extends { req: infer R } ? R : never;
+export type Res<E extends EndpointName> = Endpoints[E] extends { res: infer R } ? R : never;
+
+/** The endpoints whose request carries all of `names` (an order id, for instance). */
+export type EndpointsTaking<K extends string> = { [E in EndpointName]: K extends keyof Req<E> ? E : never }[EndpointName];
+
+/** The fields argument of a call: optional when the endpoint takes no required field. */
+export type ReqArg<E extends EndpointName> = Record<string, never> extends Req<E> ? [fields?: Req<E>] : [fields: Req<E>];

@@ -55,14 +55,16 @@ export interface PayRequest {
 }
 
 type AddressFields = {
-  id: number | '';
+  /** The edited record's id as the form got it in its query; '' for a new one. */
+  id: number | string;
   name: string;
   phone: string;
   province: string;
   city: string;
   region: string;
   detail: string;
-  is_default: number | '';
+  /** 1 default; '' when the form never had the flag. */
+  is_default: number | string;
 };
 
 declare module './base' {

@@ -122,7 +122,7 @@ declare module './base' {
     score_goods_detail: { req: { id: string }; res: { score_goods_info: ScoreGoodsInfo } };
     score_goods_order_confirm: { req: { goods_id: string; goods_num: number; goods_norms_id: number | string; address_id: '' }; res: ScoreConfirmation };
     score_goods_order_submit: {
-      req: { goods_id: number | string; goods_num: number; goods_norms_id: number | string; address_id: number | string; memo: string };
+      req: { goods_id: number | string; goods_num: number | string; goods_norms_id: number | string; address_id: number | string; memo: string };
       res: { order_id: number };
     };
     score_goods_order_list: { req: { status: number; page: number; source: number }; res: PagedList<ScoreOrderRow> };

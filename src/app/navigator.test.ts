@@ -126,7 +126,7 @@ describe('navigator', () => {
     ctx.timers.setTimeout(() => fired++, 1000);
     app.p.http.hold('goods_detail');
     let answered = false;
-    void ctx.api.post('goods_detail', { id: 1 }).then(() => (answered = true));
+    void ctx.api.post('goods_detail', { id: '1' }).then(() => (answered = true));
     app.shell.nav.back();
     app.p.http.release('goods_detail', { error_cord: 200, msg: '', data: {} });
     await app.advance(2000);

@@ -1,4 +1,4 @@
-import type { Envelope, EndpointName, Res } from '@/api';
+import type { Envelope, EndpointName, Req, ReqArg, Res } from '@/api';
 import type { DownloadResult, HttpResponse, Platform } from '@/platform/types';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -14,7 +14,6 @@ export interface SessionAccess {
 export type Fields = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = Record<string, any>;
-export type DataOf<E extends string> = E extends EndpointName ? Res<E> : Loose;
 
 /**
  * How a call ended. Only `answer` reaches a screen; the others are calls that never complete
@@ -67,12 +66,13 @@ export class ApiClient {
     this.commonUrl = baseUrl;
   }
 
-  post<E extends string>(endpoint: E, fields: Fields = {}): Promise<Outcome<DataOf<E>>> {
-    return this.send('POST', endpoint, fields) as Promise<Outcome<DataOf<E>>>;
+  /** Only endpoints of the contract, with their request fields; the answer is typed by it. */
+  post<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
+    return this.send('POST', endpoint, (fields ?? {}) as Req<E> & Fields) as Promise<Outcome<Res<E>>>;
   }
 
-  get<E extends string>(endpoint: E, fields: Fields = {}): Promise<Outcome<DataOf<E>>> {
-    return this.send('GET', endpoint, fields) as Promise<Outcome<DataOf<E>>>;
+  get<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
+    return this.send('GET', endpoint, (fields ?? {}) as Req<E> & Fields) as Promise<Outcome<Res<E>>>;
   }
 
   /** Sends a local file as the multipart field "file"; any HTTP status yields the parsed answer. */

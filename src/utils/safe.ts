@@ -18,3 +18,11 @@ export function asNumber(v: unknown, fallback = 0): number {
 export function asRecord(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
+
+/**
+ * A value read from an answer and sent back as it came (an id, a quantity): the service checks
+ * it, so the client neither converts nor refuses it. Absent stays absent on the wire.
+ */
+export function echo(v: unknown): number | string {
+  return v as number | string;
+}

@@ -1,8 +1,9 @@
+import type { Req } from '@/api';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asNumber, asRecord, asText } from '@/utils/safe';
 
-export const SEX_COLUMNS = [
+export const SEX_COLUMNS: { text: string; value: 1 | 2 }[] = [
   { text: '男', value: 1 },
   { text: '女', value: 2 },
 ];
@@ -57,7 +58,7 @@ export default defineScreen((ctx) => {
   }
 
   /** One field per request; only a success reloads the profile. */
-  function edit(fields: Record<string, unknown>, onDone?: () => void): void {
+  function edit(fields: Req<'edit_user_info'>, onDone?: () => void): void {
     ctx.api.post('edit_user_info', fields).then((res) => {
       ctx.feedback.toast(res.msg);
       if (res.error_cord !== 200) return;
