@@ -1,4 +1,6 @@
 // Sign-in, registration, password recovery and the single-page texts.
+import { record, text } from '../utils/safe';
+import type { Decoders } from './decode';
 
 export interface SignInAnswer {
   token: string;
@@ -25,3 +27,11 @@ declare module './base' {
     danye: { req: { type: number | string }; res: DanyeAnswer };
   }
 }
+
+const signIn = record<SignInAnswer>({ token: text, im_token: text });
+
+export const accountsDecoders: Decoders = {
+  login: signIn,
+  login_by_sms: signIn,
+  danye: record<DanyeAnswer>({ info: record({ title: text, content: text }) }),
+};

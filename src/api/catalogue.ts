@@ -1,3 +1,5 @@
+import { num, optional, record, rowsOf, text } from '../utils/safe';
+import type { Decoders } from './decode';
 import type { Money } from './base';
 
 export interface BannerEntry {
@@ -100,3 +102,12 @@ declare module './base' {
     cart_add: { req: { goods_id: number | string; goods_norms_id: number | string; goods_num: number }; res: { goods_num: number } };
   }
 }
+
+const goodsCard = record<GoodsCard>({ id: num, image: text, title: text, price: text, total_sales: optional(num) });
+
+export const catalogueDecoders: Decoders = {
+  index: record({ rotation_map: rowsOf(record<BannerEntry>({ imgurl: text })) }),
+  first_category: record({ list: rowsOf(record<CategoryEntry>({ id: num, image: text, title: text })) }),
+  new_people_goods: record({ list: rowsOf(goodsCard) }),
+  guess_you_like: record({ list: rowsOf(goodsCard) }),
+};

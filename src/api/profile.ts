@@ -1,4 +1,6 @@
 // Profile, account security, payment password, real-name verification and the version record.
+import { num, record, text } from '../utils/safe';
+import type { Decoders } from './decode';
 
 export interface UserProfile {
   headimg: string;
@@ -47,3 +49,7 @@ declare module './base' {
     app_version: { req: None; res: AppVersionRecord };
   }
 }
+
+export const profileDecoders: Decoders = {
+  user_info: record({ user_info: record<UserProfile>({ headimg: text, nickname: text, sex: num, birthday: text, phone: text }) }),
+};

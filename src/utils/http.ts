@@ -1,4 +1,5 @@
 import type { Envelope, EndpointName, Req, ReqArg, Res } from '@/api';
+import { decodeAnswer } from '@/api/decode';
 import type { DownloadResult, HttpResponse, Platform } from '@/platform/types';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -53,6 +54,12 @@ export function parseEnvelope(text: string): Envelope<Loose> | null {
   return env;
 }
 
+/** An answer's data decoded by its endpoint's decoder, whatever its `error_cord`. */
+function decoded<E extends EndpointName>(endpoint: E, o: Outcome<Loose>): Outcome<Res<E>> {
+  if (o.kind !== 'answer') return o;
+  return { kind: 'answer', envelope: { ...o.envelope, data: decodeAnswer(endpoint, o.envelope.data) } };
+}
+
 /** The one object through which screens talk to the shop service. Keeps no state of its own. */
 export class ApiClient {
   readonly commonUrl: string;
@@ -68,11 +75,11 @@ export class ApiClient {
 
   /** Only endpoints of the contract, with their request fields; the answer is typed by it. */
   post<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
-    return this.send('POST', endpoint, (fields ?? {}) as Req<E> & Fields) as Promise<Outcome<Res<E>>>;
+    return this.send('POST', endpoint, (fields ?? {}) as Req<E> & Fields).then((o) => decoded(endpoint, o));
   }
 
   get<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
-    return this.send('GET', endpoint, (fields ?? {}) as Req<E> & Fields) as Promise<Outcome<Res<E>>>;
+    return this.send('GET', endpoint, (fields ?? {}) as Req<E> & Fields).then((o) => decoded(endpoint, o));
   }
 
   /** Sends a local file as the multipart field "file"; any HTTP status yields the parsed answer. */

@@ -1,7 +1,6 @@
 // Pieces the sign-in, registration and password screens share. Not a screen: no route names it.
 import type { Envelope, Req, SignInAnswer } from '@/api';
 import { looseApi, type ScreenContext } from '@/app/screen';
-import { asText } from '@/utils/safe';
 
 export const HOME_TAB = '/pages/tabbar/tab1/tab1';
 
@@ -23,8 +22,8 @@ export function submitSignIn<E extends 'login' | 'login_by_sms'>(ctx: ScreenCont
     const res = answer as Envelope<SignInAnswer>;
     if (res.error_cord === 200) {
       ctx.feedback.toast('登录成功');
-      ctx.store.write('token', asText(res.data.token));
-      ctx.store.write('im_token', asText(res.data.im_token));
+      ctx.store.write('token', res.data.token);
+      ctx.store.write('im_token', res.data.im_token);
       ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_TAB), 1000, { outlive: true });
     } else if (ctx.alive()) {
       ctx.feedback.toast(res.msg);

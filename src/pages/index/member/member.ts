@@ -116,7 +116,7 @@ export default defineScreen((ctx) => {
   function loadText(): void {
     ctx.api.get('danye', { type: 6 }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      state.text = sanitizeRichText(asText(asRecord(asRecord(res.data).info).content));
+      state.text = sanitizeRichText(res.data.info.content);
     });
   }
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { StackTarget } from '@/app/registry';
 import { defineScreen, type ScreenContext } from '@/app/screen';
-import { asRecord, asText } from '@/utils/safe';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 
 export const LOG_OFF_TEXT = '账号注销后，将会删除您的个人信息，您将无法登录、使用本账号';
@@ -44,9 +43,8 @@ export default defineScreen((ctx) => {
           ctx.feedback.toast(res.msg);
           return;
         }
-        const info = asRecord(res.data.user_info);
-        state.headimg = asText(info.headimg);
-        state.nickname = asText(info.nickname);
+        state.headimg = res.data.user_info.headimg;
+        state.nickname = res.data.user_info.nickname;
       });
     },
     goProfile: () => ctx.nav.push('/pages/my/user/user'),

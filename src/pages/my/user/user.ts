@@ -1,7 +1,7 @@
 import type { Req } from '@/api';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asRecord, asText } from '@/utils/safe';
 
 export const SEX_COLUMNS: { text: string; value: 1 | 2 }[] = [
   { text: '男', value: 1 },
@@ -49,11 +49,11 @@ export default defineScreen((ctx) => {
         ctx.feedback.toast(res.msg);
         return;
       }
-      const info = asRecord(res.data.user_info);
-      state.headimg = asText(info.headimg);
-      state.nickname = asText(info.nickname);
-      state.sex = asNumber(info.sex);
-      state.birthday = asText(info.birthday);
+      const info = res.data.user_info;
+      state.headimg = info.headimg;
+      state.nickname = info.nickname;
+      state.sex = info.sex;
+      state.birthday = info.birthday;
     });
   }
 

@@ -3,7 +3,6 @@ import type { BannerEntry, CategoryEntry, GoodsCard } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createUpdateState, runVersionCheck } from '@/app/versionCheck';
 import { wholePrice } from '@/utils/format';
-import { asList } from '@/utils/safe';
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -18,19 +17,19 @@ export default defineScreen((ctx) => {
   // Each section replaces only itself; a failed one keeps what it showed.
   function load(): void {
     ctx.api.post('index').then((res) => {
-      if (res.error_cord === 200) state.banners = asList(res.data.rotation_map);
+      if (res.error_cord === 200) state.banners = res.data.rotation_map;
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('first_category').then((res) => {
-      if (res.error_cord === 200) state.categories = asList(res.data.list);
+      if (res.error_cord === 200) state.categories = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('new_people_goods').then((res) => {
-      if (res.error_cord === 200) state.newGoods = asList(res.data.list);
+      if (res.error_cord === 200) state.newGoods = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('guess_you_like').then((res) => {
-      if (res.error_cord === 200) state.recommendations = asList(res.data.list);
+      if (res.error_cord === 200) state.recommendations = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
   }

@@ -3,7 +3,7 @@ import type { GoodsCard, UserHome } from '@/api';
 import type { StackTarget } from '@/app/registry';
 import { defineScreen } from '@/app/screen';
 import { callWithPermission } from '@/components/phoneCall';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber, asRecord, asText } from '@/utils/safe';
 
 const ORDERS = '/pages/my/orderList/orderList';
 const orders = (showIndex: number): StackTarget => ({ path: ORDERS, query: { showIndex: String(showIndex) } });
@@ -62,7 +62,7 @@ export default defineScreen((ctx) => {
     // Signed out since the last show: the user block goes back to "登录/注册".
     state.token = ctx.store.read('token');
     ctx.api.post('guess_you_like').then((res) => {
-      if (res.error_cord === 200) state.recommendations = asList(res.data.list).filter((g) => asRecord(g) === g) as GoodsCard[];
+      if (res.error_cord === 200) state.recommendations = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('promotion_center').then((res) => {
