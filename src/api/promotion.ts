@@ -1,6 +1,6 @@
 // Promotion and wallet: the promotion centre, referrals, invitation, promotion goods, the
 // promotion money ledger, withdrawals and paying an order on another user's behalf.
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface PromotionCentre {
   headimg: string;
@@ -66,7 +66,7 @@ export type MoneyLogKind = 0 | 1 | 2;
 type None = Record<string, never>;
 type Done = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     promotion_center: { req: None; res: PromotionCentre };
     reward_log: { req: { page: number }; res: PagedList<RewardLogEntry> };

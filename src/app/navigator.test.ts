@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../tests/support/shell';
-import { launchRoute } from './launch';
+import { launchRoute, launchTarget } from './launch';
 import { decodeLocation, encodeLocation, parseTarget, resolvePath } from './paths';
 import { ROUTES } from './registry';
 
@@ -45,6 +45,16 @@ describe('launch text', () => {
     ['', null],
   ])('%s → %s', (text, route) => {
     expect(launchRoute(text)).toBe(route);
+  });
+
+  it.each([
+    ['velmora:///pages/index/productDetails/productDetails?id=3&type=推广//tail', { path: '/pages/index/productDetails/productDetails', query: { id: '3', type: '推广' } }],
+    ['x://pages/index/index', { path: '/pages/index/index', query: {} }],
+    ['velmora:///pages/tabbar/tab2/tab2', null],
+    ['velmora:///pages/no/such/route', null],
+    ['no double slash', null],
+  ])('%s opens %j through the registry', (text, target) => {
+    expect(launchTarget(text)).toEqual(target);
   });
 
   it('pushes a non-tab route 10 ms after start and ignores a tab route', async () => {
@@ -116,7 +126,7 @@ describe('navigator', () => {
     ctx.timers.setTimeout(() => fired++, 1000);
     app.p.http.hold('goods_detail');
     let answered = false;
-    void ctx.api.post('goods_detail', { id: 1 }).then(() => (answered = true));
+    void ctx.api.post('goods_detail', { id: '1' }).then(() => (answered = true));
     app.shell.nav.back();
     app.p.http.release('goods_detail', { error_cord: 200, msg: '', data: {} });
     await app.advance(2000);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/app/screen';
+import type { EndpointName, EndpointsTaking } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 import { showsPayment, statusEntry, type StatusTable } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
@@ -31,7 +32,7 @@ export function orderAddressText(raw: unknown): OrderAddressText {
  * address, memo, info, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`;
  * `remove` goes back 1000 ms after a 200; `again` only shows `msg`.
  */
-export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
+export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: EndpointName; table: StatusTable }) {
   // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
   const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
 
@@ -39,7 +40,7 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
     state.id = id;
     state.loadFailed = false;
     const failed = () => (state.loadFailed = !state.order);
-    ctx.api.post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+    looseApi(ctx.api).post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
       if (res.error_cord !== 200) {
         failed();
         return ctx.feedback.toast(res.msg);
@@ -73,13 +74,13 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
     copyOrderNo(): void {
       void ctx.device.setClipboard(asText(state.order?.order_no));
     },
-    remove(endpoint: string): void {
+    remove(endpoint: EndpointsTaking<'id'>): void {
       sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
       });
     },
-    again(endpoint: string): void {
+    again(endpoint: EndpointsTaking<'id'>): void {
       sendOnce(ctx, acting, endpoint, { id: orderId() })?.then((res) => ctx.feedback.toast(res.msg));
     },
   };

@@ -5,7 +5,7 @@ import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_SUMMARY = '一站式酒水购物平台';
-export const CHECKOUT = 'placeOrder/placeOrder';
+export const CHECKOUT = '/pages/index/productDetails/placeOrder/placeOrder';
 export const CART_TAB = '/pages/tabbar/tab3/tab3';
 
 /** 1 = buy now, 2 = add to cart. */
@@ -113,8 +113,8 @@ export default defineScreen((ctx) => {
       void ctx.device.share({ title: SHARE_TITLE, summary: SHARE_SUMMARY, href: state.goods.url });
     },
     goCart: () => ctx.nav.switchTab(CART_TAB),
-    goEvaluate: () => ctx.nav.push('evaluate/evaluate?id=' + (state.goods.id || state.id)),
+    goEvaluate: () => ctx.nav.push('/pages/index/productDetails/evaluate/evaluate', { id: String(state.goods.id || state.id) }),
     /** A recommendation takes this screen's place, without mode or invitation code. */
-    goRecommendation: (id: unknown) => ctx.nav.replace('../productDetails/productDetails?id=' + asText(id)),
+    goRecommendation: (id: unknown) => ctx.nav.replace('/pages/index/productDetails/productDetails', { id: asText(id) }),
   };
 });

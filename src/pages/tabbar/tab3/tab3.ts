@@ -139,7 +139,7 @@ export default defineScreen((ctx) => {
       });
     },
     goShopDetails(goodsId: number) {
-      if (goodsId) void ctx.nav.push('/pages/index/productDetails/productDetails?id=' + goodsId);
+      if (goodsId) void ctx.nav.push('/pages/index/productDetails/productDetails', { id: String(goodsId) });
     },
   };
 });

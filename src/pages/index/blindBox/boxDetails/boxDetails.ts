@@ -82,7 +82,7 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     toPlaceOrder: () => order(),
     launch: (g: OpenGroup) => order(g.group_number),
-    toInGroupList: () => ctx.nav.push(`inGroupList/inGroupList?id=${encodeURIComponent(state.id)}&goods_norms_id=${encodeURIComponent(asText(state.norm?.id))}`),
+    toInGroupList: () => ctx.nav.push('/pages/index/blindBox/boxDetails/inGroupList/inGroupList', { id: encodeURIComponent(state.id), goods_norms_id: encodeURIComponent(asText(state.norm?.id)) }),
     shareWx: () => shareWx(ctx, state.goods.url),
     goHome: () => ctx.nav.switchTab(HOME_TAB),
     goCart: () => ctx.nav.switchTab(CART_TAB),
