@@ -34,7 +34,8 @@ export interface CategoryNode {
 }
 
 export interface GoodsNorm {
-  id: number;
+  /** Sent back as it came, number or text. */
+  id: number | string;
   /** Chip text. */
   name: string;
   price: Money;

@@ -21,19 +21,20 @@ describe('path resolution', () => {
     expect(t).toEqual({ path: '/pages/index/productList/productList', query: { keyword: '红酒?100%', sort: '2' } });
   });
 
-  it('keeps codes and passwords out of the address, whatever the route', () => {
-    const secrets = { code: '246810', pwd: 'pw-1', re_pwd: 'pw-2', password: 'pw-3', sms_code: '135790', token: 'tk-1', pay_pwd: '112233' };
+  it('keeps codes, passwords and personal data out of the address, whatever the route', () => {
+    const preview = JSON.stringify({ address: { name: '王小二', phone: '13700137001', detail: '东直门内大街1号' } });
+    const hidden = { code: '246810', pwd: 'pw-1', re_pwd: 'pw-2', password: 'pw-3', sms_code: '135790', token: 'tk-1', pay_pwd: '112233', phone: '13800138000', dataStr: preview };
     for (const r of ROUTES) {
-      const address = encodeLocation(r.path, { id: '7', phone: '13800138000', ...secrets });
-      for (const v of Object.values(secrets)) expect(address, r.path).not.toContain(v);
-      expect(decodeLocation(address).query).toEqual({ id: '7', phone: '13800138000' });
+      const address = decodeURIComponent(encodeLocation(r.path, { id: '7', cart_ids: '1,2', ...hidden }));
+      for (const v of [...Object.values(hidden), '王小二', '13700137001', '东直门内大街1号']) expect(address, r.path).not.toContain(v);
+      expect(decodeLocation(encodeLocation(r.path, { id: '7', cart_ids: '1,2', ...hidden })).query).toEqual({ id: '7', cart_ids: '1,2' });
     }
   });
 
   it('carries any text through the address bar unchanged', () => {
-    const dataStr = JSON.stringify({ a: 'x&y=z?#%', b: [1, '中文'] });
-    const back = decodeLocation(encodeLocation('/pages/index/productDetails/placeOrder/placeOrder', { dataStr }));
-    expect(back.query.dataStr).toBe(dataStr);
+    const keyword = JSON.stringify({ a: 'x&y=z?#%', b: [1, '中文'] });
+    const back = decodeLocation(encodeLocation('/pages/index/productList/productList', { keyword }));
+    expect(back.query.keyword).toBe(keyword);
   });
 });
 

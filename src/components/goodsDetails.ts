@@ -6,7 +6,7 @@ import { createInFlight } from '@/components/inFlight';
 import { pushOrderScreen, type OrderScreenPath, type OrderScreenQuery } from '@/components/orderPreview';
 import { requireToken } from '@/components/tokenGate';
 import type { Fields, Loose } from '@/utils/http';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 // One model for every goods-details screen (shop goods, group goods, purchase tasks, points
 // goods): carousel position, the parameters and variant pop-ups, the chosen variant and quantity, the
@@ -40,7 +40,7 @@ export const emptyGoodsBasics = (): GoodsBasics => ({
 export function readNorms(raw: unknown): GoodsNorm[] {
   return asList(raw).map((n) => {
     const r = asRecord(n);
-    return { id: asNumber(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
+    return { id: asId(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
   });
 }
 

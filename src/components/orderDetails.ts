@@ -10,6 +10,9 @@ import { createInFlight, sendOnce } from '@/components/inFlight';
 // `data.order` once, title from the status table, the address and remark texts, copying the order
 // number, and the delete / buy-again actions. Drawn by components/orders/OrderDetailsView.vue.
 
+/** The retry frame's text when an answer came without an order to show. */
+export const LOAD_FAILED = '加载失败';
+
 export interface OrderAddressText {
   /** Province, city and region run together. */
   area: string;
@@ -28,25 +31,31 @@ export function orderAddressText(raw: unknown): OrderAddressText {
 }
 
 /**
- * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order }, load, retry,
+ * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order, loadFailed, failText }, load, retry,
  * address, memo, info, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`;
  * `remove` goes back 1000 ms after a 200; `again` only shows `msg`.
  */
 export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: EndpointName; table: StatusTable }) {
   // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
-  const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
+  // `failText`: what the retry frame says; empty when no answer came, so it says to check the network.
+  const state = reactive({ id: '', order: null, loadFailed: false, failText: '' }) as { id: string; order: O | null; loadFailed: boolean; failText: string };
 
   function load(id: string): void {
     state.id = id;
     state.loadFailed = false;
-    const failed = () => (state.loadFailed = !state.order);
-    looseApi(ctx.api).post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+    state.failText = '';
+    const failed = (text = '') => {
+      state.loadFailed = !state.order;
+      state.failText = text;
+    };
+    looseApi(ctx.api).post(opts.endpoint, { id }, { onNoAnswer: () => failed() }).then((res) => {
       if (res.error_cord !== 200) {
-        failed();
+        // The service said no: the network is not to blame.
+        failed(asText(res.msg) || LOAD_FAILED);
         return ctx.feedback.toast(res.msg);
       }
       const raw = asRecord(res.data).order;
-      if (asRecord(raw) !== raw) return failed();
+      if (asRecord(raw) !== raw) return failed(LOAD_FAILED);
       const order = raw as O;
       state.order = order;
       ctx.setTitle(statusEntry(opts.table, order.order_status).title);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startJourney, type Journey } from '../support/browser';
+import type { Locator } from 'playwright-core';
+import { startJourney, topScreen, type Journey } from '../support/browser';
+import { signedInUser } from '../support/users';
 
 let j: Journey;
 /** Paths of the files the page fetched from the shop's own origin, in order. */
@@ -98,6 +100,41 @@ describe('installable offline shell', () => {
     }
   });
 
+  it.each([
+    ['the checkout, with its own title bar', 'checkout', '提交订单'],
+    ['the order list, with the shell title bar', 'orders', '订单'],
+  ])('on %s the offline bar takes its own room and covers neither the back arrow nor the title', async (_, screen, title) => {
+    const { page, context } = j;
+    const u = signedInUser(j.shop, screen === 'checkout' ? '13800138901' : '13800138902');
+    const goodsId = j.shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const normsId = j.shop.db.prepare('SELECT id FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(goodsId) as number;
+    const preview = await j.shop.call('goods_order_confirm', { goods_id: goodsId, goods_norms_id: normsId, goods_num: 1 }, u.token);
+    const hash =
+      screen === 'checkout' ? '#/pages/index/productDetails/placeOrder/placeOrder?dataStr=' + encodeURIComponent(JSON.stringify(preview.data)) : '#/pages/my/orderList/orderList?showIndex=0';
+    await page.evaluate((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
+    await page.goto(j.url + '?fresh=' + screen + hash);
+    const back = topScreen(page).getByRole('button', { name: '返回' }).first();
+    const heading = topScreen(page).getByText(title, { exact: true }).first();
+    await heading.waitFor();
+    await context.setOffline(true);
+    try {
+      const bar = page.getByRole('alert').filter({ hasText: '网络不可用，请检查网络设置' });
+      await bar.waitFor();
+      await page.screenshot({ path: `/tmp/offline-${screen}.png` });
+      const box = (await bar.boundingBox())!;
+      for (const control of [back, heading]) {
+        const c = (await control.boundingBox())!;
+        const apart = c.y + c.height <= box.y || box.y + box.height <= c.y || c.x + c.width <= box.x || box.x + box.width <= c.x;
+        expect(apart, (await control.getAttribute('aria-label')) ?? title).toBe(true);
+      }
+      expect(await hitsItself(back)).toBe(true);
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => page.getByText('网络不可用，请检查网络设置').count()).toBe(0);
+  });
+
   it('never answers the service or its payment pages from the cache', async () => {
     const cached = await cachedPaths('');
     // The visits above fetched goods pictures and answers of the service: none of them is kept.
@@ -106,3 +143,12 @@ describe('installable offline shell', () => {
     expect(cached.filter((u) => /^\/(api|pay|uploads|media|task-media)\//.test(u))).toEqual([]);
   });
 });
+
+/** Whether a tap at the middle of the control lands on it (nothing drawn over it). */
+async function hitsItself(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && el.contains(hit);
+  });
+}

@@ -137,10 +137,13 @@ export function readConfirmation(raw: unknown): Confirmation {
 /** An amount as order screens show it unless told otherwise. */
 export const yuanText = (amount: string): string => '￥' + amount;
 
+/** The quantity text of an order line: "X" + quantity ("X2"). */
+export const qtyText = (num: unknown): string => 'X' + asText(num);
+
 /**
  * The rows of the goods card: "X" + quantity, the variant's name apart from it, and the price
  * (in yuan unless `price` says otherwise).
  */
-export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; norms: string; price: string }[] {
-  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}`, norms: g.goods_norms, price: price(g.price) }));
+export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; qtyText: string; norms: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, qtyText: qtyText(g.goods_num), norms: g.goods_norms, price: price(g.price) }));
 }

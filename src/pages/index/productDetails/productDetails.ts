@@ -1,7 +1,7 @@
 import type { FeaturedReview, GoodsCard } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_SUMMARY = '一站式酒水购物平台';
@@ -12,7 +12,8 @@ export const CART_TAB = '/pages/tabbar/tab3/tab3';
 export type NormsAction = 0 | 1 | 2;
 
 export interface Goods extends GoodsBasics {
-  id: string;
+  /** As the service sent it; the route's text until the good has come. */
+  id: number | string;
   total: number;
   rate: string;
   comment: FeaturedReview | null;
@@ -28,7 +29,7 @@ function readGoods(raw: unknown, queryId: string): Goods {
   const c = asRecord(review.comment);
   return {
     ...readGoodsBasics(g),
-    id: asText(g.id) || queryId,
+    id: asId(g.id) || queryId,
     total: asNumber(review.total),
     rate: asText(review.rate),
     comment: Object.keys(c).length

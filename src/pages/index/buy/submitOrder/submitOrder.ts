@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
+import { createOrderScreen, orderScreenFields, qtyText, toCashier } from '@/components/orderScreen/orderScreen';
 import { asList, asRecord, asText, echo } from '@/utils/safe';
 
 export const REMARK = '/pages/index/buy/submitOrder/remark/remark';
@@ -50,7 +50,7 @@ export default defineScreen((ctx) => {
       order.listen();
     },
     /** One line per task line: "X" + quantity, then the variant text with nothing between. */
-    lines: () => state.confirmation.task_list.map((t) => ({ image: t.image, title: t.title, spec: `X${t.task_num}${t.task_norms}` })),
+    lines: () => state.confirmation.task_list.map((t) => ({ image: t.image, title: t.title, qtyText: qtyText(t.task_num), norms: t.task_norms })),
     back: order.back,
     editRemark: order.editRemark,
     /** "确认下单": no address is tested or sent. */
