@@ -2,7 +2,7 @@ import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { orderAddress, timeText } from '../domain/orders';
-import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
+import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
 import { pageAnswer, Refusal, reply } from '../envelope';
@@ -412,10 +412,8 @@ export const points: ShopModule = {
     },
     score_center: (c) => {
       const u = c.user();
-      settlePoints(c.db, c.svc.settings, c.now(), u.id);
-      const a = c.db.transaction(() => ensureAccount(c.db, c.svc.settings, u.id, c.now()))();
       const auth = c.db.prepare('SELECT 1 FROM real_name_records WHERE user_id = ?').get(u.id);
-      return { score: a.score, total_score: a.score + a.frozen + a.bonus, frozen_score: a.frozen, bonus_score: a.bonus, is_auth: auth ? 1 : 0 };
+      return { ...pointsFigures(c.db, c.svc.settings, u.id, c.now()), is_auth: auth ? 1 : 0 };
     },
     score_log: (c) => logPage(c, BOOK.POINTS),
     bonus_score_center: (c) => {
