@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -288,8 +288,11 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       });
     }
     for (const f of shop.files) {
+      // A new shop has no uploads yet: the folder is made before it is served.
+      const root = f.root(shop.svc);
+      mkdirSync(root, { recursive: true });
       await scope.register(fastifyStatic, {
-        root: f.root(shop.svc),
+        root,
         prefix: f.prefix,
         decorateReply: false,
         index: false,

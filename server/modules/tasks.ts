@@ -8,6 +8,7 @@ import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
+import { paramsSummary } from './catalogue';
 import { bannerSvg, bottleSvg, detailSvg, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
@@ -272,7 +273,7 @@ function seedTasks(svc: Services): void {
   const insNorm = db.prepare('INSERT INTO task_norms (task_id, name, price_cents, stock, buy_limit) VALUES (?, ?, ?, ?, ?)');
   TASKS.forEach((t, i) => {
     const params = t.params.map(([title, content]) => ({ title, content }));
-    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), t.params.map(([k]) => k).join(' · '), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
+    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), paramsSummary(params), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
     setDetail.run(
       `<p>${esc(t.title)}，限量申购。</p><p><img src="${TASK_MEDIA}detail/${id}-1.svg" alt=""></p><p>支付后等待结算。</p><p><img src="${TASK_MEDIA}detail/${id}-2.svg" alt=""></p>`,
       id,
@@ -375,6 +376,18 @@ export const tasks: ShopModule = {
           UNIQUE (source, source_id)
         );
         CREATE INDEX balance_records_user ON balance_records(user_id, id);
+      `,
+    },
+    {
+      // Shops seeded before held the parameter labels as the summary; they get the values.
+      id: 'tasks-002-params-title',
+      sql: `
+        UPDATE tasks SET params_title = (
+          SELECT COALESCE(group_concat(c, ' · '), '') FROM (
+            SELECT json_extract(j.value, '$.content') AS c FROM json_each(tasks.params) j
+             WHERE COALESCE(json_extract(j.value, '$.content'), '') <> '' ORDER BY j.key LIMIT 3))
+         WHERE params_title = (
+          SELECT group_concat(t, ' · ') FROM (SELECT json_extract(j.value, '$.title') AS t FROM json_each(tasks.params) j ORDER BY j.key));
       `,
     },
   ],
