@@ -1,20 +1,25 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { createShop } from './app';
-import { loadSettings } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import { consoleSms } from './sms';
 
-const settings = loadSettings();
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 const shop = createShop({
-  dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
-  distDir: resolve(process.env.VELMORA_DIST ?? 'dist'),
+  dbFile: settings.dbFile,
+  distDir: resolve(settings.distDir),
   sms: consoleSms,
   settings,
   // One JSON line per request: method, path, status, time; never a body, token or code.
   httpLog: (line) => console.log(line),
 });
-const { url } = await shop.listen(port, host);
+const { url } = await shop.listen(settings.port, settings.host);
 console.log(`Velmora 商城已启动：${url}`);
 
 const stop = () => {
