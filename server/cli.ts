@@ -11,6 +11,7 @@ import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules
 import { POINTS_USAGE, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
+import { lineLogger } from './log';
 import { loadSettings } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
@@ -132,10 +133,13 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = loadSettings();
+  // The commands print their own results; the service's log lines, if any, go to stderr.
+  const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
   const shop = createShop({
     dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
-    sms: consoleSms,
+    sms: consoleSms(logger),
     settings,
+    logger,
   });
   let result: { code: number; out: string };
   try {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { createShop } from './app';
+import { serviceLogger } from './log';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { consoleSms } from './sms';
 
@@ -8,19 +9,20 @@ try {
   settings = loadSettings();
 } catch (e) {
   if (!(e instanceof SettingsError)) throw e;
-  console.error(e.message);
+  // The settings that say how to log are among those refused: this line is plain JSON.
+  serviceLogger({ logLevel: 'info', logFormat: null }).fatal({ problems: e.problems }, e.message);
   process.exit(1);
 }
+const logger = serviceLogger(settings);
 const shop = createShop({
   dbFile: settings.dbFile,
   distDir: resolve(settings.distDir),
-  sms: consoleSms,
+  sms: consoleSms(logger),
   settings,
-  // One JSON line per request: method, path, status, time; never a body, token or code.
-  httpLog: (line) => console.log(line),
+  logger,
 });
 const { url } = await shop.listen(settings.port, settings.host);
-console.log(`Velmora 商城已启动：${url}`);
+logger.info({ url }, `Velmora 商城已启动：${url}`);
 
 const stop = () => {
   shop.close();

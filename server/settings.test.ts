@@ -1,7 +1,10 @@
 // Settings come from the environment through one schema: good values are typed, anything else
 // stops the service with a message naming the variable, what it holds and what it may hold.
-import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { spawnService } from '../tests/support/service';
 import { loadSettings, SETTINGS_SCHEMA, SettingsError } from './settings';
 
 const refusal = (env: NodeJS.ProcessEnv): string[] => {
@@ -69,15 +72,9 @@ describe('reading the settings', () => {
 });
 
 it('the service stops at start, non-zero, naming a malformed setting', { timeout: 30_000 }, async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', VELMORA_PAY_TIMEOUT_MINUTES: '15m', VELMORA_DATA_DIR: '/nonexistent/velmora-never-made' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d) => (out += d));
-  child.stderr.on('data', (d) => (out += d));
-  const code = await new Promise<number | null>((ok) => child.on('exit', (c) => ok(c)));
-  expect(code).toBe(1);
-  expect(out).toContain('VELMORA_PAY_TIMEOUT_MINUTES 为 "15m"');
-  expect(out).not.toContain('已启动');
+  const dir = join(tmpdir(), `velmora-never-made-${process.pid}`);
+  const s = spawnService({ VELMORA_PAY_TIMEOUT_MINUTES: '15m', VELMORA_DATA_DIR: dir }, 'pipe');
+  expect((await s.exited).code).toBe(1);
+  expect(s.lines).toEqual([expect.objectContaining({ level: 60, problems: ['VELMORA_PAY_TIMEOUT_MINUTES 为 "15m"，应为 1 到 10080 之间的整数（分钟）'] })]);
+  expect(existsSync(dir)).toBe(false);
 });

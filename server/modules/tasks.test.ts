@@ -254,12 +254,12 @@ describe('settlement', () => {
       expect(balance(buyer.id, s)).toBe(before + 1000);
       s.db.exec('DROP TABLE balance_records');
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toEqual([]);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
       const another = await submit(1, buyer.token, s);
       await payOnPage(s, another, buyer.token);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000);
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toHaveLength(1);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
       expect(balance(buyer.id, s)).toBe(before + 1000);
     } finally {
       s.close();
