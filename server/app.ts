@@ -40,6 +40,9 @@ export interface Shop {
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
   listen(port: number, host?: string): Promise<{ server: Server; url: string; app: FastifyInstance }>;
+  /** Stops the scheduled jobs. */
+  stopJobs(): void;
+  /** Stops the jobs and closes the database. */
   close(): void;
 }
 
@@ -111,8 +114,11 @@ export function createShop(opts: ShopOptions): Shop {
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return { server: app.server, app, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/` };
     },
+    stopJobs() {
+      for (const s of stops.splice(0)) s();
+    },
     close() {
-      for (const s of stops) s();
+      shop.stopJobs();
       db.close();
     },
   };

@@ -15,6 +15,7 @@ import { constants as zlib } from 'node:zlib';
 import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
+import { isDraining } from './shutdown';
 
 /** JSON bodies: far more than any form of the app sends. */
 export const JSON_BODY_LIMIT = 256 * 1024;
@@ -184,6 +185,11 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     },
   });
 
+  // A stopping service answers what it has and lets each connection go after its answer.
+  app.addHook('onSend', async (_req, reply) => {
+    if (isDraining(app.server)) reply.header('connection', 'close');
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     // Path only: no query, body, token or code ever reaches the log.
     const line: Record<string, unknown> = { method: req.method, path: logPath(req.url, secretPrefixes), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
@@ -304,6 +310,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
         handler: async (req, reply) => {
           reply.hijack();
           for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) reply.raw.setHeader(k, v);
+          if (isDraining(app.server)) reply.raw.setHeader('connection', 'close');
           await r.handle(req.raw, reply.raw, shop.svc, new URL(req.url, 'http://localhost'));
         },
       });

@@ -1,7 +1,9 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createShop } from './app';
 import { serviceLogger } from './log';
 import { loadSettings, SettingsError, type Settings } from './settings';
+import { gracefulStop } from './shutdown';
 import { consoleSms } from './sms';
 
 let settings: Settings;
@@ -14,6 +16,8 @@ try {
   process.exit(1);
 }
 const logger = serviceLogger(settings);
+// A mistyped data folder would start an empty shop: say so loudly.
+const newShop = settings.dbFile !== ':memory:' && !existsSync(settings.dbFile);
 const shop = createShop({
   dbFile: settings.dbFile,
   distDir: resolve(settings.distDir),
@@ -21,12 +25,28 @@ const shop = createShop({
   settings,
   logger,
 });
-const { url } = await shop.listen(settings.port, settings.host);
+if (newShop) {
+  const dbFile = resolve(settings.dbFile);
+  logger.warn({ dbFile, dataDir: resolve(settings.dataDir) }, `已新建商城数据库：${dbFile}`);
+}
+const { url, app } = await shop.listen(settings.port, settings.host);
 logger.info({ url }, `Velmora 商城已启动：${url}`);
 
-const stop = () => {
-  shop.close();
-  process.exit(0);
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) return;
+  stopping = true;
+  logger.info({ signal, graceMs: settings.shutdownGraceMs }, '正在停止服务：不再接受新连接，等待进行中的请求完成');
+  gracefulStop({ app, graceMs: settings.shutdownGraceMs, logger, stopJobs: () => shop.stopJobs(), closeDatabase: () => shop.db.close() }).then(
+    () => {
+      logger.info('服务已停止');
+      process.exit(0);
+    },
+    (e: unknown) => {
+      logger.fatal({ err: e }, '停止服务时出错');
+      process.exit(1);
+    },
+  );
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
