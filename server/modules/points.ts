@@ -1,7 +1,7 @@
 import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { orderAddress, timeText } from '../domain/orders';
+import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
@@ -367,14 +367,17 @@ export const points: ShopModule = {
           if (e instanceof Refusal && e.msg === '积分不足') throw new Refusal(`积分不足，需要${r.points}积分`);
           throw e;
         }
-        const o = c.db
-          .prepare(
-            `INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, memo, address_name, address_phone,
-               address_province, address_city, address_region, address_detail, created_at, paid_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(newScoreOrderNo(now), u.id, r.g.area, SCORE_ORDER_STATUS.TO_SHIP, r.points, r.points, memo, a.name, a.phone, a.province, a.city, a.region, a.detail, now, now);
-        const id = Number(o.lastInsertRowid);
+        const { id } = insertWithOrderNo(
+          () => newScoreOrderNo(now),
+          (orderNo) =>
+            c.db
+              .prepare(
+                `INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, memo, address_name, address_phone,
+                   address_province, address_city, address_region, address_detail, created_at, paid_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(orderNo, u.id, r.g.area, SCORE_ORDER_STATUS.TO_SHIP, r.points, r.points, memo, a.name, a.phone, a.province, a.city, a.region, a.detail, now, now),
+        );
         c.db
           .prepare('INSERT INTO score_order_goods (order_id, goods_id, norms_id, title, norms_name, image, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
           .run(id, r.g.id, r.n.id, r.g.title, r.n.name, image(r.g.id), r.n.price, r.num);

@@ -4,7 +4,7 @@ import type { Ctx, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
-import { newOrderNo, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
@@ -457,15 +457,16 @@ export const tasks: ShopModule = {
           const { t, n, num } = pick(c);
           const taken = c.db.prepare('UPDATE task_norms SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, n.id, num);
           if (taken.changes !== 1) throw new Refusal('库存不足');
-          return Number(
-            c.db
-              .prepare(
-                `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(newOrderNo(now), u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000)
-              .lastInsertRowid,
-          );
+          return insertWithOrderNo(
+            () => newOrderNo(now),
+            (orderNo) =>
+              c.db
+                .prepare(
+                  `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(orderNo, u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000),
+          ).id;
         })
         .immediate();
       return reply({ order_id: id }, '下单成功');

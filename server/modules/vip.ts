@@ -3,7 +3,7 @@ import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
 import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
-import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
 import { grantBonusPoints, pointsFigures } from '../domain/points';
 import type { Settings } from '../settings';
 import { Refusal } from '../envelope';
@@ -117,11 +117,14 @@ function openBill(c: Ctx, userId: number): Bill {
     .prepare('SELECT * FROM vip_orders WHERE user_id = ? AND card_id = ? AND status = ? AND pay_deadline > ? ORDER BY id DESC LIMIT 1')
     .get(userId, card.id, BILL.UNPAID, now) as VipOrderRow | undefined;
   if (open && open.price_cents === card.price_cents) return { ref: open.id, order_no: open.order_no, total_cents: open.price_cents };
-  const orderNo = newOrderNo(now);
-  const r = c.db
-    .prepare('INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000);
-  return { ref: Number(r.lastInsertRowid), order_no: orderNo, total_cents: card.price_cents };
+  const { orderNo, id } = insertWithOrderNo(
+    () => newOrderNo(now),
+    (orderNo) =>
+      c.db
+        .prepare('INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000),
+  );
+  return { ref: id, order_no: orderNo, total_cents: card.price_cents };
 }
 
 function findBill(db: DB, ref: number, userId: number, now: number): Bill | string {
