@@ -30,14 +30,12 @@ if (newShop) {
   logger.warn({ dbFile, dataDir: resolve(settings.dataDir) }, `已新建商城数据库：${dbFile}`);
 }
 const { url, app } = await shop.listen(settings.port, settings.host);
-logger.info({ url }, `Velmora 商城已启动：${url}`);
 
 let stopping = false;
 const stop = (signal: NodeJS.Signals) => {
   if (stopping) return;
   stopping = true;
-  logger.info({ signal, graceMs: settings.shutdownGraceMs }, '正在停止服务：不再接受新连接，等待进行中的请求完成');
-  gracefulStop({ app, graceMs: settings.shutdownGraceMs, logger, stopJobs: () => shop.stopJobs(), closeDatabase: () => shop.db.close() }).then(
+  gracefulStop({ app, graceMs: settings.shutdownGraceMs, logger, signal, stopJobs: () => shop.stopJobs(), closeDatabase: () => shop.db.close() }).then(
     () => {
       logger.info('服务已停止');
       process.exit(0);
@@ -50,3 +48,5 @@ const stop = (signal: NodeJS.Signals) => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+// Said once a signal would stop the service gracefully.
+logger.info({ url }, `Velmora 商城已启动：${url}`);

@@ -16,6 +16,8 @@ export interface StopOptions {
   app: FastifyInstance;
   graceMs: number;
   logger: Logger;
+  /** What started the stop, for the log. */
+  signal: string;
   /** Stops the scheduled jobs; called first, so no job starts while requests finish. */
   stopJobs(): void;
   /** Closes the database; called last. */
@@ -29,6 +31,8 @@ export async function gracefulStop(opts: StopOptions): Promise<void> {
   opts.stopJobs();
   draining.add(server);
   const closed = new Promise<void>((ok) => server.close(() => ok()));
+  // Said once the port is closed: whoever reads it knows no new connection is taken.
+  logger.info({ signal: opts.signal, graceMs }, '正在停止服务：不再接受新连接，等待进行中的请求完成');
   // Node closes the idle connections with the server; a connection becomes idle when its answer is sent.
   server.closeIdleConnections();
   const grace = setTimeout(() => {
