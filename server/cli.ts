@@ -68,7 +68,9 @@ const unknownCommand = (cmd: string) => ({ code: 2, out: `未知命令：${cmd}�
 export function runCommand(shop: Shop, args: string[]): { code: number; out: string } {
   const [cmd, arg] = args;
   const spec = COMMANDS.find((c) => c.name === cmd);
-  if (!spec || cmd === 'backup') return unknownCommand(cmd ?? '');
+  if (!spec) return unknownCommand(cmd ?? '');
+  // It copies the database file itself, without an open shop.
+  if (cmd === 'backup') return { code: 2, out: '备份请用 npm run shop -- backup <文件>' };
   try {
     checkArgs(spec, args.slice(1));
   } catch (e) {

@@ -195,7 +195,8 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     const line: Record<string, unknown> = { method: req.method, path: logPath(req.url, secretPrefixes), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     const cord = answeredCords.get(req);
     if (cord !== undefined) {
-      line.endpoint = (req.params as { endpoint?: string } | undefined)?.endpoint ?? (req.routeOptions.url === '/api/file_upload' ? 'file_upload' : null);
+      const endpoint = (req.params as { endpoint?: string } | undefined)?.endpoint ?? (req.routeOptions.url === '/api/file_upload' ? 'file_upload' : null);
+      line.endpoint = endpoint === null ? null : endpoint.slice(0, 64);
       line.error_cord = cord;
     }
     req.log.info(line, 'request');
