@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { DB, Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
 import { cents } from './money';
+import type { Logger } from './log';
 import type { Settings } from './settings';
 
 export interface SmsGateway {
@@ -14,7 +15,8 @@ export interface Services {
   sms: SmsGateway;
   /** Milliseconds since the epoch; tests move it on. */
   now(): number;
-  log(line: string): void;
+  /** The service's one logger (JSON lines); never given a token, password or code. */
+  logger: Logger;
 }
 
 export interface UserRow {
@@ -108,6 +110,8 @@ export interface CallInfo {
   upload?: UploadedFile | null;
   /** The call came as multipart form data (with or without a file). */
   multipart?: boolean;
+  /** The request's logger (it carries the request id); the service's logger for in-process calls. */
+  log?: Logger;
 }
 
 type AllKeys<T> = T extends unknown ? keyof T & string : never;
@@ -127,6 +131,7 @@ export class Ctx<Q = Record<string, unknown>> {
   /** The uploaded file of a multipart call, or null. */
   readonly upload: UploadedFile | null;
   readonly multipart: boolean;
+  readonly log: Logger;
 
   constructor(
     readonly svc: Services,
@@ -139,6 +144,7 @@ export class Ctx<Q = Record<string, unknown>> {
     this.source = info.source ?? '';
     this.upload = info.upload ?? null;
     this.multipart = info.multipart ?? false;
+    this.log = info.log ?? svc.logger;
   }
 
   get db(): DB {
@@ -222,6 +228,8 @@ export interface RawRoute {
   method: 'GET' | 'POST';
   /** Path prefix, e.g. "/pay/". */
   prefix: string;
+  /** The rest of the path is a secret (a single-use token): logs show the prefix only. */
+  secretPath?: boolean;
   handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
 }
 

@@ -133,10 +133,9 @@ describe('headers', () => {
   });
 
   it('writes one line per request, without body, token, phone or password', async () => {
-    const lines: string[] = [];
     const shop = testShop({});
+    const lines = shop.logs;
     shops.push(shop);
-    shop.options.httpLog = (l) => lines.push(l);
     const app = await shop.http();
     servers.push(app);
     await post(app, 'login', { phone: '13800138000', pwd: 'hunter2secret' }, { token: 'tok-abcdef123456' });

@@ -170,6 +170,27 @@ export function releaseFrozenPoints(db: DB, settings: Settings, now: number, use
   return released;
 }
 
+/** The four points figures of a user, as every screen that shows the user's points reads them. */
+export interface PointsFigures {
+  /** Spendable. */
+  score: number;
+  /** Spendable, frozen and bonus together. */
+  total_score: number;
+  frozen_score: number;
+  /** Withdrawable. */
+  bonus_score: number;
+}
+
+/**
+ * The one read of a user's points: books and releases what is due first, so the points zone
+ * and the member centre never show two figures for the same moment.
+ */
+export function pointsFigures(db: DB, settings: Settings, userId: number, now: number): PointsFigures {
+  settlePoints(db, settings, now, userId);
+  const a = db.transaction(() => ensureAccount(db, settings, userId, now))();
+  return { score: a.score, total_score: a.score + a.frozen + a.bonus, frozen_score: a.frozen, bonus_score: a.bonus };
+}
+
 /** The scheduled points job: book what paid orders earned, then release what is due. */
 export function settlePoints(db: DB, settings: Settings, now: number, userId?: number): { earned: number; released: number } {
   const earned = earnFromPaidOrders(db, settings, now, userId);

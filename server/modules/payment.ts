@@ -376,7 +376,7 @@ export const payment: ShopModule = {
     },
   }),
   routes: [
-    { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
-    { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },
+    { method: 'GET', prefix: PAY_PAGE, secretPath: true, handle: showPayPage },
+    { method: 'POST', prefix: PAY_PAGE, secretPath: true, handle: confirmPayPage },
   ],
 };

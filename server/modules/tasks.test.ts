@@ -9,7 +9,9 @@ import { runCommand } from '../cli';
 import { MemorySms } from '../sms';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './tasks';
+import type { TaskDetail } from '../../src/api';
+import { migrate } from '../db';
+import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE, tasks } from './tasks';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -66,6 +68,28 @@ describe('listing and details', () => {
     expect(info.goods_norms).toEqual(expect.arrayContaining([expect.objectContaining({ buy_limit: expect.any(Number), stock: expect.any(Number) })]));
     expect((info.detail as string).match(/<img /g)).toHaveLength(2);
     await expect(shop.call('task_detail', { id: 9999 })).resolves.toMatchObject({ error_cord: 400, msg: '该申购已结束' });
+  });
+
+  it('the "参数" line of every seeded task sums up its values, also in a shop seeded with the labels', async () => {
+    const summaries = async () => {
+      const rows = (await shop.call('task_list', {})).data as { list: { data: { id: number }[] } };
+      const out: [string, string][] = [];
+      for (const { id } of rows.list.data) {
+        const info = ((await shop.call('task_detail', { id })).data as { task_info: TaskDetail }).task_info;
+        out.push([info.goods_params_title, info.goods_params.slice(0, 3).map((p) => p.content).join(' · ')]);
+      }
+      return out;
+    };
+    const fresh = await summaries();
+    expect(fresh.length).toBeGreaterThanOrEqual(5);
+    for (const [shown, values] of fresh) expect(shown).toBe(values);
+    expect(fresh[0][0]).toMatch(/%vol/);
+    // A shop seeded before: its summaries were the labels.
+    shop.db.exec(`UPDATE tasks SET params_title = (SELECT group_concat(json_extract(value, '$.title'), ' · ') FROM json_each(tasks.params))`);
+    expect((await summaries())[0][0]).not.toMatch(/%vol/);
+    shop.db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'tasks-00%' AND id <> 'tasks-001'").run();
+    migrate(shop.db, tasks.migrations!);
+    expect(await summaries()).toEqual(fresh);
   });
 
   it('confirm prices the chosen variant and quantity and keeps to the limit and the variant of the task', async () => {
@@ -230,12 +254,12 @@ describe('settlement', () => {
       expect(balance(buyer.id, s)).toBe(before + 1000);
       s.db.exec('DROP TABLE balance_records');
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toEqual([]);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
       const another = await submit(1, buyer.token, s);
       await payOnPage(s, another, buyer.token);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000);
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toHaveLength(1);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
       expect(balance(buyer.id, s)).toBe(before + 1000);
     } finally {
       s.close();

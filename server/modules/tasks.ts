@@ -4,11 +4,12 @@ import type { Ctx, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
-import { newOrderNo, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, timeText } from '../domain/orders';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
+import { paramsSummary } from './catalogue';
 import { bannerSvg, bottleSvg, detailSvg, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
@@ -265,7 +266,7 @@ function seedTasks(svc: Services): void {
   const insNorm = db.prepare('INSERT INTO task_norms (task_id, name, price_cents, stock, buy_limit) VALUES (?, ?, ?, ?, ?)');
   TASKS.forEach((t, i) => {
     const params = t.params.map(([title, content]) => ({ title, content }));
-    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), t.params.map(([k]) => k).join(' · '), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
+    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), paramsSummary(params), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
     setDetail.run(
       `<p>${esc(t.title)}，限量申购。</p><p><img src="${TASK_MEDIA}detail/${id}-1.svg" alt=""></p><p>支付后等待结算。</p><p><img src="${TASK_MEDIA}detail/${id}-2.svg" alt=""></p>`,
       id,
@@ -370,6 +371,18 @@ export const tasks: ShopModule = {
         CREATE INDEX balance_records_user ON balance_records(user_id, id);
       `,
     },
+    {
+      // Shops seeded before held the parameter labels as the summary; they get the values.
+      id: 'tasks-002-params-title',
+      sql: `
+        UPDATE tasks SET params_title = (
+          SELECT COALESCE(group_concat(c, ' · '), '') FROM (
+            SELECT json_extract(j.value, '$.content') AS c FROM json_each(tasks.params) j
+             WHERE COALESCE(json_extract(j.value, '$.content'), '') <> '' ORDER BY j.key LIMIT 3))
+         WHERE params_title = (
+          SELECT group_concat(t, ' · ') FROM (SELECT json_extract(j.value, '$.title') AS t FROM json_each(tasks.params) j ORDER BY j.key));
+      `,
+    },
   ],
   seed: seedTasks,
   start: (svc) =>
@@ -437,15 +450,16 @@ export const tasks: ShopModule = {
           const { t, n, num } = pick(c);
           const taken = c.db.prepare('UPDATE task_norms SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, n.id, num);
           if (taken.changes !== 1) throw new Refusal('库存不足');
-          return Number(
-            c.db
-              .prepare(
-                `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(newOrderNo(now), u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000)
-              .lastInsertRowid,
-          );
+          return insertWithOrderNo(
+            () => newOrderNo(now),
+            (orderNo) =>
+              c.db
+                .prepare(
+                  `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(orderNo, u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000),
+          ).id;
         })
         .immediate();
       return reply({ order_id: id }, '下单成功');

@@ -57,7 +57,8 @@ describe('membership cards', () => {
 
   it('a new user and a visitor have no membership; a token that no longer works is a signed-out session', async () => {
     const none = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
-    expect(await infoOf()).toEqual(none);
+    // A new user's points are the demo points, as in the points zone.
+    expect(await infoOf()).toEqual({ ...none, score: shop.svc.settings.demoPoints });
     expect(await infoOf('')).toEqual(none);
     await expect(shop.call('user_vip_info', {}, 'expired')).resolves.toMatchObject({ error_cord: 1002 });
   });
@@ -172,23 +173,37 @@ describe('bonus points', () => {
   const bonusLog = (userId: number) =>
     shop.db.prepare('SELECT memo, money FROM score_log WHERE user_id = ? AND book = ? ORDER BY id').all(userId, BOOK.BONUS) as { memo: string; money: number }[];
   const bonusCentre = async () => (await shop.call('bonus_score_center', {}, me.token)).data as { score: number };
+  const pointsZone = async () => (await shop.call('score_center', {}, me.token)).data as { total_score: number };
 
   it('a running membership earns its card’s bonus points once a day, from the day it is bought', async () => {
     await confirm(await payLink('vip2'));
-    expect((await infoOf()).score).toBe(30);
     expect(await bonusCentre()).toMatchObject({ score: 30 });
+    expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 30);
     await infoOf();
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     shop.tick(DAY);
     // The service's sweep books the new day; the member's own screens would book it too.
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
-    expect((await infoOf()).score).toBe(60);
+    expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 60);
     expect(bonusLog(me.id)).toEqual([
       { memo: '会员分红-黄金会员', money: 30 },
       { memo: '会员分红-黄金会员', money: 30 },
     ]);
     expect(bonusLog(other.id)).toEqual([]);
+  });
+
+  it('the member centre\'s points are the points zone\'s "我的积分", frozen points of a paid order included', async () => {
+    await confirm(await payLink('vip2'));
+    const n = norms(shop, 1)[0];
+    const addr = await addAddress(shop, me.token);
+    const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: addr, memo: '', take_way: 1 }, me.token);
+    expect(await confirm(await payLink(String((placed.data as { order_id: number }).order_id)))).toContain('支付成功');
+    // The member centre asked first: it books the order's frozen points itself.
+    const shown = (await infoOf()).score;
+    const zone = (await pointsZone()).total_score;
+    expect(shown).toBe(zone);
+    expect(zone).toBeGreaterThan(shop.svc.settings.demoPoints + 30);
   });
 
   it('an expired membership earns nothing more', async () => {

@@ -3,8 +3,9 @@ import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
 import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
-import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
-import { grantBonusPoints } from '../domain/points';
+import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
+import { grantBonusPoints, pointsFigures } from '../domain/points';
+import type { Settings } from '../settings';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
@@ -88,9 +89,11 @@ function newWriteCode(db: DB): string {
 
 const NO_MEMBERSHIP: UserVipInfo = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
 
-function info(db: DB, userId: number, now: number): UserVipInfo {
+function info(db: DB, settings: Settings, userId: number, now: number): UserVipInfo {
   const m = membership(db, userId);
-  if (!m) return { ...NO_MEMBERSHIP, score: memberScore(db, userId) };
+  // "积分：" is the same figure as the points zone's "我的积分".
+  const score = pointsFigures(db, settings, userId, now).total_score;
+  if (!m) return { ...NO_MEMBERSHIP, score };
   const list = cards(db);
   const active = m.expires_at > now;
   return {
@@ -99,13 +102,8 @@ function info(db: DB, userId: number, now: number): UserVipInfo {
     vip_exp_time_txt: active ? `有效期至${dateText(m.expires_at)}` : `已于${dateText(m.expires_at)}到期`,
     vip_bg_image: `${MEDIA}member/${m.card_id}.svg`,
     write_code: m.write_code,
-    score: memberScore(db, userId),
+    score,
   };
-}
-
-/** The member's bonus points, as the bonus-points centre shows them. */
-function memberScore(db: DB, userId: number): number {
-  return (db.prepare('SELECT bonus FROM score_accounts WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
 }
 
 export const RUNNING_REFUSAL = '您已是会员，会员到期后可再次开通';
@@ -134,15 +132,20 @@ function openBill(c: Ctx, userId: number): Bill {
   return c.db.transaction(() => {
     // A bill of the same card at a price since changed gives way to one at today's price.
     if (open) c.db.prepare('UPDATE vip_orders SET status = ? WHERE id = ? AND status = ?').run(BILL.CLOSED, open.id, BILL.UNPAID);
-    const orderNo = newOrderNo(now);
-    const r = c.db
-      .prepare(
-        `INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline)
-         SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM vip_orders WHERE user_id = ? AND status = ? AND pay_deadline > ?)`,
-      )
-      .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000, userId, BILL.UNPAID, now);
-    if (r.changes !== 1) throw new Refusal(OTHER_BILL_REFUSAL);
-    return { ref: Number(r.lastInsertRowid), order_no: orderNo, total_cents: card.price_cents };
+    const { orderNo, id } = insertWithOrderNo(
+      () => newOrderNo(now),
+      (orderNo) => {
+        const r = c.db
+          .prepare(
+            `INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline)
+             SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM vip_orders WHERE user_id = ? AND status = ? AND pay_deadline > ?)`,
+          )
+          .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000, userId, BILL.UNPAID, now);
+        if (r.changes !== 1) throw new Refusal(OTHER_BILL_REFUSAL);
+        return r;
+      },
+    );
+    return { ref: id, order_no: orderNo, total_cents: card.price_cents };
   })();
 }
 
@@ -328,7 +331,7 @@ export const vip: ShopModule = {
       if (!c.token) return { user_vip_info: NO_MEMBERSHIP };
       const u = c.user();
       grantDailyBonus(c.svc, c.now(), u.id);
-      return { user_vip_info: info(c.db, u.id, c.now()) };
+      return { user_vip_info: info(c.db, c.svc.settings, u.id, c.now()) };
     },
     vip_goods: (c) => {
       const page = c.page();

@@ -10,7 +10,18 @@ export interface TestShop extends Shop {
   sms: MemorySms;
   /** Moves the service clock on. */
   tick(ms: number): void;
+  /** The service's log lines, each one JSON object. */
   logs: string[];
+  /** The log lines parsed. */
+  logEntries(): LogEntry[];
+}
+
+export interface LogEntry {
+  level: number;
+  msg: string;
+  reqId?: string;
+  err?: { message: string; stack: string };
+  [field: string]: unknown;
 }
 
 /**
@@ -28,6 +39,7 @@ export function testShop(opts: { distDir?: string; start?: number; settings?: Pa
   return Object.assign(shop, {
     sms,
     logs,
+    logEntries: () => logs.map((l) => JSON.parse(l) as LogEntry),
     tick(ms: number) {
       now += ms;
     },
