@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyRequests, HOME_REQUESTS } from './scripts/build/earlyRequests.ts';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { vantIconFont } from './scripts/build/iconFont.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -18,6 +19,8 @@ export default defineConfig({
     vantIconFont(),
     // The home tab's header picture loads with the main chunk.
     entryPreload({ images: ['static/other/homebg.png'] }),
+    // The home tab's requests leave from index.html, before the app's code has loaded.
+    earlyRequests({ endpoints: HOME_REQUESTS }),
     // Installable, and opens without network: the shell, every screen chunk and the fixed pictures
     // are precached. Answers of the service, its payment pages and uploads always go to the network.
     // A new build waits until the app is next started, never taking over mid-purchase.
