@@ -59,5 +59,11 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/task-media': 'http://127.0.0.1:8080' } },
-  build: { outDir: process.env.VELMORA_DIST || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: process.env.VELMORA_DIST || 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Browsers that run the app know <link rel="modulepreload">; no polyfill in the main chunk.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -164,7 +164,7 @@ export function watchAssets(page: Page): { done(): Promise<Pick<HomeCost, 'jsGzi
 
 /**
  * Opens the home tab in a fresh phone-sized page and adds up the gzip size of every script and
- * style sheet it downloads until the recommendations are drawn; with `details`, then opens the
+ * style sheet it downloads until the recommendations are drawn, and of the page's inline scripts; with `details`, then opens the
  * first recommended good and adds up what that adds. `lateMedia` holds pictures and fonts back by
  * that many ms, so that the layout shift they cause shows.
  */
@@ -205,7 +205,13 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
   await page.goto(url, { waitUntil: 'domcontentloaded' });
   await cdp.send('Runtime.evaluate', { expression: `window.__home.until('.home .goods')`, awaitPromise: true, timeout: 60_000 });
   await settled(page);
-  const { jsGzip, cssGzip, files } = await home.done();
+  const loaded = await home.done();
+  // The page's own scripts (the home's requests) are JS the home pays for too.
+  const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join(''));
+  const inlineGzip = inline ? gzipSync(inline, { level: 9 }).length : 0;
+  const jsGzip = loaded.jsGzip + inlineGzip;
+  const { cssGzip } = loaded;
+  const files = inline ? [...loaded.files, { url: '(scripts in index.html)', gzip: inlineGzip }] : loaded.files;
   const probe = await page.evaluate(() => {
     const p = (window as unknown as { __home: { read(): { visible?: number; dataVisible?: number; lcp?: number; shifts: { t: number; v: number }[] } } }).__home.read();
     return { ...p, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime };
