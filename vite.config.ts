@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkGroups, GOODS_DETAILS_ROUTES } from './scripts/build/chunks.ts';
 import { earlyRequests, HOME_REQUESTS } from './scripts/build/earlyRequests.ts';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { vantIconFont } from './scripts/build/iconFont.ts';
@@ -65,5 +66,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Browsers that run the app know <link rel="modulepreload">; no polyfill in the main chunk.
     modulePreload: { polyfill: false },
+    rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: chunkGroups(GOODS_DETAILS_ROUTES) } },
   },
 });

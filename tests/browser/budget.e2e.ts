@@ -21,6 +21,9 @@ it('keeps the JS and CSS of the home tab within the budget, other screens out of
   // Product details opened from the home adds only its own screen.
   expect(cost.detailsFiles?.some((f) => /productDetails-/.test(f.url))).toBe(true);
   expect(cost.detailsGzip).toBeLessThanOrEqual(BUDGET.detailsIncrementGzipBytes);
+  // What always loads together comes as one file: the screen, and the parts the goods-details
+  // screens share, each with its style sheet.
+  expect(cost.detailsFiles?.map((f) => f.url.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/goodsDetails.css', '/assets/goodsDetails.js', '/assets/productDetails.css', '/assets/productDetails.js']);
   // No chunk of a few hundred bytes costs either of them a request of its own.
   expect([...cost.files, ...(cost.detailsFiles ?? [])].filter((f) => f.gzip < 200).map((f) => f.url)).toEqual([]);
 });
