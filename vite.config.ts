@@ -66,6 +66,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // Browsers that run the app know <link rel="modulepreload">; no polyfill in the main chunk.
     modulePreload: { polyfill: false },
-    rolldownOptions: { preserveEntrySignatures: false, output: { codeSplitting: chunkGroups(GOODS_DETAILS_ROUTES) } },
+    rolldownOptions: { output: { codeSplitting: chunkGroups(GOODS_DETAILS_ROUTES) } },
   },
 });
