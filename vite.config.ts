@@ -18,8 +18,9 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
-    // The home tab's header picture loads with the main chunk.
-    entryPreload({ images: ['static/other/homebg.png'] }),
+    // The splash and the home tab's header picture load with the main chunk (the home's early
+    // requests would otherwise hold the splash picture back until the app has run).
+    entryPreload({ images: ['static/other/homebg.png', 'static/logo1.png'] }),
     // The home tab's requests leave from index.html, before the app's code has loaded.
     earlyRequests({ endpoints: HOME_REQUESTS }),
     // Installable, and opens without network: the shell, every screen chunk and the fixed pictures
