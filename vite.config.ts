@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkGroups, GOODS_DETAILS_ROUTES } from './scripts/build/chunks.ts';
+import { earlyRequests, HOME_REQUESTS } from './scripts/build/earlyRequests.ts';
 import { entryPreload } from './scripts/build/entryPreload.ts';
 import { vantIconFont } from './scripts/build/iconFont.ts';
 import { precompress } from './scripts/build/precompress.ts';
@@ -19,8 +21,11 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
-    // The home tab's header picture loads with the main chunk.
-    entryPreload({ images: ['static/other/homebg.png'] }),
+    // The splash and the home tab's header picture load with the main chunk (the home's early
+    // requests would otherwise hold the splash picture back until the app has run).
+    entryPreload({ images: ['static/other/homebg.png', 'static/logo1.png'] }),
+    // The home tab's requests leave from index.html, before the app's code has loaded.
+    earlyRequests({ endpoints: HOME_REQUESTS }),
     precache.plugin,
     // Installable, and opens without network: the shell and the home tab are precached; the other
     // screens' code and the fixed pictures are kept as they are first used, so a screen opened once
@@ -76,5 +81,12 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/pay': 'http://127.0.0.1:8080', '/task-media': 'http://127.0.0.1:8080' } },
-  build: { outDir: process.env.VELMORA_DIST || 'dist', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: process.env.VELMORA_DIST || 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Browsers that run the app know <link rel="modulepreload">; no polyfill in the main chunk.
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: chunkGroups(GOODS_DETAILS_ROUTES) } },
+  },
 });

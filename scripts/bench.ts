@@ -1,6 +1,6 @@
 // What the home tab costs a shopper's phone, measured through our own shop service with its seeded
-// data: bytes on the wire and decoded, when the home's content (not the splash) is on screen at 4x
-// CPU throttling, LCP, CLS, the Lighthouse mobile score and what opening product details adds.
+// data: bytes on the wire and decoded, when the home's content (not the splash) and its data (the
+// recommended goods' "已售…件") are on screen at 4x CPU throttling, LCP, CLS, the Lighthouse mobile score and what opening product details adds.
 //
 //   npm run bench                                   # the working tree
 //   npm run bench -- --baseline=<git ref>           # and, in the same run, the app as built at <ref>
@@ -156,6 +156,7 @@ const rows: [string, (r: Result) => string][] = [
   ['home, everything on the wire', (r) => kb(r.cost.wireBytes)],
   ['home, everything decoded', (r) => kb(r.cost.decodedBytes)],
   [`home content visible, ${CPU}x CPU (median of ${ROUNDS})`, (r) => ms(of(r, (c) => c.visible))],
+  [`recommended goods' "已售…件" visible, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.dataVisible))],
   [`first contentful paint, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.fcp))],
   [`LCP, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.lcp))],
   ['CLS, 4x CPU, pictures and fonts 400 ms late', (r) => r.cost.cls.toFixed(3)],
