@@ -18,7 +18,8 @@ export default defineConfig({
   base: './',
   plugins: [
     tinyModules({ maxBytes: 1200, under: ['src/components'] }),
-    vue(),
+    // Every component is written with setup; the options API's runtime is dead weight in the main chunk.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
     // The splash and the home tab's header picture load with the main chunk (the home's early
