@@ -33,3 +33,24 @@ export async function loadView(path: string): Promise<Component> {
 export function loadedView(path: string): Component | null {
   return loaded.get(path) ?? null;
 }
+
+// The frame that refreshes by pulling down (Vant's PullRefresh): the home has none, so it loads
+// with the view of the first route that pulls, at the same time as that view.
+let pullFrame: Component | null = null;
+
+/** The pull-down frame, if it has loaded before. */
+export function loadedPullFrame(): Component | null {
+  return pullFrame;
+}
+
+/** The pull-down frame; null when its chunk did not come (the view then shows without it). */
+export async function loadPullFrame(): Promise<Component | null> {
+  if (!pullFrame) {
+    try {
+      pullFrame = (await import('./PullFrame.vue')).default;
+    } catch {
+      // Not kept: the next screen that pulls tries its chunk again.
+    }
+  }
+  return pullFrame;
+}
