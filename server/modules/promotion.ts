@@ -24,7 +24,8 @@ import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
-import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
+import { goodsCard } from './catalogue';
+import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
 import { notify } from './messages';
 import { markPaid, withPayPassword } from './payment';
 import { realNameOf } from './profile';
@@ -312,7 +313,7 @@ export const promotion: ShopModule = {
       return { invite_code: u.invite_code, url: invitationLink(base, u.invite_code), erweima: `${base}${QR_PREFIX.slice(1)}${u.invite_code}.png` };
     },
     push_goods_list: (c) => {
-      const rows = c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 ORDER BY g.sales DESC, g.id LIMIT 20`).all() as GoodsCardRow[];
+      const rows = c.db.prepare(BEST_SELLING_SQL).all(20) as GoodsCardRow[];
       return pageOf(1, rows.length, rows.map(goodsCard));
     },
     promotion_money_log: (c) => {
