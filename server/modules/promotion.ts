@@ -5,7 +5,7 @@ import type { Ctx, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { closeOverdueOrders, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
+import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
   bindPromotionSettings,
   dayOf,
@@ -275,9 +275,9 @@ export function payOrderOnBehalf(db: DB, payerId: number, o: OrderRow, now: numb
 
 /** Another user's order that may be paid on their behalf now. */
 function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): OrderRow {
-  closeOverdueOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在，请核对订单编号');
+  const row = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在，请核对订单编号');
+  const o = asShown(row, c.now());
   if (o.user_id === payerId) throw new Refusal('这是您自己的订单，请在订单列表中支付');
   if (PAID_STATUSES.includes(o.status)) throw new Refusal('该订单已支付，无需代付');
   if (o.status !== ORDER_STATUS.UNPAID) throw new Refusal('该订单已关闭，不能代付');
