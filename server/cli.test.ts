@@ -79,7 +79,7 @@ describe('help and exit codes', () => {
 });
 
 describe('the shop database', () => {
-  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'] };
+  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'], 'seed-goods': ['10'] };
 
   it.each(COMMANDS.map((c) => c.name))('%s refuses a data folder that does not exist and creates nothing', async (name) => {
     const r = await runCli([name, ...(valid[name] ?? [])], env);
@@ -143,4 +143,24 @@ it('backup copies the shop while the service takes orders; a service started on 
   const list = await call(restored.url, 'order_list', { page: 1, status: 0 });
   expect(list.error_cord).toBe(200);
   expect((list.data as { list: { total: number } }).list.total).toBe(copied);
+});
+
+it('seed-goods adds goods with variants while the service runs, listed at once without a restart', { timeout: 90_000 }, async () => {
+  existingShop();
+  const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
+  services.push(s);
+  const list = async (body: Record<string, unknown>) =>
+    ((await (await fetch(`${s.url}api/goods_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sort: 1, page: 1, ...body }) })).json()) as { data: { list: { total: number; data: { id: number; price: string }[] } } }).data.list;
+  const before = await list({});
+  expect((await list({ keyword: '典藏版' })).total).toBe(0);
+  const r = await runCli(['seed-goods', '1200'], env);
+  expect(r).toEqual({ code: 0, out: `已生成 1200 件模拟商品，在售商品共 ${before.total + 1200} 件`, err: '' });
+  expect((await list({})).total).toBe(before.total + 1200);
+  const series = await list({ keyword: '典藏版', sort: 3 });
+  const peek = new Database(join(dir, 'data', 'velmora.sqlite'), { readonly: true });
+  expect(series.total).toBeGreaterThan(50);
+  expect(series.total).toBe(peek.prepare("SELECT COUNT(*) FROM goods WHERE title LIKE '% 典藏版'").pluck().get());
+  expect(Number(series.data[0].price)).toBeGreaterThan(0);
+  expect(peek.prepare('SELECT COUNT(*) FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_norms n WHERE n.goods_id = g.id)').pluck().get()).toBe(0);
+  peek.close();
 });

@@ -20,6 +20,7 @@ import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
+import { seedSyntheticGoods } from './seed/syntheticGoods';
 
 const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 
@@ -48,6 +49,7 @@ export const COMMANDS: CommandSpec[] = [
   { name: 'tasks-settle', args: [{ ...ORDER_NO, optional: true }], help: '结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额' },
   { name: 'audit', args: [], help: '核对每位用户的余额、推广金和积分是否与流水相符；有不符的用户时退出码为 1' },
   ...POINTS_COMMANDS,
+  { name: 'seed-goods', args: [{ name: '数量', kind: 'count' }], help: '生成指定数量的模拟商品（带规格、标题与分类），服务运行时即可上架，无需重启' },
   { name: 'backup', args: [{ name: '文件', kind: 'file' }], help: '在服务运行时把商城数据库完整备份到一个新文件（SQLite 在线备份）' },
 ];
 
@@ -152,6 +154,11 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         const done = settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
         const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
+      }
+      case 'seed-goods': {
+        const added = seedSyntheticGoods(db, Number(arg), now);
+        const total = db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+        return { code: 0, out: `已生成 ${added} 件模拟商品，在售商品共 ${total} 件` };
       }
       case 'audit': {
         const off = auditLedgers(db);

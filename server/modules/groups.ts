@@ -4,8 +4,8 @@ import type { Ctx, ShopModule } from '../context';
 import { contract } from '../contract';
 import { every } from '../schedule';
 import type { DB } from '../db';
-import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
-import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
+import { expireGroups, expireGroupsJob, groupByNumber, groupCodeParams, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
+import { asShown, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
 import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
@@ -135,18 +135,18 @@ export function myGroupOrders(c: Ctx): PagedList<GroupOrderRow> {
   if (codes === undefined) throw new Refusal('拼团状态无效');
   const page = c.page();
   const now = c.now();
-  closeOverdueOrders(c.db, now);
-  expireGroups(c.db, now);
+  // Nothing is closed here; the jobs close overdue orders and failed groups.
   const code = groupOrderCodeSql();
   const where = `o.user_id = ? AND o.deleted = 0${codes ? ` AND ${code} IN (${codes.map(() => '?').join(', ')})` : ''}`;
-  const args = [u.id, ...(codes ?? [])];
-  const from = 'FROM orders o JOIN group_orders go ON go.order_id = o.id';
+  const args = [u.id, ...(codes ? [...groupCodeParams(now), ...codes] : [])];
+  const from = 'FROM orders o JOIN group_orders go ON go.order_id = o.id LEFT JOIN group_buys g ON g.id = go.group_id';
   const total = c.db.prepare(`SELECT COUNT(*) ${from} WHERE ${where}`).pluck().get(...args) as number;
   const rows = c.db
     .prepare(`SELECT o.*, ${code} AS code ${from} WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (OrderRow & { code: number })[];
-  const data = rows.map((o) => {
-    const s = orderSummary(c.db, o);
+    .all(...groupCodeParams(now), ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (OrderRow & { code: number })[];
+  const data = rows.map((row) => {
+    const o = asShown(row, now);
+    const s = orderSummary(c.db, o, now);
     const payment_time = o.status === ORDER_STATUS.UNPAID ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
     return { ...s, order_status: o.code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) };
   });
@@ -275,7 +275,7 @@ export const groups: ShopModule = {
       for (const n of norms) insNorm.run(id, n.id, groupPrice(n.price_cents));
     });
   },
-  start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroups(svc.db, svc.now())),
+  start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroupsJob(svc.db, svc.now())),
   handlers: contract({
     group_goods_list: (c) => {
       const page = c.page();

@@ -1,7 +1,7 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
-import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
+import { asShown, closeOverdueJob, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
@@ -57,8 +57,9 @@ export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   return o;
 }
 
-export function orderSummary(db: DB, o: OrderRow) {
-  const group = groupFieldsOf(db, o.id);
+/** An order as lists and details show it at `now`; `o` is as shown (see `asShown`). */
+export function orderSummary(db: DB, o: OrderRow, now: number) {
+  const group = groupFieldsOf(db, o.id, now);
   return {
     id: o.id,
     order_no: o.order_no,
@@ -138,7 +139,7 @@ export const orders: ShopModule = {
       `,
     },
   ],
-  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueJob(svc.db, svc.now())),
   handlers: contract({
     order_list: (c) => {
       // My groups asks for group orders only, with tabs and codes of their own.
@@ -146,24 +147,24 @@ export const orders: ShopModule = {
       const u = c.user();
       const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
       const page = c.page();
-      closeOverdueOrders(c.db, c.now());
-      expireGroups(c.db, c.now());
+      const now = c.now();
+      // Nothing is closed here: an overdue order shows as closed, and the unpaid tab leaves it out.
       const status = STATUS_OF_TAB[tab];
-      const where = status === null ? 'user_id = ? AND deleted = 0' : 'user_id = ? AND deleted = 0 AND status = ?';
-      const args = status === null ? [u.id] : [u.id, status];
+      const where =
+        status === null ? 'user_id = ? AND deleted = 0' : `user_id = ? AND deleted = 0 AND status = ?${status === ORDER_STATUS.UNPAID ? ' AND pay_deadline > ?' : ''}`;
+      const args = status === null ? [u.id] : status === ORDER_STATUS.UNPAID ? [u.id, status, now] : [u.id, status];
       const total = c.db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...args) as number;
       const rows = c.db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-      return pageAnswer(rows.map((o) => orderSummary(c.db, o)), page, total, PAGE_SIZE);
+      return pageAnswer(rows.map((o) => orderSummary(c.db, asShown(o, now), now)), page, total, PAGE_SIZE);
     },
     order_detail: (c) => {
       const u = c.user();
-      closeOverdueOrders(c.db, c.now());
-      const o = ownOrder(c, u);
+      const o = asShown(ownOrder(c, u), c.now());
       return {
         order: {
-          ...orderSummary(c.db, o),
+          ...orderSummary(c.db, o, c.now()),
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,

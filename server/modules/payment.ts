@@ -4,7 +4,7 @@ import { hashToken, type Ctx, type Services, type ShopModule } from '../context'
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
-import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
+import { asShown, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
@@ -68,9 +68,9 @@ function refusalFor(status: number): Refusal {
 /** The caller's unpaid order; orders past their time to pay are closed first. */
 function payableOrder(c: Ctx, userId: number): OrderRow {
   const id = c.int('id', { label: '订单', min: 1 });
-  closeOverdueOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在');
+  const row = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在');
+  const o = asShown(row, c.now());
   if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
   checkGroupPayable(c.db, o.id, userId, c.now());
   return o;
@@ -248,13 +248,13 @@ interface Payable {
 
 function tokenOrder(svc: Services, token: string | null): Payable | string {
   if (!token) return '支付链接无效';
-  closeOverdueOrders(svc.db, svc.now());
   const hash = hashToken(token);
   const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
   if (!t) return billToken(svc, hash);
   if (t.used_at !== null) return '该支付链接已使用';
-  const o = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
-  if (!o) return '订单不存在';
+  const row = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
+  if (!row) return '订单不存在';
+  const o = asShown(row, svc.now());
   if (o.status !== ORDER_STATUS.UNPAID) return refusalFor(o.status).msg;
   return {
     t,

@@ -288,7 +288,8 @@ describe('pay on behalf', () => {
     const o = placeOrder(shop, buyer.id);
     shop.tick(shop.svc.settings.payTimeoutMinutes * 60_000);
     await expect(behalf(o.order_no)).resolves.toMatchObject({ msg: '该订单已关闭，不能代付' });
-    expect(status(o)).toBe(-2);
+    // Refused by its rule: the closing job writes the close.
+    expect(status(o)).toBe(1);
   });
 
   it('refuses more than the balance holds and leaves the order unpaid', async () => {

@@ -5,7 +5,7 @@ import type { Ctx, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { closeOverdueOrders, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
+import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
   bindPromotionSettings,
   dayOf,
@@ -24,7 +24,8 @@ import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
-import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
+import { goodsCard } from './catalogue';
+import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
 import { notify } from './messages';
 import { markPaid, withPayPassword } from './payment';
 import { realNameOf } from './profile';
@@ -274,9 +275,9 @@ export function payOrderOnBehalf(db: DB, payerId: number, o: OrderRow, now: numb
 
 /** Another user's order that may be paid on their behalf now. */
 function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): OrderRow {
-  closeOverdueOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在，请核对订单编号');
+  const row = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在，请核对订单编号');
+  const o = asShown(row, c.now());
   if (o.user_id === payerId) throw new Refusal('这是您自己的订单，请在订单列表中支付');
   if (PAID_STATUSES.includes(o.status)) throw new Refusal('该订单已支付，无需代付');
   if (o.status !== ORDER_STATUS.UNPAID) throw new Refusal('该订单已关闭，不能代付');
@@ -312,7 +313,7 @@ export const promotion: ShopModule = {
       return { invite_code: u.invite_code, url: invitationLink(base, u.invite_code), erweima: `${base}${QR_PREFIX.slice(1)}${u.invite_code}.png` };
     },
     push_goods_list: (c) => {
-      const rows = c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 ORDER BY g.sales DESC, g.id LIMIT 20`).all() as GoodsCardRow[];
+      const rows = c.db.prepare(BEST_SELLING_SQL).all(20) as GoodsCardRow[];
       return pageOf(1, rows.length, rows.map(goodsCard));
     },
     promotion_money_log: (c) => {

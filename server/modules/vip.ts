@@ -338,7 +338,7 @@ export const vip: ShopModule = {
       const total = c.db.prepare('SELECT COUNT(*) FROM vip_goods v JOIN goods g ON g.id = v.goods_id').pluck().get() as number;
       const rows = c.db
         .prepare(
-          `SELECT g.id, g.image, g.title, (SELECT MIN(price_cents) FROM goods_norms n WHERE n.goods_id = g.id) AS price_cents
+          `SELECT g.id, g.image, g.title, g.price_cents
            FROM vip_goods v JOIN goods g ON g.id = v.goods_id ORDER BY v.sort, g.id LIMIT ? OFFSET ?`,
         )
         .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; image: string; title: string; price_cents: number | null }[];
