@@ -26,7 +26,7 @@ interface Served {
 /** The child: a shop on a fresh file database with one signed-in user and a dozen orders. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
-  const shop = createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
+  const shop = await createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   const user = signedInUser(shop, '13900000001');
   for (let i = 0; i < 12; i++) placeOrder(shop, user.id, { nums: [1, 2] });
   const goodsId = shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;

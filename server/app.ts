@@ -1,7 +1,9 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
-import { migrate, openDatabase, type DB } from './db';
+import { migrateToLatest } from './database/migrate';
+import { sqliteKysely } from './database/sqlite';
+import { openDatabase, type DB } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
@@ -41,9 +43,10 @@ export interface Shop {
   close(): void;
 }
 
-export function createShop(opts: ShopOptions): Shop {
+export async function createShop(opts: ShopOptions): Promise<Shop> {
   const settings = { ...loadSettings(), ...opts.settings };
   const db = openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
+  const kysely = sqliteKysely(db);
   const modules = opts.modules ?? MODULES;
   const svc: Services = {
     db,
@@ -52,11 +55,13 @@ export function createShop(opts: ShopOptions): Shop {
     now: opts.now ?? (() => Date.now()),
     log: opts.log ?? ((l) => console.log(l)),
   };
-  migrate(
-    db,
-    modules.flatMap((m) => m.migrations ?? []),
-  );
-  runSeeds(svc, modules);
+  try {
+    await migrateToLatest(kysely, { sqlMigrations: modules.flatMap((m) => m.migrations ?? []), raw: db });
+    runSeeds(svc, modules);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const handlers = new Map<string, Handler>();
   for (const m of modules) {

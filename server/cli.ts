@@ -132,7 +132,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const settings = loadSettings();
-  const shop = createShop({
+  const shop = await createShop({
     dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
     sms: consoleSms,
     settings,

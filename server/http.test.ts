@@ -21,7 +21,7 @@ afterEach(async () => {
 });
 
 async function front(settings: Partial<Settings> = {}, distDir?: string): Promise<{ shop: TestShop; app: FastifyInstance }> {
-  const shop = testShop({ settings, distDir });
+  const shop = await testShop({ settings, distDir });
   shops.push(shop);
   const app = await shop.http();
   servers.push(app);
@@ -29,7 +29,7 @@ async function front(settings: Partial<Settings> = {}, distDir?: string): Promis
 }
 
 async function listening(settings: Partial<Settings> = {}) {
-  const shop = testShop({ settings });
+  const shop = await testShop({ settings });
   shops.push(shop);
   const { app, url, server } = await shop.listen(0);
   servers.push(app);
@@ -132,7 +132,7 @@ describe('headers', () => {
 
   it('writes one line per request, without body, token, phone or password', async () => {
     const lines: string[] = [];
-    const shop = testShop({});
+    const shop = await testShop({});
     shops.push(shop);
     shop.options.httpLog = (l) => lines.push(l);
     const app = await shop.http();

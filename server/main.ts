@@ -6,7 +6,7 @@ import { consoleSms } from './sms';
 const settings = loadSettings();
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const shop = createShop({
+const shop = await createShop({
   dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
   distDir: resolve(process.env.VELMORA_DIST ?? 'dist'),
   sms: consoleSms,

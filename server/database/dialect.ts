@@ -44,3 +44,12 @@ export function shopDay(db: Kysely<unknown>, ms: Expression<number>) {
     ? sql<string>`to_char(to_timestamp((${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
     : sql<string>`strftime('%Y-%m-%d', (${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000, 'unixepoch')`;
 }
+
+/**
+ * New rows of `table` get ids above `base`, so that they never meet the ids of another kind of
+ * order the client sends to the same endpoints. Call it right after the table is created.
+ */
+export async function startIdsAbove(db: Kysely<unknown>, table: string, base: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`alter table ${sql.table(table)} alter column id restart with ${sql.lit(base + 1)}`.execute(db);
+  else await sql`insert into sqlite_sequence (name, seq) values (${table}, ${base})`.execute(db);
+}

@@ -291,41 +291,6 @@ function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services
 
 export const payment: ShopModule = {
   name: 'payment',
-  migrations: [
-    {
-      id: 'payment-001',
-      sql: `
-        CREATE TABLE payment_tokens (
-          token_hash TEXT PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES orders(id),
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          pay_way INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
-        CREATE INDEX payment_tokens_order ON payment_tokens(order_id);
-        CREATE TABLE pay_pwd_guard (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          failures INTEGER NOT NULL DEFAULT 0,
-          locked_until INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-    {
-      id: 'payment-002-bill-tokens',
-      sql: `
-        CREATE TABLE payment_bill_tokens (
-          token_hash TEXT PRIMARY KEY,
-          kind TEXT NOT NULL,
-          ref INTEGER NOT NULL,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          pay_way INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
-      `,
-    },
-  ],
   handlers: contract({
     order_cash_desk: (c) => {
       const u = c.user();

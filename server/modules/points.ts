@@ -3,7 +3,7 @@ import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
-import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
+import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
@@ -195,99 +195,6 @@ function detailSvg(title: string, hue: number, part: number): string {
 
 export const points: ShopModule = {
   name: 'points',
-  migrations: [
-    {
-      id: 'points-001',
-      sql: `
-        CREATE TABLE score_accounts (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
-          frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen >= 0),
-          bonus INTEGER NOT NULL DEFAULT 0 CHECK (bonus >= 0),
-          bonus_granted INTEGER NOT NULL DEFAULT 0,
-          bonus_paid INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE score_log (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          book INTEGER NOT NULL,
-          memo TEXT NOT NULL,
-          money INTEGER NOT NULL DEFAULT 0,
-          frozen_money INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX score_log_user ON score_log(user_id, book, id);
-        CREATE TABLE score_frozen (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-          points INTEGER NOT NULL CHECK (points >= 0),
-          release_at INTEGER NOT NULL,
-          released_at INTEGER,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX score_frozen_due ON score_frozen(released_at, release_at);
-        CREATE TABLE score_goods (
-          id INTEGER PRIMARY KEY,
-          area INTEGER NOT NULL CHECK (area IN (1, 2)),
-          title TEXT NOT NULL,
-          hue INTEGER NOT NULL DEFAULT 0,
-          params_title TEXT NOT NULL DEFAULT '',
-          params TEXT NOT NULL DEFAULT '[]',
-          detail TEXT NOT NULL DEFAULT '',
-          total_sales INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_goods_area ON score_goods(area, on_sale, sort);
-        CREATE TABLE score_goods_norms (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-          name TEXT NOT NULL,
-          price INTEGER NOT NULL CHECK (price > 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          buy_limit INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_goods_norms_goods ON score_goods_norms(goods_id);
-        CREATE TABLE score_orders (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          order_no TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          area INTEGER NOT NULL,
-          status INTEGER NOT NULL,
-          total_points INTEGER NOT NULL,
-          pay_points INTEGER NOT NULL,
-          memo TEXT NOT NULL DEFAULT '',
-          address_name TEXT NOT NULL,
-          address_phone TEXT NOT NULL,
-          address_province TEXT NOT NULL,
-          address_city TEXT NOT NULL,
-          address_region TEXT NOT NULL,
-          address_detail TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          paid_at INTEGER,
-          shipped_at INTEGER,
-          closed_at INTEGER,
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_orders_user ON score_orders(user_id, area, status);
-        INSERT INTO sqlite_sequence (name, seq) VALUES ('score_orders', ${SCORE_ORDER_ID_BASE});
-        CREATE TABLE score_order_goods (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES score_orders(id),
-          goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-          norms_id INTEGER NOT NULL REFERENCES score_goods_norms(id),
-          title TEXT NOT NULL,
-          norms_name TEXT NOT NULL,
-          image TEXT NOT NULL,
-          price INTEGER NOT NULL,
-          num INTEGER NOT NULL CHECK (num > 0)
-        );
-        CREATE INDEX score_order_goods_order ON score_order_goods(order_id);
-      `,
-    },
-  ],
   seed: (svc) => seedPoints(svc.db),
   start: (svc: Services) => every(svc, SETTLE_SWEEP_MS, '积分结算失败', () => settlePoints(svc.db, svc.settings, svc.now())),
   routes: [

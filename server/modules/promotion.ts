@@ -13,7 +13,6 @@ import {
   LEDGER_KIND,
   percentOf,
   post,
-  PROMOTION_TABLES,
   promotionSettings,
   signedYuan,
   writeLedgerRow,
@@ -285,7 +284,6 @@ function orderToPayBehalf(c: Ctx<Req<'order_to_pay_behalf'>>) {
 
 export const promotion: ShopModule = {
   name: 'promotion',
-  migrations: [{ id: 'promotion-001', sql: PROMOTION_TABLES }],
   start(svc) {
     bindPromotionSettings(svc.db, svc.settings.promotion);
     return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.now()));

@@ -14,8 +14,8 @@ import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './tasks';
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
 });
@@ -214,7 +214,7 @@ describe('settlement', () => {
 
   it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const s = testShop();
+    const s = await testShop();
     try {
       const buyer = signedInUser(s, '13600000001');
       const id = await submit(2, buyer.token, s);
@@ -263,7 +263,7 @@ describe('settlement', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
     const dbFile = join(dir, 'shop.sqlite');
     try {
-      const s = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
       const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
       const n = firstNorm(s);
       s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
@@ -291,7 +291,7 @@ describe('settlement', () => {
       expect(x.length + y.length).toBe(300);
       expect(new Set([...x, ...y]).size).toBe(300);
 
-      const again = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      const again = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
       try {
         buyers.forEach((b, i) => expect(balance(b.id, again)).toBe(before[i] + 100 * 500));
         expect(again.db.prepare("SELECT COUNT(*) FROM balance_records WHERE source = 'task_order'").pluck().get()).toBe(300);

@@ -1,4 +1,4 @@
-import { type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { columnTypes } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -12,4 +12,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('locked_until', t.int, (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('sign_in_failures_pkey', ['phone', 'source'])
     .execute();
+  // Failures are counted per phone and source from now on; the old per-phone counts start over.
+  await sql`delete from sign_in_throttle`.execute(db);
 }

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { columnTypes } from '../dialect';
+import { columnTypes, startIdsAbove } from '../dialect';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
@@ -77,6 +77,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('closed_at', t.int)
     .addColumn('deleted', t.int, (c) => c.notNull().defaultTo(0))
     .execute();
+  // Points orders are told apart from shop orders by their ids (the same endpoints take both).
+  await startIdsAbove(db, 'score_orders', 900_000_000);
   await db.schema
     .createTable('score_order_goods')
     .addColumn('id', t.int, t.id)

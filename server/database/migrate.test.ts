@@ -1,0 +1,184 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { schemaTypes, SCHEMA_FILE } from '../../scripts/schema-types';
+import { hashToken } from '../context';
+import { createShop } from '../app';
+import { migrate, openDatabase } from '../db';
+import { MODULES } from '../modules';
+import { MemorySms } from '../sms';
+import { LEGACY_MIGRATIONS } from './legacy-migrations.fixture';
+import { legacyId, migratedDatabase, migrateToLatest } from './migrate';
+import { MIGRATIONS } from './migrations';
+import { sqliteKysely } from './sqlite';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+function tempFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-migrate-'));
+  dirs.push(dir);
+  return join(dir, 'shop.sqlite');
+}
+
+const OLD_TIME = Date.UTC(2026, 10, 1);
+
+/** A database as the shop made it before the migrator: the old SQL text, recorded in schema_migrations. */
+function oldShopFile(): string {
+  const file = tempFile();
+  const db = openDatabase(file);
+  migrate(db, LEGACY_MIGRATIONS);
+  db.exec('CREATE TABLE seeds (id TEXT PRIMARY KEY)');
+  // Every seed planted already: the rows below are this shop's whole content.
+  for (const m of MODULES) if (m.seed) db.prepare('INSERT INTO seeds (id) VALUES (?)').run(`seed:${m.name}`);
+  const now = OLD_TIME;
+  db.prepare("INSERT INTO users (id, phone, password_hash, invite_code, balance_cents, created_at) VALUES (7, '13800138000', 'x', 'ABC123', 12345, ?)").run(now);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 7, ?, ?)').run(hashToken('old-token'), now, now);
+  db.prepare("INSERT INTO categories (id, level, title) VALUES (1, 1, '白酒')").run();
+  db.prepare("INSERT INTO goods (id, category_id, title, image, created_at) VALUES (3, 1, '老酒', '/media/goods/3.svg', ?)").run(now);
+  db.prepare("INSERT INTO goods_norms (id, goods_id, title, price_cents, stock) VALUES (5, 3, '500ml', 19900, 8)").run();
+  db.prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (7, 3, 5, 2, ?)').run(now);
+  db.prepare(
+    "INSERT INTO addresses (user_id, name, phone, province, city, region, detail, is_default, created_at) VALUES (7, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文一路1号', 1, ?)",
+  ).run(now);
+  db.prepare(
+    "INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, address_name, address_phone, address_province, address_city, address_region, address_detail, created_at) VALUES ('S1', 7, 1, 1, 10, 10, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文一路1号', ?)",
+  ).run(now);
+  db.close();
+  return file;
+}
+
+function contents(db: BetterSqlite3.Database): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'kysely_%' ORDER BY name").pluck().all() as string[];
+  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+}
+
+/** What the schema promises, table by table: columns, keys, indexes, foreign keys and checks. */
+function shape(db: BetterSqlite3.Database) {
+  const tables = db
+    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' AND name != 'schema_migrations' ORDER BY name")
+    .all() as { name: string; sql: string }[];
+  return Object.fromEntries(
+    tables.map((t) => [
+      t.name,
+      {
+        columns: db.prepare('SELECT name, upper(type) AS type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(t.name),
+        foreignKeys: db.prepare('SELECT "table", "from", "to" FROM pragma_foreign_key_list(?) ORDER BY "from"').all(t.name),
+        indexes: db
+          .prepare(
+            `SELECT "unique", origin, partial, (SELECT group_concat(name) FROM pragma_index_info(il.name)) AS columns,
+                    CASE WHEN origin = 'c' THEN name END AS name
+             FROM pragma_index_list(?) il ORDER BY columns, origin`,
+          )
+          .all(t.name),
+        checks: [...t.sql.matchAll(/check\s*\(([^()]*(\([^()]*\))?[^()]*)\)/gi)].map((m) => m[1].replace(/\s+/g, ' ').trim().toLowerCase()),
+        autoincrement: /autoincrement/i.test(t.sql),
+      },
+    ]),
+  );
+}
+
+describe('migrations', () => {
+  it('build the schema the old SQL built: every column, key, index, check and id sequence', async () => {
+    const old = openDatabase(':memory:');
+    migrate(old, LEGACY_MIGRATIONS);
+    old.exec('CREATE TABLE seeds (id TEXT PRIMARY KEY)');
+    const fresh = await migratedDatabase();
+    expect(shape(fresh)).toEqual(shape(old));
+    expect(Object.keys(shape(fresh))).toHaveLength(58);
+    expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());
+    const views = (db: BetterSqlite3.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('view', 'trigger')").all();
+    expect(views(fresh)).toEqual(views(old));
+  });
+
+  it('keep the ids they had, in the order they had', () => {
+    const names = Object.keys(MIGRATIONS);
+    expect([...names].sort()).toEqual(names);
+    expect(names.slice(0, LEGACY_MIGRATIONS.length).map(legacyId)).toEqual(LEGACY_MIGRATIONS.map((m) => m.id));
+  });
+
+  it('match the Database type: schema.ts is what the generator writes from them', async () => {
+    const db = await migratedDatabase();
+    expect(readFileSync(SCHEMA_FILE, 'utf8')).toBe(schemaTypes(db));
+  });
+
+  it('upgrade a shop made before the migrator with nothing lost, and a shopper’s session and cart still work', async () => {
+    const file = oldShopFile();
+    const before = openDatabase(file);
+    const was = contents(before);
+    before.close();
+
+    const shop = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, now: () => OLD_TIME + 60_000 });
+    try {
+      const now = contents(shop.db);
+      for (const [table, rows] of Object.entries(was)) expect([table, now[table]]).toEqual([table, rows]);
+      const record = shop.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all() as string[];
+      expect(record).toEqual(Object.keys(MIGRATIONS));
+      const cart = await shop.call('cart_list', {}, 'old-token');
+      expect(cart).toMatchObject({ error_cord: 200, data: [{ goods_num: 2, goods: { id: 3, title: '老酒', price: '199.00' } }] });
+      const addresses = await shop.call('address_list', {}, 'old-token');
+      expect(addresses).toMatchObject({ error_cord: 200, data: { list: [{ name: '张三', is_default: 1 }] } });
+      // Points orders still count on from where they were.
+      shop.db
+        .prepare(
+          "INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, address_name, address_phone, address_province, address_city, address_region, address_detail, created_at) VALUES ('S2', 7, 1, 1, 1, 1, '', '', '', '', '', '', 0)",
+        )
+        .run();
+      expect(shop.db.prepare("SELECT id FROM score_orders WHERE order_no = 'S2'").pluck().get()).toBe(900_000_002);
+    } finally {
+      shop.close();
+    }
+    // A second start finds nothing to do.
+    const again = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {} });
+    expect(await migrateToLatest(sqliteKysely(again.db))).toEqual([]);
+    again.close();
+  });
+
+  it('refuse a database that has a migration this code does not know (made by a newer version)', async () => {
+    const file = tempFile();
+    const raw = openDatabase(file);
+    await migrateToLatest(sqliteKysely(raw));
+    raw.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('999_from-the-future', ?)").run(new Date().toISOString());
+    raw.close();
+    await expect(createShop({ dbFile: file, sms: new MemorySms(), log: () => {} })).rejects.toThrow(/999_from-the-future/);
+  });
+
+  it('apply a run of migrations all or nothing: a failing one leaves the database as it was', async () => {
+    const raw = openDatabase(':memory:');
+    const kysely = sqliteKysely(raw);
+    await migrateToLatest(kysely);
+    const sqlMigrations = [
+      { id: 'zz-001-good', sql: 'CREATE TABLE extra (a INTEGER)' },
+      { id: 'zz-002-bad', sql: 'CREATE TABLE broken (' },
+    ];
+    await expect(migrateToLatest(kysely, { sqlMigrations, raw })).rejects.toThrow();
+    expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'extra'").pluck().get()).toBe(0);
+    expect(raw.prepare("SELECT COUNT(*) FROM kysely_migration WHERE name LIKE 'zz-%'").pluck().get()).toBe(0);
+    raw.close();
+  });
+
+  it('write PostgreSQL DDL too: identity ids, 64-bit integers, the order-id offsets', async () => {
+    const statements: string[] = [];
+    const pg = new Kysely<unknown>({
+      dialect: {
+        createAdapter: () => new PostgresAdapter(),
+        createDriver: () => new DummyDriver(),
+        createIntrospector: (db) => new PostgresIntrospector(db),
+        createQueryCompiler: () => new PostgresQueryCompiler(),
+      },
+      log: (e) => {
+        statements.push(e.query.sql);
+      },
+    });
+    for (const m of Object.values(MIGRATIONS)) await m.up(pg);
+    const ddl = statements.join(';\n');
+    expect(ddl).not.toMatch(/autoincrement|sqlite_sequence|\binteger\b/i);
+    expect(ddl).toContain('create table "users" ("id" bigint generated by default as identity primary key');
+    expect(ddl).toContain('alter table "score_orders" alter column id restart with 900000001');
+    expect(ddl).toContain('alter table "task_orders" alter column id restart with 900000001');
+  });
+});
