@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import { shopDb } from './database/legacy';
 import { migrateToLatest } from './database/migrate';
 import { sqliteKysely } from './database/sqlite';
 import { openDatabase, type DB } from './db';
@@ -49,7 +50,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
   const kysely = sqliteKysely(db);
   const modules = opts.modules ?? MODULES;
   const svc: Services = {
-    db,
+    db: shopDb(kysely, db),
     settings,
     sms: opts.sms,
     now: opts.now ?? (() => Date.now()),
@@ -57,7 +58,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
   };
   try {
     await migrateToLatest(kysely, { sqlMigrations: modules.flatMap((m) => m.migrations ?? []), raw: db });
-    runSeeds(svc, modules);
+    await runSeeds(svc, modules);
   } catch (e) {
     db.close();
     throw e;
@@ -78,7 +79,13 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     if (!h) return { error_cord: 404, msg: `接口不存在：${endpoint}`, data: {} };
     try {
       cleanFields(c.body as Record<string, unknown>);
-      const out = await h(c);
+      await c.resolveUser();
+      let out: unknown;
+      try {
+        out = await h(c);
+      } finally {
+        await c.finish();
+      }
       if (out instanceof Reply) return { error_cord: 200, msg: out.msg, data: out.data ?? {} };
       return { error_cord: 200, msg: '成功', data: out ?? {} };
     } catch (e) {
@@ -121,16 +128,16 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
   return shop;
 }
 
-function runSeeds(svc: Services, modules: ShopModule[]): void {
-  const { db } = svc;
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (id TEXT PRIMARY KEY)');
+/** Plants each module's first data once per database, each in its own transaction. */
+async function runSeeds(svc: Services, modules: ShopModule[]): Promise<void> {
   for (const m of modules) {
-    if (!m.seed) continue;
+    const seed = m.seed;
+    if (!seed) continue;
     const id = `seed:${m.name}`;
-    if (db.prepare('SELECT 1 FROM seeds WHERE id = ?').get(id)) continue;
-    db.transaction(() => {
-      m.seed!(svc);
-      db.prepare('INSERT INTO seeds (id) VALUES (?)').run(id);
-    })();
+    await svc.db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('seeds').select('id').where('id', '=', id).executeTakeFirst()) return;
+      await seed(svc, trx);
+      await trx.insertInto('seeds').values({ id }).execute();
+    });
   }
 }

@@ -251,6 +251,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       if (!req.isMultipart()) return answer(req, reply, 'file_upload', (req.body as Record<string, unknown> | undefined) ?? {});
       // A stranger's upload is refused before its content is read.
       const probe = new Ctx(shop.svc, 'file_upload', {}, String(req.headers.token ?? ''), { source: req.ip });
+      await probe.resolveUser();
       if (!probe.optionalUser()) return sendEnvelope(reply, envelope(1002, '请先登录'), false);
       let file: UploadedFile | null = null;
       for await (const part of req.parts()) {

@@ -15,7 +15,7 @@ async function sendAndRegister(shop: TestShop, phone: string, pwd = 'secret1', i
 /** A token is good when the one check accepts it and a signed-in endpoint does not answer 1002. */
 async function tokenWorks(shop: TestShop, token: string): Promise<boolean> {
   const res = await shop.call('cart_list', { page: 1 }, token);
-  return userForToken(shop.db, token) !== null && res.error_cord !== 1002;
+  return (await userForToken(shop.svc.db, token)) !== null && res.error_cord !== 1002;
 }
 
 describe('registration and sign-in', () => {
@@ -35,7 +35,7 @@ describe('registration and sign-in', () => {
     expect(t1).not.toBe(t2);
     expect(await tokenWorks(shop, t1)).toBe(true);
     expect(await tokenWorks(shop, t2)).toBe(true);
-    expect(userForToken(shop.db, t1)!.phone).toBe(A);
+    expect((await userForToken(shop.svc.db, t1))!.phone).toBe(A);
     expect((await shop.call('cart_list', { page: 1 }, '')).error_cord).toBe(1002);
     expect((await shop.call('cart_list', { page: 1 }, 'f'.repeat(48))).error_cord).toBe(1002);
     // Only hashes are kept: neither the token nor the password is in the database.
