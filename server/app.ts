@@ -1,6 +1,7 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import { Ctx, type CallInfo, type FileFolder, type Handler, type PagesPlugin, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import type { ApiPlugin } from './endpoints';
 import { shopDb } from './database/legacy';
 import { migrateToLatest } from './database/migrate';
 import { sqliteKysely } from './database/sqlite';
@@ -37,6 +38,8 @@ export interface Shop {
   readableByGet(endpoint: string): boolean;
   routes: RawRoute[];
   files: FileFolder[];
+  /** The subsystems' Fastify plugins: their endpoints, and their pages and pictures. */
+  plugins: { api: ApiPlugin[]; pages: PagesPlugin[] };
   options: ShopOptions;
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
@@ -111,6 +114,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     readableByGet: (e) => getEndpoints.has(e),
     routes,
     files: modules.flatMap((m) => m.files ?? []),
+    plugins: { api: modules.flatMap((m) => m.plugin ?? []), pages: modules.flatMap((m) => m.pages ?? []) },
     options: opts,
     http: () => buildHttp(shop),
     async listen(port, host = '127.0.0.1') {

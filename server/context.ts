@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { findSessionUser, touchSession } from './accounts/store';
 import type { Db } from './database';
@@ -207,12 +208,24 @@ export class Ctx<Q = Record<string, unknown>> {
 
 export type Handler = (c: Ctx) => unknown;
 
+/** What a page or picture route answers; the HTTP layer sends it through Fastify's reply. */
+export interface PageAnswer {
+  status?: number;
+  type: string;
+  headers?: Record<string, string | number>;
+  body: string | Buffer;
+}
+
+/** A page of a module not yet a plugin of its own (a form's body, if any, is read and dropped). */
 export interface RawRoute {
   method: 'GET' | 'POST';
   /** Path prefix, e.g. "/pay/". */
   prefix: string;
-  handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
+  handle(svc: Services, url: URL): PageAnswer | Promise<PageAnswer>;
 }
+
+/** A subsystem's pages and pictures, registered beside the app's files (security headers apply). */
+export type PagesPlugin = FastifyPluginAsync<{ svc: Services }>;
 
 /** A folder of files a module serves as they are (uploads and the like), by @fastify/static. */
 export interface FileFolder {
@@ -236,6 +249,10 @@ export interface ShopModule {
    */
   seed?(svc: Services, trx: Db): void | Promise<void>;
   routes?: RawRoute[];
+  /** Pages and pictures of its own, as a Fastify plugin. */
+  pages?: PagesPlugin;
+  /** Its endpoints as a Fastify plugin, each a route of its own (see `subsystem`). */
+  plugin?: import('./endpoints').ApiPlugin;
   /** Folders of files served as they are. */
   files?: FileFolder[];
   /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */

@@ -6,7 +6,10 @@ import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';
+import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
+
+export { groupOrder, isGathering, type GroupOrderRow } from './groupOrders';
 import { creditCommission } from './promotion';
 
 export const GROUP_ORDER_TYPE = 5;
@@ -23,19 +26,7 @@ export interface GroupRow {
   finished_at: number | null;
 }
 
-export interface GroupOrderRow {
-  order_id: number;
-  group_goods_id: number;
-  /** The group joined; for a leader's order, the group it started once paid. */
-  group_id: number | null;
-  state: number;
-  /** How long a group started by this order gathers. */
-  duration_ms: number;
-}
 
-export function groupOrder(db: DB, orderId: number): GroupOrderRow | undefined {
-  return db.prepare('SELECT * FROM group_orders WHERE order_id = ?').get(orderId) as GroupOrderRow | undefined;
-}
 
 export function groupByNumber(db: DB, groupNumber: string): GroupRow | undefined {
   return db.prepare('SELECT * FROM group_buys WHERE group_number = ?').get(groupNumber) as GroupRow | undefined;
@@ -191,7 +182,3 @@ export function expireGroups(db: DB, now: number): GroupRow[] {
   return failed;
 }
 
-/** A paid group order still gathering may not be shipped or claimed back on its own. */
-export function isGathering(db: DB, orderId: number): boolean {
-  return groupOrder(db, orderId)?.state === GROUP_ORDER_CODE.GATHERING;
-}

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import { isGathering } from './groups';
+import { isGathering } from './groupOrders';
 import { notify } from '../modules/messages';
 
 export const ORDER_STATUS = {

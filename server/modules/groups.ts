@@ -9,7 +9,7 @@ import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../do
 import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
-import { orderSummary } from './orders';
+import { orderSummary } from './orderLines';
 
 const PAGE_SIZE = 10;
 /** How often the running service fails groups whose time ran out. */

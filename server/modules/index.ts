@@ -7,7 +7,7 @@ import { catalogue } from './catalogue';
 import { checkout } from './checkout';
 import { groups } from './groups';
 import { me } from './me';
-import { media } from './media';
+import { media } from '../media/plugin';
 import { messages } from './messages';
 import { orders } from './orders';
 import { payment } from './payment';

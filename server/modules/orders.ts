@@ -1,11 +1,12 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
-import type { DB } from '../db';
-import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
+import { expireGroups, GROUP_ORDER_TYPE } from '../domain/groups';
 import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
-import { yuan } from '../money';
 import { myGroupOrders } from './groups';
+import { orderSummary } from './orderLines';
+
+export { goodsLines, orderSummary } from './orderLines';
 import { every } from '../schedule';
 import { contract } from '../contract';
 
@@ -24,55 +25,12 @@ const STATUS_OF_TAB: Record<number, number | null> = {
 
 const DELETABLE: readonly number[] = [ORDER_STATUS.UNPAID, ORDER_STATUS.CANCELLED, ORDER_STATUS.CLOSED];
 
-interface LineRow {
-  id: number;
-  goods_id: number;
-  norms_id: number;
-  title: string;
-  norms_title: string;
-  image: string;
-  price_cents: number;
-  num: number;
-}
-
-export function goodsLines(db: DB, orderId: number) {
-  const rows = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
-  return rows.map((l) => ({
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_norms_id: l.norms_id,
-    goods_image: l.image,
-    goods_name: l.title,
-    norms_title: l.norms_title,
-    total_num: l.num,
-    goods_price: yuan(l.price_cents),
-  }));
-}
-
 /** The caller's order; another user's order is "not found", never shown. */
 export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   const id = c.int(field, { label: '订单', min: 1 });
   const o = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, user.id) as OrderRow | undefined;
   if (!o) throw new Refusal('订单不存在');
   return o;
-}
-
-export function orderSummary(db: DB, o: OrderRow) {
-  const group = groupFieldsOf(db, o.id);
-  return {
-    id: o.id,
-    order_no: o.order_no,
-    order_type: group ? GROUP_ORDER_TYPE : 1,
-    take_way: o.take_way,
-    order_status: o.status,
-    group_status: group?.group_status ?? 0,
-    group_number: group?.group_number ?? '',
-    goods: goodsLines(db, o.id),
-    create_time: timeText(o.created_at),
-    total_price: yuan(o.goods_cents),
-    total_express_fee: yuan(o.freight_cents),
-    pay_price: yuan(o.total_cents),
-  };
 }
 
 export const orders: ShopModule = {

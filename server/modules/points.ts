@@ -10,6 +10,8 @@ import { yuan } from '../money';
 import { every } from '../schedule';
 import { SCORE_GOODS } from '../seed/points-data';
 import { addressRecord, findAddress, proposedAddress } from './address';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
 
 // The points mall and the points ledger: points goods in two areas (1 the points mall, 2 the
 // member zone), redemption orders paid in points, the points and bonus-points centres with their
@@ -162,10 +164,6 @@ export function seedPoints(db: DB): void {
   });
 }
 
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
 function giftSvg(title: string, hue: number, view: number): string {
   const bg = `hsl(${hue},45%,${view === 1 ? 93 : view === 2 ? 89 : 85}%)`;
   const box = `hsl(${hue},55%,40%)`;
@@ -201,17 +199,11 @@ export const points: ShopModule = {
     {
       method: 'GET',
       prefix: '/score-media/',
-      handle(_req, res, svc, url) {
+      handle(svc, url) {
         const m = /^\/score-media\/(goods|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
         const row = m ? (svc.db.prepare('SELECT title, hue FROM score_goods WHERE id = ?').get(Number(m[2])) as { title: string; hue: number } | undefined) : undefined;
-        if (!m || !row) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        const svg = m[1] === 'goods' ? giftSvg(row.title, row.hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, row.hue, Number(m[3] ?? 1));
-        res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-        res.end(svg);
+        if (!m || !row) return svgAnswer(null);
+        return svgAnswer(m[1] === 'goods' ? giftSvg(row.title, row.hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, row.hue, Number(m[3] ?? 1)));
       },
     },
   ],

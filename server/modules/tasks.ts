@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
-import type { Ctx, Services, ShopModule } from '../context';
+import type { Ctx, PageAnswer, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
@@ -8,7 +7,9 @@ import { newOrderNo, timeText } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
-import { bannerSvg, bottleSvg, detailSvg, sendSvg } from './media';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
+import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -69,10 +70,6 @@ export interface TaskOrderRow {
   profit_cents: number;
   closed_at: number | null;
   deleted: number;
-}
-
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 /** A share in basis points of a percent (500 = 5 %) of an amount, half a cent rounded up, once. */
@@ -250,7 +247,7 @@ function taskBanner(): string {
   return bannerSvg({ height: 320, from: '#b3262d', to: '#f0803c', glow: 'rgba(255,255,255,.14)', title: '限量申购', titleColor: '#fff', titleSize: 60, subtitle: '每单限购 · 支付后结算收益', subtitleColor: '#ffe7c2', subtitleSize: 30 });
 }
 
-function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+function serveMedia(svc: Services, url: URL): PageAnswer {
   let svg: string | null = null;
   if (url.pathname === `${TASK_MEDIA}banner.svg`) svg = taskBanner();
   const m = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
@@ -261,7 +258,7 @@ function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, u
     if (t && m[1] === 'task') svg = bottleSvg(name, t.hue, Number(url.searchParams.get('view') ?? 1), 400, 400, '申购');
     else if (t) svg = detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
   }
-  sendSvg(res, svg);
+  return svgAnswer(svg);
 }
 
 function seedTasks(svc: Services): void {

@@ -8,7 +8,9 @@ import { grantBonusPoints } from '../domain/points';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
-import { bannerSvg, esc, sendSvg } from './media';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
+import { bannerSvg } from '../media/pictures';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -282,7 +284,7 @@ export const vip: ShopModule = {
     {
       method: 'GET',
       prefix: MEDIA,
-      handle(_req, res, svc, url) {
+      handle(svc, url) {
         const m = /^\/media-vip\/(?:(card|member)\/(\d+)|advert)\.svg$/.exec(url.pathname);
         let svg: string | null = null;
         if (m && !m[1]) svg = advertSvg();
@@ -290,7 +292,7 @@ export const vip: ShopModule = {
           const card = svc.db.prepare('SELECT * FROM vip_cards WHERE id = ?').get(Number(m[2])) as CardRow | undefined;
           if (card) svg = cardSvg(card, m[1] === 'member');
         }
-        sendSvg(res, svg);
+        return svgAnswer(svg);
       },
     },
   ],
