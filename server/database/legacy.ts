@@ -30,3 +30,22 @@ export function shopDb(kysely: Kysely<Database>, raw: Raw): ShopDb {
     },
   }) as ShopDb;
 }
+
+/** Anything Kysely can compile: a query built by a store. */
+interface Compilable<O> {
+  compile(): { sql: string; parameters: readonly unknown[] };
+  execute(): Promise<O[]>;
+}
+
+/**
+ * Runs a store's query synchronously, for old code inside a better-sqlite3 transaction (which
+ * cannot await). The SQL stays the store's; only the way it runs differs.
+ */
+export function allSync<O>(db: ShopDb, query: Compilable<O>): O[] {
+  const { sql, parameters } = query.compile();
+  return db.prepare(sql).all(...parameters) as O[];
+}
+
+export function firstSync<O>(db: ShopDb, query: Compilable<O>): O | undefined {
+  return allSync(db, query)[0];
+}

@@ -1,8 +1,7 @@
+import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
 import { accounts } from './accounts';
-import { address } from './address';
 import { aftersales } from './aftersales';
-import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
 import { groups } from './groups';
@@ -18,4 +17,4 @@ import { tasks } from './tasks';
 import { vip } from './vip';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks];

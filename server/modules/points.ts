@@ -9,7 +9,8 @@ import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
 import { SCORE_GOODS } from '../seed/points-data';
-import { addressRecord, findAddress, proposedAddress } from './address';
+import { findAddressSync as findAddress, proposedAddressSync as proposedAddress } from '../cart/legacy';
+import { addressRecord } from '../cart/rules';
 import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { norms, putInCart } from './purchase.fixtures';
+import { norms, putInCart } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { MAX_ADDRESSES } from './address';
-import { addAddress, HANGZHOU } from './purchase.fixtures';
+import { MAX_ADDRESSES } from './rules';
+import { addAddress, HANGZHOU } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };
