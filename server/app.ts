@@ -5,7 +5,7 @@ import type { ApiPlugin } from './endpoints';
 import { shopDb } from './database/legacy';
 import { migrateToLatest } from './database/migrate';
 import { sqliteKysely } from './database/sqlite';
-import { openDatabase, type DB } from './db';
+import { openDatabase, type RawDb } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
@@ -28,7 +28,8 @@ export interface ShopOptions {
 
 export interface Shop {
   svc: Services;
-  db: DB;
+  /** The better-sqlite3 handle, for tests and tools that set up or read state directly. */
+  db: RawDb;
   /** Calls an endpoint in-process, as the HTTP layer would. */
   call(endpoint: string, body?: unknown, token?: string, info?: CallInfo): Promise<EnvelopeBody>;
   /** The endpoint's handler runs on a call prepared by the HTTP layer. */

@@ -1,7 +1,7 @@
 // Cart and addresses: the only place their SQL lives.
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
-import { insertId } from '../database';
+import { insertId, prepared } from '../database';
 import type { AddressesTable } from '../database/schema';
 
 export type AddressRow = Selectable<AddressesTable>;
@@ -18,9 +18,9 @@ export function cartLineQuery(db: Db) {
 export type CartLineRow = Awaited<ReturnType<ReturnType<typeof cartLineQuery>['executeTakeFirstOrThrow']>>;
 
 /** The user's cart, newest first. */
-export function listCart(db: Db, userId: number): Promise<CartLineRow[]> {
-  return cartLineQuery(db).where('ci.user_id', '=', userId).orderBy('ci.created_at', 'desc').orderBy('ci.id', 'desc').execute();
-}
+export const listCart = prepared((db: Db, userId: number) =>
+  cartLineQuery(db).where('ci.user_id', '=', userId).orderBy('ci.created_at', 'desc').orderBy('ci.id', 'desc'),
+);
 
 /** The user's cart rows among `ids` (rows of other users are never found). */
 export function cartLinesQuery(db: Db, userId: number, ids: readonly number[]) {
@@ -54,17 +54,19 @@ export async function clearCart(db: Db, userId: number): Promise<void> {
 }
 
 /** Every address of the user: the default first, then the newest. */
-export function listAddresses(db: Db, userId: number): Promise<AddressRow[]> {
-  return db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
-}
+export const listAddresses = prepared((db: Db, userId: number) =>
+  db.selectFrom('addresses').selectAll().where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc'),
+);
 
 /** One of the user's addresses; another user's address is never found. */
 export function addressQuery(db: Db, userId: number, id: number) {
   return db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId);
 }
 
+const addressOf = prepared(addressQuery);
+
 export async function findAddress(db: Db, userId: number, id: number): Promise<AddressRow | null> {
-  return (await addressQuery(db, userId, id).executeTakeFirst()) ?? null;
+  return (await addressOf(db, userId, id))[0] ?? null;
 }
 
 /** The address offered for a new order: the default one, else the newest. */

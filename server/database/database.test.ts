@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db';
-import { forUpdate, HeldTransactionError, insertId, listPage, replaceOnConflict, shopDay, type Db } from '.';
+import { forUpdate, HeldTransactionError, insertId, listPage, prepared, replaceOnConflict, shopDay, type Db } from '.';
 import type { Database as Schema } from './schema';
+import { shopDb } from './legacy';
 import { migrateToLatest } from './migrate';
-import { sqliteKysely } from './sqlite';
+import { QueryBesideTransactionError, sqliteKysely } from './sqlite';
 
 let dir: string;
 let raw: BetterSqlite3.Database;
@@ -74,6 +75,20 @@ describe('transactions on SQLite', () => {
     expect(await db.transaction().execute(takeOne)).toBe(true);
   });
 
+  it('refuse at once a query made on the database instead of on the transaction (it would wait forever)', async () => {
+    const shop = shopDb(db, raw);
+    const beside = shop.transaction().execute(async (trx) => {
+      await takeOne(trx);
+      await shop.selectFrom('goods_norms').select('stock').execute();
+    });
+    await expect(beside).rejects.toBeInstanceOf(QueryBesideTransactionError);
+    expect(stock()).toBe(3);
+    // Requests running side by side each keep to their own transaction.
+    const taken = await Promise.all(Array.from({ length: 5 }, () => shop.transaction().execute(takeOne)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    expect(await shop.selectFrom('goods_norms').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 0 });
+  });
+
   it('hold direct better-sqlite3 writes made inside it (the old code, same connection) to its fate', async () => {
     await expect(
       db.transaction().execute(async (trx) => {
@@ -119,6 +134,30 @@ describe('dialect helpers', () => {
     expect(await day(Date.UTC(2026, 11, 1, 15, 59, 59))).toBe('2026-12-01');
     expect(await day(Date.UTC(2026, 11, 1, 16, 0, 0))).toBe('2026-12-02');
     expect(shopDay(pg, sql.lit(0)).compile(pg).sql).toContain('to_char');
+  });
+});
+
+describe('prepared queries', () => {
+  it('are built once and answer each call with its own values, inside transactions too', async () => {
+    let builds = 0;
+    const norm = prepared((k: Db, id: number, minStock: number) => {
+      builds++;
+      return k.selectFrom('goods_norms').select(['id', 'stock']).where('id', '=', id).where('stock', '>=', minStock);
+    });
+    raw.exec("INSERT INTO goods_norms (id, goods_id, title, price_cents, stock) VALUES (2, 1, 'm', 100, 9)");
+    expect(await norm(db, 1, 0)).toEqual([{ id: 1, stock: 3 }]);
+    expect(await norm(db, 2, 5)).toEqual([{ id: 2, stock: 9 }]);
+    expect(await norm(db, 1, 5)).toEqual([]);
+    await db.transaction().execute(async (trx) => {
+      await takeOne(trx);
+      expect(await norm(trx, 1, 0)).toEqual([{ id: 1, stock: 2 }]);
+    });
+    expect(builds).toBe(1);
+  });
+
+  it('refuse a query whose arguments are not values of it', async () => {
+    const fixed = prepared((k: Db, _id: number) => k.selectFrom('goods_norms').select('id').where('id', '=', 1));
+    await expect(fixed(db, 1)).rejects.toThrow(/arguments as values/);
   });
 });
 

@@ -2,33 +2,51 @@
 // the better-sqlite3 calls (`prepare`, `exec`, `transaction(fn)`) of the code not converted yet.
 // Both reach the same connection. Delete this file with the last `db.prepare` outside the tests.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import type { Kysely, TransactionBuilder } from 'kysely';
+import { transactionScope } from './sqlite';
 import type { Database } from './schema';
 
 type Raw = BetterSqlite3.Database;
+
+/** The better-sqlite3 calls the old code makes on the shop's database. */
+export type LegacySql = Pick<Raw, 'prepare' | 'exec' | 'pragma' | 'inTransaction'> & { transaction: Raw['transaction'] };
 
 /**
  * `transaction()` is Kysely's (`db.transaction().execute(async (trx) => …)`);
  * `transaction(fn)` is better-sqlite3's synchronous one, for the old code.
  */
-export type ShopDb = Kysely<Database> & Omit<Raw, 'transaction'> & { transaction: Kysely<Database>['transaction'] & Raw['transaction'] };
+export type ShopDb = Kysely<Database> & Omit<LegacySql, 'transaction'> & { transaction: Kysely<Database>['transaction'] & Raw['transaction'] };
 
+/** The Kysely instance with the old calls set on it as its own (plain properties, no proxy: they are hot). */
 export function shopDb(kysely: Kysely<Database>, raw: Raw): ShopDb {
-  const bound = new Map<PropertyKey, unknown>();
-  const transaction = (fn?: (...args: unknown[]) => unknown) => (fn ? raw.transaction(fn) : kysely.transaction());
-  return new Proxy(kysely, {
+  const builder = kysely.transaction.bind(kysely);
+  Object.defineProperties(kysely, {
+    prepare: { value: raw.prepare.bind(raw) },
+    exec: { value: raw.exec.bind(raw) },
+    pragma: { value: raw.pragma.bind(raw) },
+    inTransaction: { get: () => raw.inTransaction },
+    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? raw.transaction(fn) : scoped(builder())) },
+  });
+  return kysely as ShopDb;
+}
+
+/**
+ * A transaction builder whose transaction runs in its own scope, so that a query the callback
+ * makes on the database instead of on `trx` fails at once (it would wait for the transaction's
+ * connection forever).
+ */
+function scoped(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
     get(target, prop) {
-      if (prop === 'transaction') return transaction;
-      let f = bound.get(prop);
-      if (f) return f;
-      const owner: object = prop in target ? target : raw;
-      const v = Reflect.get(owner, prop, owner) as unknown;
+      const v = Reflect.get(target, prop, target) as unknown;
       if (typeof v !== 'function') return v;
-      f = v.bind(owner);
-      bound.set(prop, f);
-      return f;
+      if (prop === 'execute') return (cb: never) => transactionScope.run({ open: false }, () => target.execute(cb));
+      return (...args: unknown[]) => {
+        const out = (v as (...a: unknown[]) => unknown).apply(target, args);
+        return out && typeof out === 'object' && 'execute' in out ? scoped(out as TransactionBuilder<Database>) : out;
+      };
     },
-  }) as ShopDb;
+  });
 }
 
 /** Anything Kysely can compile: a query built by a store. */

@@ -1,6 +1,7 @@
 // Kysely on the embedded SQLite. Queries reach better-sqlite3 through the same handle (and so the
 // same prepared-statement cache) as the code that still calls `db.prepare` directly.
 import type BetterSqlite3 from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely';
 import type { Database } from './schema';
 
@@ -10,6 +11,16 @@ export class HeldTransactionError extends Error {
     super('a transaction stayed open across slow work; finish that work before the transaction begins');
   }
 }
+
+/** A query ran on the shop's database while the caller's own transaction held its one connection. */
+export class QueryBesideTransactionError extends Error {
+  constructor() {
+    super('a query on the database inside a transaction would wait for that transaction forever: run it on the transaction (trx)');
+  }
+}
+
+/** Set around each transaction the shop opens: whether its connection is taken. */
+export const transactionScope = new AsyncLocalStorage<{ open: boolean }>();
 
 /**
  * Write transactions begin IMMEDIATE, so a second process on the same file waits for the lock
@@ -24,8 +35,15 @@ class ShopSqliteDriver extends SqliteDriver implements Driver {
   #open = 0;
   #held = false;
 
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (transactionScope.getStore()?.open) throw new QueryBesideTransactionError();
+    return super.acquireConnection();
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    const scope = transactionScope.getStore();
+    if (scope) scope.open = true;
     const mine = ++this.#open;
     this.#held = false;
     setImmediate(() => {
@@ -36,12 +54,16 @@ class ShopSqliteDriver extends SqliteDriver implements Driver {
   override async commitTransaction(connection: DatabaseConnection): Promise<void> {
     const held = this.#held;
     this.#open++;
+    const scope = transactionScope.getStore();
+    if (scope) scope.open = false;
     if (held) throw new HeldTransactionError();
     await connection.executeQuery(CompiledQuery.raw('commit'));
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     this.#open++;
+    const scope = transactionScope.getStore();
+    if (scope) scope.open = false;
     await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 }
