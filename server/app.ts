@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Ctx, type CallInfo, type FileFolder, type Handler, type PagesPlugin, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import type { ApiPlugin } from './endpoints';
 import { shopDb } from './database/legacy';
-import { migrateToLatest } from './database/migrate';
+import { freshMemoryDatabase, migrateToLatest } from './database/migrate';
 import { sqliteKysely } from './database/sqlite';
 import { openDatabase, type RawDb } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
@@ -50,9 +50,10 @@ export interface Shop {
 
 export async function createShop(opts: ShopOptions): Promise<Shop> {
   const settings = { ...loadSettings(), ...opts.settings };
-  const db = openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
-  const kysely = sqliteKysely(db);
   const modules = opts.modules ?? MODULES;
+  const sqlMigrations = modules.flatMap((m) => m.migrations ?? []);
+  const db = opts.dbFile === ':memory:' ? await freshMemoryDatabase({ sqlMigrations }) : openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
+  const kysely = sqliteKysely(db);
   const svc: Services = {
     db: shopDb(kysely, db),
     settings,
@@ -61,7 +62,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     log: opts.log ?? ((l) => console.log(l)),
   };
   try {
-    await migrateToLatest(kysely, { sqlMigrations: modules.flatMap((m) => m.migrations ?? []), raw: db });
+    await migrateToLatest(kysely, { sqlMigrations, raw: db });
     await runSeeds(svc, modules);
   } catch (e) {
     db.close();

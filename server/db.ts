@@ -22,8 +22,9 @@ export interface DatabaseOptions {
   synchronous?: 'FULL' | 'NORMAL' | 'EXTRA';
 }
 
-export function openDatabase(file: string, opts: DatabaseOptions = {}): RawDb {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/** Opens a database file, ":memory:", or an in-memory copy of a serialized database. */
+export function openDatabase(file: string | Buffer, opts: DatabaseOptions = {}): RawDb {
+  if (typeof file === 'string' && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);

@@ -77,6 +77,32 @@ async function carryOverLegacyRecord(db: Kysely<Database>, names: string[]): Pro
   });
 }
 
+const images = new Map<string, Promise<Buffer>>();
+
+/**
+ * A new in-memory database with every migration applied. Tests make hundreds: the migrations run
+ * once per process and each database starts as a copy of that one (then checked by the migrator,
+ * which finds nothing to do).
+ */
+export async function freshMemoryDatabase(opts: { sqlMigrations?: SqlMigration[] } = {}): Promise<BetterSqlite3.Database> {
+  const key = JSON.stringify(opts.sqlMigrations ?? []);
+  let image = images.get(key);
+  if (!image) {
+    image = (async () => {
+      const raw = openDatabase(':memory:');
+      try {
+        await migrateToLatest(sqliteKysely(raw), { sqlMigrations: opts.sqlMigrations, raw });
+        return raw.serialize();
+      } finally {
+        raw.close();
+      }
+    })();
+    images.set(key, image);
+    image.catch(() => images.delete(key));
+  }
+  return openDatabase(await image);
+}
+
 /** A fresh in-memory SQLite database with every migration applied (for tools and tests). */
 export async function migratedDatabase(): Promise<BetterSqlite3.Database> {
   const raw = openDatabase(':memory:');
