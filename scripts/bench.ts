@@ -1,16 +1,18 @@
 // What the home tab costs a shopper's phone, measured through our own shop service with its seeded
-// data: bytes on the wire and decoded, when the home's content (not the splash) is on screen at 4x
-// CPU throttling, LCP, CLS, the Lighthouse mobile score and what opening product details adds.
+// data: bytes on the wire and decoded, when the home's content (not the splash) and its data (the
+// recommended goods' "已售…件") are on screen at 4x CPU throttling, LCP, CLS, the Lighthouse mobile score and what opening product details adds.
 //
 //   npm run bench                                   # the working tree
 //   npm run bench -- --baseline=<git ref>           # and, in the same run, the app as built at <ref>
 //   npm run bench -- --baseline-dist=<folder>       # or beside a build made before
 //   npm run bench -- --rounds=7 --lighthouse=3      # rounds per build (medians are shown)
-import { execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import lighthouse from 'lighthouse';
+import { pathToFileURL } from 'node:url';
 import { chromiumPath, launchChromium } from '../tests/support/chromium';
 import { BUDGET, measureHome, type HomeCost } from '../tests/support/homeCost';
 import { testShop } from '../tests/support/shop';
@@ -56,7 +58,35 @@ async function lighthouseBrowser(): Promise<{ port: number; stop(): void }> {
   return { port, stop: () => proc.kill() };
 }
 
-async function runLighthouse(port: number, url: string): Promise<Lh> {
+/** What the bench reads of a Lighthouse report. */
+interface LhReport {
+  lhr: { audits: Record<string, { numericValue?: number } | undefined>; categories: { performance: { score: number | null } } };
+}
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<LhReport | undefined>;
+
+/**
+ * Lighthouse and its 200 packages serve only this bench, so `npm ci` leaves them out: the first
+ * run installs the version pinned by scripts/lighthouse/package-lock.json into .cache/lighthouse
+ * (from the npm registry), and later runs reuse it until that lock changes.
+ */
+async function loadLighthouse(): Promise<Lighthouse> {
+  const pinned = join(import.meta.dirname, 'lighthouse');
+  const dir = join(import.meta.dirname, '..', '.cache', 'lighthouse');
+  const stamp = join(dir, 'installed-from');
+  const lock = createHash('sha256').update(readFileSync(join(pinned, 'package-lock.json'))).digest('hex');
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== lock) {
+    console.log('Installing Lighthouse for the bench into .cache/lighthouse (once)…');
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    for (const f of ['package.json', 'package-lock.json']) copyFileSync(join(pinned, f), join(dir, f));
+    execFileSync('npm', ['ci', '--prefix', dir, '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: dir, stdio: 'inherit' });
+    writeFileSync(stamp, lock);
+  }
+  const entry = createRequire(join(dir, 'package.json')).resolve('lighthouse');
+  return ((await import(pathToFileURL(entry).href)) as { default: Lighthouse }).default;
+}
+
+async function runLighthouse(lighthouse: Lighthouse, port: number, url: string): Promise<Lh> {
   const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
   const lhr = res!.lhr;
   const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
@@ -75,6 +105,8 @@ interface Result {
   lh: Lh[];
 }
 
+// Installed before anything is measured, so that the install loads no measured round.
+const lighthouse = LH_ROUNDS > 0 ? await loadLighthouse() : undefined;
 const builds: { name: string; dist: string }[] = [];
 if (BASELINE) builds.push({ name: `before (${BASELINE})`, dist: buildRef(BASELINE) });
 else if (BASELINE_DIST) builds.push({ name: 'before', dist: resolve(BASELINE_DIST) });
@@ -98,10 +130,10 @@ try {
   }
   // Rounds alternate between the builds so that both see the same machine load.
   for (let r = 0; r < ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].throttled.push(await measureHome(browser, s.url, CPU));
-  if (LH_ROUNDS > 0) {
+  if (lighthouse) {
     const lhb = await lighthouseBrowser();
     try {
-      for (let r = 0; r < LH_ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].lh.push(await runLighthouse(lhb.port, s.url));
+      for (let r = 0; r < LH_ROUNDS; r++) for (const [i, s] of shops.entries()) results[i].lh.push(await runLighthouse(lighthouse, lhb.port, s.url));
     } finally {
       lhb.stop();
     }
@@ -124,6 +156,7 @@ const rows: [string, (r: Result) => string][] = [
   ['home, everything on the wire', (r) => kb(r.cost.wireBytes)],
   ['home, everything decoded', (r) => kb(r.cost.decodedBytes)],
   [`home content visible, ${CPU}x CPU (median of ${ROUNDS})`, (r) => ms(of(r, (c) => c.visible))],
+  [`recommended goods' "已售…件" visible, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.dataVisible))],
   [`first contentful paint, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.fcp))],
   [`LCP, ${CPU}x CPU`, (r) => ms(of(r, (c) => c.lcp))],
   ['CLS, 4x CPU, pictures and fonts 400 ms late', (r) => r.cost.cls.toFixed(3)],

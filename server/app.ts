@@ -9,6 +9,7 @@ import { openDatabase, type RawDb } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
+import { lineLogger, serviceLogger, type Logger } from './log';
 import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
 
@@ -20,10 +21,11 @@ export interface ShopOptions {
   sms: SmsGateway;
   settings?: Partial<Settings>;
   now?: () => number;
+  /** The service's logger; by default JSON lines on stdout (see `log`). */
+  logger?: Logger;
+  /** Instead of `logger`: each JSON log line is handed to this function. */
   log?: (line: string) => void;
   modules?: ShopModule[];
-  /** Where the HTTP layer writes its one line per request (JSON); nothing when absent. */
-  httpLog?: (line: string) => void;
 }
 
 export interface Shop {
@@ -45,6 +47,9 @@ export interface Shop {
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
   listen(port: number, host?: string): Promise<{ server: Server; url: string; app: FastifyInstance }>;
+  /** Stops the scheduled jobs. */
+  stopJobs(): void;
+  /** Stops the jobs and closes the database. */
   close(): void;
 }
 
@@ -59,7 +64,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     settings,
     sms: opts.sms,
     now: opts.now ?? (() => Date.now()),
-    log: opts.log ?? ((l) => console.log(l)),
+    logger: opts.logger ?? (opts.log ? lineLogger(opts.log, settings.logLevel) : serviceLogger(settings)),
   };
   try {
     await migrateToLatest(kysely, { sqlMigrations, raw: db });
@@ -95,7 +100,8 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
       return { error_cord: 200, msg: '成功', data: out ?? {} };
     } catch (e) {
       if (e instanceof Refusal) return { error_cord: e.cord, msg: e.msg, data: e.data };
-      svc.log(`[${endpoint}] 内部错误: ${e instanceof Error ? e.message : String(e)}`);
+      // Logged once, here, with its stack; the caller sees a plain message.
+      c.log.error({ err: e, endpoint }, '内部错误');
       return { error_cord: 500, msg: '服务繁忙，请稍后再试', data: {} };
     }
   }
@@ -126,8 +132,11 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
       const p = typeof addr === 'object' && addr ? addr.port : port;
       return { server: app.server, app, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/` };
     },
+    stopJobs() {
+      for (const s of stops.splice(0)) s();
+    },
     close() {
-      for (const s of stops) s();
+      shop.stopJobs();
       db.close();
     },
   };

@@ -1,37 +1,57 @@
 // Operator commands of the shop service: `npm run shop -- <command> <argument>`.
 // They work on the same database file as the running service.
-import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { createShop, type Shop } from './app';
+import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
 import { expireGroups } from './domain/groups';
+import { auditLedgers } from './domain/balance';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
-import { POINTS_USAGE, runPointsCommand } from './pointsCli';
+import { POINTS_COMMANDS, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
-import { loadSettings } from './settings';
+import { lineLogger } from './log';
+import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
 
 const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 
-export const USAGE = `用法: npm run shop -- <命令> <参数>
-  orders                  最近的订单
-  ship <订单编号>          发货（待发货 → 待收货），写入物流轨迹
-  deliver <订单编号>       签收（待收货 → 待评价）
-  close <订单编号>         关闭未支付的订单（待付款 → 交易关闭）
-  refunds                 待审核的售后申请
-  refund-ok <申请编号>     同意售后申请，退款到余额
-  refund-fail <申请编号>   拒绝售后申请
-  rewards [日期]           结算已结束各天的每日奖励（可只结算到 YYYY-MM-DD）
-  withdrawals             待审核的提现申请
-  withdraw-ok <申请编号>   提现已打款
-  withdraw-fail <申请编号> 拒绝提现，金额退回可提现余额
-  groups-expire           处理已到期的拼团：未成团的退款到余额
-  tasks                   最近的申购订单
-  tasks-settle [订单编号]  结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额${POINTS_USAGE}`;
+const ORDER_NO = { name: '订单编号', kind: 'orderNo' } as const;
+const REQUEST_ID = { name: '申请编号', kind: 'requestId' } as const;
+
+/** Every command with its arguments; the usage text and the argument checks come from here. */
+export const COMMANDS: CommandSpec[] = [
+  { name: 'orders', args: [], help: '最近的订单' },
+  {
+    name: 'ship',
+    args: [ORDER_NO, { name: '物流单号', kind: 'trackingNo', optional: true }],
+    help: '发货（待发货 → 待收货），写入物流轨迹；不给物流单号时生成一个（自提订单：放至自提点，单号为订单编号）',
+  },
+  { name: 'deliver', args: [ORDER_NO], help: '签收（待收货 → 待评价）' },
+  { name: 'close', args: [ORDER_NO], help: '关闭未支付的订单（待付款 → 交易关闭）' },
+  { name: 'refunds', args: [], help: '待审核的售后申请' },
+  { name: 'refund-ok', args: [REQUEST_ID], help: '同意售后申请，原路退款给付款人' },
+  { name: 'refund-fail', args: [REQUEST_ID], help: '拒绝售后申请' },
+  { name: 'rewards', args: [{ name: '日期', kind: 'date', optional: true }], help: '结算已结束各天的每日奖励（可只结算到 YYYY-MM-DD）' },
+  { name: 'withdrawals', args: [], help: '待审核的提现申请' },
+  { name: 'withdraw-ok', args: [REQUEST_ID], help: '提现已打款' },
+  { name: 'withdraw-fail', args: [REQUEST_ID], help: '拒绝提现，金额退回可提现余额' },
+  { name: 'groups-expire', args: [], help: '处理已到期的拼团：未成团的原路退款给付款人' },
+  { name: 'tasks', args: [], help: '最近的申购订单' },
+  { name: 'tasks-settle', args: [{ ...ORDER_NO, optional: true }], help: '结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额' },
+  { name: 'audit', args: [], help: '核对每位用户的余额、推广金和积分是否与流水相符；有不符的用户时退出码为 1' },
+  ...POINTS_COMMANDS,
+  { name: 'backup', args: [{ name: '文件', kind: 'file' }], help: '在服务运行时把商城数据库完整备份到一个新文件（SQLite 在线备份）' },
+];
+
+export const USAGE = usage(COMMANDS);
 
 const TASK_STATUS_TEXT: Record<number, string> = { [-1]: '已取消', 1: '待付款', 2: '待结算' };
 
@@ -44,9 +64,21 @@ function line(o: OrderRow): string {
   return `${o.order_no}  ${STATUS_TEXT[o.status] ?? o.status}  ￥${yuan(o.total_cents)}  ${timeText(o.created_at)}${o.express_no ? `  ${o.express_company} ${o.express_no}` : ''}`;
 }
 
-/** Runs one command; returns the exit code and what to print. */
+const unknownCommand = (cmd: string) => ({ code: 2, out: `未知命令：${cmd}。运行 npm run shop -- help 查看全部命令` });
+
+/** Runs one command on an open shop; returns the exit code and what to print. */
 export function runCommand(shop: Shop, args: string[]): { code: number; out: string } {
   const [cmd, arg] = args;
+  const spec = COMMANDS.find((c) => c.name === cmd);
+  if (!spec) return unknownCommand(cmd ?? '');
+  // It copies the database file itself, without an open shop.
+  if (cmd === 'backup') return { code: 2, out: '备份请用 npm run shop -- backup <文件>' };
+  try {
+    checkArgs(spec, args.slice(1));
+  } catch (e) {
+    if (e instanceof UsageError) return { code: 2, out: e.message };
+    throw e;
+  }
   const db = shop.db;
   const now = shop.svc.now();
   const order = (): OrderRow => {
@@ -121,8 +153,14 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
       }
+      case 'audit': {
+        const off = auditLedgers(db);
+        if (!off.length) return { code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' };
+        const text = off.map((m) => `${m.user_id}  ${m.phone}  ${m.figure}：账户 ${m.held}，流水合计 ${m.ledger}，相差 ${m.held - m.ledger}`);
+        return { code: 1, out: `${off.length} 项与流水不符（金额为分，积分为个）：\n${text.join('\n')}` };
+      }
       default:
-        return runPointsCommand(shop, args) ?? { code: 2, out: USAGE };
+        return runPointsCommand(shop, args) ?? unknownCommand(cmd);
     }
   } catch (e) {
     if (e instanceof Refusal) return { code: 1, out: e.msg };
@@ -130,19 +168,81 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const settings = loadSettings();
-  const shop = await createShop({
-    dbFile: process.env.VELMORA_DB ?? join(settings.dataDir, 'velmora.sqlite'),
-    sms: consoleSms,
-    settings,
-  });
-  let result: { code: number; out: string };
+export interface CliResult {
+  code: number;
+  /** What goes to stdout and to stderr. */
+  out: string;
+  err: string;
+}
+
+/** The whole command line: help, the checks, then the command on the shop's database. */
+export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.env): Promise<CliResult> {
+  const fail = (code: number, err: string): CliResult => ({ code, out: '', err });
+  let positionals: string[];
+  let help: boolean | undefined;
   try {
-    result = runCommand(shop, process.argv.slice(2));
+    ({ positionals, values: { help } } = parseArgs({ args: argv, options: { help: { type: 'boolean', short: 'h' } }, allowPositionals: true, strict: true }));
+  } catch (e) {
+    return fail(2, `${(e as Error).message}\n运行 npm run shop -- help 查看全部命令`);
+  }
+  const [cmd, ...args] = positionals;
+  if (help || cmd === 'help') return { code: 0, out: USAGE, err: '' };
+  if (!cmd) return fail(2, USAGE);
+  const spec = COMMANDS.find((c) => c.name === cmd);
+  if (!spec) return fail(2, unknownCommand(cmd).out);
+  try {
+    checkArgs(spec, args);
+  } catch (e) {
+    if (e instanceof UsageError) return fail(2, e.message);
+    throw e;
+  }
+  let settings;
+  try {
+    settings = loadSettings(env);
+  } catch (e) {
+    if (e instanceof SettingsError) return fail(1, e.message);
+    throw e;
+  }
+  // A mistyped folder or file must not become a new, empty shop.
+  const dbFile = settings.dbFile;
+  if (dbFile === ':memory:' || !existsSync(dbFile) || !statSync(dbFile).isFile()) {
+    const where = existsSync(settings.dataDir) ? '' : `（数据文件夹 ${resolve(settings.dataDir)} 不存在）`;
+    return fail(1, `没有商城数据库 ${dbFile === ':memory:' ? dbFile : resolve(dbFile)}${where}：请用与服务相同的 VELMORA_DATA_DIR / VELMORA_DB 运行`);
+  }
+  if (cmd === 'backup') return backup(dbFile, args[0]);
+  // The commands print their own results; the service's log lines, if any, go to stderr.
+  const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
+  const shop = await createShop({ dbFile, sms: consoleSms(logger), settings, logger });
+  try {
+    const r = runCommand(shop, [cmd, ...args]);
+    return r.code === 0 ? { code: 0, out: r.out, err: '' } : fail(r.code, r.out);
   } finally {
     shop.close();
   }
-  (result.code === 0 ? console.log : console.error)(result.out);
+}
+
+/**
+ * A consistent copy of the shop while the service runs: SQLite's online backup copies the
+ * database page by page and starts again over pages a writer changes meanwhile.
+ */
+async function backup(dbFile: string, target: string): Promise<CliResult> {
+  const to = resolve(target);
+  if (existsSync(to)) return { code: 1, out: '', err: `${to} 已存在：备份只写入新文件，不覆盖` };
+  if (!existsSync(dirname(to))) return { code: 1, out: '', err: `文件夹 ${dirname(to)} 不存在` };
+  const db = new Database(dbFile, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    // After a first step, the rest in one: a step reads one snapshot, so a busy shop cannot keep restarting the copy.
+    const { totalPages } = await db.backup(to, { progress: ({ remainingPages }) => Math.max(100, remainingPages) });
+    return { code: 0, out: `已备份到 ${to}（${totalPages} 页）`, err: '' };
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const result = await runCli(process.argv.slice(2));
+  if (result.out) process.stdout.write(`${result.out}\n`);
+  if (result.err) process.stderr.write(`${result.err}\n`);
   process.exitCode = result.code;
 }

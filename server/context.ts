@@ -5,6 +5,8 @@ import type { Db } from './database';
 import type { ShopDb } from './database/legacy';
 import type { Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
+import { cents } from './money';
+import type { Logger } from './log';
 import type { Settings } from './settings';
 
 export interface SmsGateway {
@@ -18,7 +20,8 @@ export interface Services {
   sms: SmsGateway;
   /** Milliseconds since the epoch; tests move it on. */
   now(): number;
-  log(line: string): void;
+  /** The service's one logger (JSON lines); never given a token, password or code. */
+  logger: Logger;
 }
 
 export interface UserRow {
@@ -68,6 +71,28 @@ interface FieldRule {
   max?: number;
 }
 
+/** How an amount or a count is read: its range and, where a screen shows its own, the refusals. */
+export interface NumberRule {
+  label?: string;
+  min?: number;
+  max?: number;
+  /** Refusal of a value that is not a number (default "<label>无效"). */
+  invalid?: string;
+}
+
+/**
+ * The one reading of an amount or a count sent on the wire: a JSON number or a text, as text.
+ * Anything else (a list, an object, true) is no number at all, so `[5]` is never taken as 5.
+ */
+export function wireNumberText(v: unknown): string | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : null;
+  if (typeof v === 'string') return v.trim();
+  return null;
+}
+
+/** Yuan with at most two decimals, as text of digits. */
+const AMOUNT_TEXT = /^\d{1,9}(\.\d{1,2})?$/;
+
 /** A file sent as multipart form data, already read by the HTTP layer within its limits. */
 export interface UploadedFile {
   field: string;
@@ -82,6 +107,8 @@ export interface CallInfo {
   upload?: UploadedFile | null;
   /** The call came as multipart form data (with or without a file). */
   multipart?: boolean;
+  /** The request's logger (it carries the request id); the service's logger for in-process calls. */
+  log?: Logger;
 }
 
 type AllKeys<T> = T extends unknown ? keyof T & string : never;
@@ -102,6 +129,7 @@ export class Ctx<Q = Record<string, unknown>> {
   /** The uploaded file of a multipart call, or null. */
   readonly upload: UploadedFile | null;
   readonly multipart: boolean;
+  readonly log: Logger;
 
   constructor(
     readonly svc: Services,
@@ -114,6 +142,7 @@ export class Ctx<Q = Record<string, unknown>> {
     this.source = info.source ?? '';
     this.upload = info.upload ?? null;
     this.multipart = info.multipart ?? false;
+    this.log = info.log ?? svc.logger;
   }
 
   get db(): ShopDb {
@@ -185,19 +214,26 @@ export class Ctx<Q = Record<string, unknown>> {
     return this.has(name) ? this.str(name, rule) : '';
   }
 
-  /** A required whole number (numbers and numeric texts alike). */
-  int(name: FieldName<Q>, rule: { label?: string; min?: number; max?: number } = {}): number {
-    const v = this.field(name);
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v.trim()) : NaN;
-    if (!Number.isSafeInteger(n)) throw new Refusal(`${rule.label ?? name}无效`);
+  /** A required whole number (numbers and texts of digits alike). */
+  int(name: FieldName<Q>, rule: NumberRule = {}): number {
+    const t = wireNumberText(this.field(name));
+    const n = t !== null && /^-?\d+$/.test(t) ? Number(t) : NaN;
+    if (!Number.isSafeInteger(n)) throw new Refusal(rule.invalid ?? `${rule.label ?? name}无效`);
     if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) {
       throw new Refusal(`${rule.label ?? name}超出范围`);
     }
     return n;
   }
 
-  optInt(name: FieldName<Q>, fallback: number, rule: { label?: string; min?: number; max?: number } = {}): number {
+  optInt(name: FieldName<Q>, fallback: number, rule: NumberRule = {}): number {
     return this.has(name) ? this.int(name, rule) : fallback;
+  }
+
+  /** A required amount of money in yuan (a number or a text, at most two decimals), in cents. */
+  cents(name: FieldName<Q>, rule: Omit<NumberRule, 'min' | 'max'> = {}): number {
+    const t = wireNumberText(this.field(name));
+    if (t === null || !AMOUNT_TEXT.test(t)) throw new Refusal(rule.invalid ?? `请输入正确的${rule.label ?? name}`);
+    return cents(t);
   }
 
   /** The page number of a paged list, from 1. */
@@ -221,6 +257,8 @@ export interface RawRoute {
   method: 'GET' | 'POST';
   /** Path prefix, e.g. "/pay/". */
   prefix: string;
+  /** The rest of the path is a secret (a single-use token): logs show the prefix only. */
+  secretPath?: boolean;
   handle(svc: Services, url: URL): PageAnswer | Promise<PageAnswer>;
 }
 

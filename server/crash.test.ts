@@ -1,12 +1,11 @@
 // The service process is killed with SIGKILL while it places and pays orders, and started again
 // on the same database: every order it acknowledged is there, paid ones paid, stock and balance
 // add up, and the database file is sound.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { afterEach, expect, it } from 'vitest';
+import { startService } from '../tests/support/service';
 import { signedInUser } from '../tests/support/users';
 import { createShop } from './app';
 import { hashSecret } from './domain/passwords';
@@ -39,18 +38,7 @@ it('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add 
   const stockBefore = new Map(norms.map((n) => [n.id, n.stock]));
   before.close();
 
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DB: dbFile, VELMORA_DATA_DIR: dir, VELMORA_DIST: join(dir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise<NodeJS.Signals | null>((ok) => child.on('exit', (_code, signal) => ok(signal)));
-  const url = await new Promise<string>((ok, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (l) => {
-      const m = /商城已启动：(\S+)/.exec(l);
-      if (m) ok(m[1]);
-    });
-    child.on('exit', () => fail(new Error('the service did not start')));
-  });
+  const { child, exited, url } = await startService({ VELMORA_DB: dbFile, VELMORA_DATA_DIR: dir, VELMORA_DIST: join(dir, 'no-dist') });
 
   const acked: number[] = [];
   const paid: number[] = [];
@@ -79,7 +67,7 @@ it('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add 
   while (acked.length < KILL_AFTER_ORDERS && Date.now() - started < KILL_AFTER_MS) await new Promise((ok) => setTimeout(ok, 5));
   child.kill('SIGKILL');
   killed = true;
-  expect(await exited).toBe('SIGKILL');
+  expect((await exited).signal).toBe('SIGKILL');
   await work;
   expect(acked.length).toBeGreaterThan(0);
 

@@ -40,7 +40,7 @@ describe('fields of a call', () => {
         expect(env.error_cord, `${endpoint} with ${JSON.stringify(shape)}: ${env.msg}`).not.toBe(500);
       }
     }
-    expect(shop.logs.filter((l) => l.includes('内部错误'))).toEqual([]);
+    expect(shop.logEntries().filter((l) => l.msg === '内部错误')).toEqual([]);
   });
 
   it.each([

@@ -6,10 +6,12 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../tests/support/shop';
 import { signedInUser } from '../tests/support/users';
+import { hashSecret } from './domain/passwords';
 import type { Settings } from './settings';
 
 let shops: TestShop[] = [];
@@ -131,10 +133,9 @@ describe('headers', () => {
   });
 
   it('writes one line per request, without body, token, phone or password', async () => {
-    const lines: string[] = [];
     const shop = await testShop({});
+    const lines = shop.logs;
     shops.push(shop);
-    shop.options.httpLog = (l) => lines.push(l);
     const app = await shop.http();
     servers.push(app);
     await post(app, 'login', { phone: '13800138000', pwd: 'hunter2secret' }, { token: 'tok-abcdef123456' });
@@ -171,85 +172,105 @@ describe('throttles per source', () => {
 });
 
 describe('no request holds up the others', () => {
-  /**
-   * Times to answer `index` while `during` runs, asking every 10 ms, slowest last. A request
-   * that blocks the service makes the first of them wait for all of it.
-   */
-  async function indexTimesWhile(url: string, during: Promise<unknown>): Promise<number[]> {
-    let done = false;
-    void during.finally(() => (done = true));
-    const times: number[] = [];
-    do {
-      const t = performance.now();
-      const env = (await (await fetch(url + 'api/index', { method: 'POST', headers: JSON_TYPE, body: '{}' })).json()) as Injected;
-      expect(env.error_cord).toBe(200);
-      times.push(performance.now() - t);
-      await new Promise((ok) => setTimeout(ok, 10));
-    } while (!done);
-    return times.sort((a, b) => a - b);
+  /** `index` answered with 200, for a request that must not wait behind anything. */
+  async function index(url: string): Promise<void> {
+    const env = (await (await fetch(url + 'api/index', { method: 'POST', headers: JSON_TYPE, body: '{}' })).json()) as Injected;
+    expect(env.error_cord).toBe(200);
   }
-  const median = (xs: number[]) => xs[Math.floor(xs.length / 2)];
-  /** The usual time of `index` on this machine just now, idle: other test files share the CPUs. */
-  async function usualIndexTime(url: string): Promise<number> {
-    return median(await indexTimesWhile(url, new Promise((ok) => setTimeout(ok, 200))));
+  /**
+   * Milliseconds the answering thread spent running code (not waiting for events) while `work`
+   * ran. Work done on that thread holds every other request up; work on the thread pool and time
+   * spent waiting do not count, so the figure does not grow with how long a busy machine makes
+   * the work take in all.
+   */
+  async function busyWhile<T>(work: () => Promise<T>): Promise<{ busyMs: number; result: T }> {
+    const from = performance.eventLoopUtilization();
+    const result = await work();
+    return { busyMs: performance.eventLoopUtilization(from).active, result };
+  }
+  /**
+   * What one sign-in hash costs the answering thread on this machine just now: the unit the
+   * bounds below are counted in, so that a loaded machine, which slows both alike, moves neither.
+   */
+  function hashCostMs(): number {
+    const costs = [0, 1, 2, 3, 4].map(() => {
+      const t = performance.now();
+      hashSecret('calibrate1');
+      return performance.now() - t;
+    });
+    return costs.sort((a, b) => a - b)[2];
   }
 
-  it('a multipart body of 800 KB of repeated boundaries is refused while other requests are answered within 100 ms', async () => {
+  it('a multipart body of 800 KB of repeated boundaries is refused while other requests are answered between its parts', async () => {
     const { shop, url, port } = await listening();
     const u = signedInUser(shop);
     const chunk = Buffer.from('--B\r\n\r\n'.repeat(8 * 1024));
     // A warm service: what is measured is being held up, not a first call.
-    for (let i = 0; i < 5; i++) await fetch(url + 'api/index', { method: 'POST', headers: JSON_TYPE, body: '{}' });
-    let sent: () => void = () => {};
-    const allSent = new Promise<void>((ok) => (sent = ok));
-    const upload = new Promise<Injected>((ok, fail) => {
-      const req = httpRequest(
-        { port, host: '127.0.0.1', method: 'POST', path: '/api/file_upload', headers: { token: u.token, 'content-type': 'multipart/form-data; boundary=B', 'content-length': chunk.length * 12 } },
-        (res) => {
+    for (let i = 0; i < 5; i++) await index(url);
+    const hash = hashCostMs();
+    const { busyMs, result } = await busyWhile(async () => {
+      let answered: Injected | undefined;
+      const req = httpRequest({
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: '/api/file_upload',
+        headers: { token: u.token, 'content-type': 'multipart/form-data; boundary=B', 'content-length': chunk.length * 12 },
+      });
+      const upload = new Promise<Injected>((ok, fail) => {
+        req.on('response', (res) => {
           let text = '';
           res.on('data', (d) => (text += d));
-          res.on('end', () => ok(JSON.parse(text) as Injected));
-        },
-      );
-      req.on('error', fail);
-      // Sent over about 300 ms, so the other requests really meet it.
-      let n = 0;
-      const tick = setInterval(() => {
-        if (req.destroyed || ++n > 12) {
-          clearInterval(tick);
-          if (!req.destroyed) req.end();
-          return sent();
-        }
-        req.write(chunk);
-      }, 25);
+          res.on('end', () => ok((answered = JSON.parse(text) as Injected)));
+        });
+        req.on('error', fail);
+      });
+      // Part by part, each followed by another shopper's request that must be answered before the
+      // next part goes: a service busy with the body would answer none of them until it is done.
+      let indexes = 0;
+      for (let n = 0; n < 12 && !answered && !req.destroyed; n++) {
+        await new Promise<void>((ok) => req.write(chunk, () => ok()));
+        await index(url);
+        indexes++;
+      }
+      if (!req.destroyed) req.end();
+      return { env: await upload, indexes };
     });
-    const usual = await usualIndexTime(url);
-    const started = performance.now();
-    const times = await indexTimesWhile(url, Promise.all([upload, allSent]));
-    // Within 100 ms of the usual time; the slowest may meet other test files busy beside this one.
-    expect(median(times)).toBeLessThan(usual + 100);
-    // The old parser held everyone for a minute; a loaded machine may still delay one call a while.
-    expect(times.at(-1)).toBeLessThan(2500);
-    expect(await upload).toMatchObject({ error_cord: 400, msg: '上传内容格式错误' });
-    expect(performance.now() - started).toBeLessThan(6000);
-  }, 20_000);
+    expect(result.env).toMatchObject({ error_cord: 400, msg: '上传内容格式错误' });
+    expect(result.indexes).toBeGreaterThan(0);
+    // The old parser spent about a minute of the answering thread on this body; reading and
+    // refusing it now costs about as much as a few sign-in hashes.
+    expect(busyMs).toBeLessThan(40 * hash);
+  }, 60_000);
 
   it('200 sign-ins at once with made-up phones hash on the thread pool, not on the thread that answers', async () => {
     const { url } = await listening({ signInPerSourcePerMinute: 1000 });
-    const usual = await usualIndexTime(url);
-    const logins = Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        fetch(url + 'api/login', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ phone: `137${String(i).padStart(8, '0')}`, pwd: 'whatever1' }) }).then((r) => r.json()),
-      ),
-    );
-    // Hashing on the answering thread would hold index up for 200 × ~20 ms, over 4 s; the bound
-    // leaves room for this test's own 200 requests and for other tests running beside it.
-    const times = await indexTimesWhile(url, logins);
-    expect(median(times)).toBeLessThan(usual + 250);
-    expect(times.at(-1)).toBeLessThan(1000);
-    expect(((await logins) as Injected[]).every((e) => e.msg === '手机号或密码错误')).toBe(true);
-    // 200 hashes take about a second on the thread pool alone; more when other test files share the machine.
-  }, 20_000);
+    await index(url);
+    const hash = hashCostMs();
+    const { busyMs, result } = await busyWhile(async () => {
+      let settled = false;
+      const logins = Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          fetch(url + 'api/login', { method: 'POST', headers: JSON_TYPE, body: JSON.stringify({ phone: `137${String(i).padStart(8, '0')}`, pwd: 'whatever1' }) }).then(
+            (r) => r.json() as Promise<Injected>,
+          ),
+        ),
+      ).finally(() => (settled = true));
+      // Others are answered while the hashes run (a few of them: what the loop itself costs the
+      // thread must not grow with how long the hashes take).
+      let answeredMeanwhile = 0;
+      while (!settled && answeredMeanwhile < 5) {
+        await index(url);
+        if (!settled) answeredMeanwhile++;
+      }
+      return { envs: await logins, answeredMeanwhile };
+    });
+    expect(result.envs.every((e) => e.msg === '手机号或密码错误')).toBe(true);
+    expect(result.answeredMeanwhile).toBeGreaterThan(0);
+    // On the answering thread the 200 hashes alone would cost 200 units; the requests around
+    // them cost a small part of that.
+    expect(busyMs).toBeLessThan(60 * hash);
+  }, 60_000);
 
   /** Opens a socket, writes `send`, and resolves with how long the service kept it open. */
   function heldFor(port: number, send: string): Promise<number> {

@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -16,6 +16,7 @@ import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
 import { sendPage } from './media/answer';
+import { isDraining } from './shutdown';
 
 /** JSON bodies: far more than any form of the app sends. */
 export const JSON_BODY_LIMIT = 256 * 1024;
@@ -133,7 +134,11 @@ function parseJsonObject(text: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/** The envelope's `error_cord` of each answered API request, for its log line. */
+const answeredCords = new WeakMap<FastifyRequest, number>();
+
 function sendEnvelope(reply: FastifyReply, env: EnvelopeBody, asGet: boolean): FastifyReply {
+  answeredCords.set(reply.request, env.error_cord);
   // The app treats any HTTP status but 200 as a broken network, so refusals travel in the envelope.
   const body = asGet ? { ...env, code: env.error_cord } : env;
   return reply.code(200).headers(API_HEADERS).type('application/json; charset=utf-8').send(body);
@@ -141,11 +146,21 @@ function sendEnvelope(reply: FastifyReply, env: EnvelopeBody, asGet: boolean): F
 
 const isApi = (url: string) => url.startsWith('/api/') || url === '/api';
 
+/** What a log line says of a request's address: the path without its query, and no secret in it. */
+export function logPath(url: string, secretPrefixes: string[]): string {
+  const path = url.split('?')[0];
+  const secret = secretPrefixes.find((p) => path.startsWith(p));
+  return secret ? `${secret}…` : path.slice(0, 200);
+}
+
 export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
   const { settings } = shop.svc;
-  const httpLog = shop.options.httpLog;
+  const secretPrefixes = shop.routes.filter((r) => r.secretPath).map((r) => r.prefix);
+  // Whatever Fastify or a plugin logs of a request shows its method and a path without secrets.
+  const reqForLog = (req: { method?: string; url?: string }) => ({ method: req.method, url: logPath(req.url ?? '', secretPrefixes) });
   const app = Fastify({
-    logger: httpLog ? { level: 'info', stream: { write: (line: string) => httpLog(line.trimEnd()) } } : false,
+    loggerInstance: shop.svc.logger,
+    childLoggerFactory: (logger, bindings, opts) => logger.child(bindings, { ...opts, serializers: { ...opts.serializers, req: reqForLog } }),
     // One line per request is written in onResponse below; Fastify's own two would repeat it.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: settings.trustProxy,
@@ -171,12 +186,25 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     },
   });
 
+  // A stopping service answers what it has and lets each connection go after its answer.
+  app.addHook('onSend', async (_req, reply) => {
+    if (isDraining(app.server)) reply.header('connection', 'close');
+  });
+
   app.addHook('onResponse', async (req, reply) => {
     // Path only: no query, body, token or code ever reaches the log.
-    req.log.info({ method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    const line: Record<string, unknown> = { method: req.method, path: logPath(req.url, secretPrefixes), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
+    const cord = answeredCords.get(req);
+    if (cord !== undefined) {
+      const endpoint = (req.params as { endpoint?: string } | undefined)?.endpoint ?? (req.routeOptions.url === '/api/file_upload' ? 'file_upload' : null);
+      line.endpoint = endpoint === null ? null : endpoint.slice(0, 64);
+      line.error_cord = cord;
+    }
+    req.log.info(line, 'request');
   });
 
   const dist = shop.options.distDir ? resolve(shop.options.distDir) : null;
+  if (dist && !existsSync(dist)) app.log.warn({ dist }, '未找到构建好的应用，请先运行 npm run build');
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
@@ -205,13 +233,13 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     if (isApi(req.url)) {
       if (known) return sendEnvelope(reply, known, req.method === 'GET');
       if ((error as FastifyError).statusCode === 429) return sendEnvelope(reply, envelope(429, '操作太频繁，请稍后再试'), req.method === 'GET');
-      shop.svc.log(`请求处理失败 ${req.method} ${req.url.split('?')[0]}: ${error.message}`);
+      req.log.error({ err: error }, '请求处理失败');
       return sendEnvelope(reply, envelope(500, '服务繁忙，请稍后再试'), req.method === 'GET');
     }
     const status = (error as FastifyError).statusCode ?? 500;
     // A path the file server will not open (a "..", a bad escape) gets the app page, as any unknown path.
     if (req.method === 'GET' && shop.options.distDir && status >= 400 && status < 500) return sendAppPage(reply);
-    if (status >= 500) shop.svc.log(`请求处理失败 ${req.method} ${req.url.split('?')[0]}: ${error.message}`);
+    if (status >= 500) req.log.error({ err: error }, '请求处理失败');
     return reply.code(status >= 400 && status < 600 ? status : 500).type('text/plain; charset=utf-8').send(status >= 500 ? '服务繁忙' : '请求无效');
   });
 
@@ -221,7 +249,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     const counted = throttle ? await throttle(req) : null;
     if (counted && !counted.isAllowed && counted.isExceeded) return sendEnvelope(reply, envelope(429, '操作太频繁，请稍后再试'), asGet);
     const token = String(req.headers.token ?? '');
-    const c = new Ctx(shop.svc, endpoint, body, token, { source: req.ip, upload: upload?.file ?? null, multipart: upload?.multipart ?? false });
+    const c = new Ctx(shop.svc, endpoint, body, token, { source: req.ip, upload: upload?.file ?? null, multipart: upload?.multipart ?? false, log: req.log });
     return sendEnvelope(reply, await shop.dispatch(endpoint, c), asGet);
   }
 
@@ -292,8 +320,11 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       });
     }
     for (const f of shop.files) {
+      // A new shop has no uploads yet: the folder is made before it is served.
+      const root = f.root(shop.svc);
+      mkdirSync(root, { recursive: true });
       await scope.register(fastifyStatic, {
-        root: f.root(shop.svc),
+        root,
         prefix: f.prefix,
         decorateReply: false,
         index: false,
@@ -304,7 +335,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
         },
       });
     }
-    if (dist) {
+    if (dist && existsSync(dist)) {
       await scope.register(fastifyStatic, {
         root: dist,
         prefix: '/',

@@ -1,16 +1,25 @@
 // Operator commands of the points: `npm run shop -- points-settle` and the like.
 import type { Shop } from './app';
+import type { CommandSpec } from './commands';
 import { timeText } from './domain/orders';
 import { grantBonusPoints, settlePoints } from './domain/points';
 import { cancelScoreOrder, shipScoreOrder, type ScoreOrderRow } from './domain/scoreOrders';
 import { Refusal } from './envelope';
 
-export const POINTS_USAGE = `
-  points-settle           记入已支付订单的积分（冻结），释放到期的冻结积分
-  score-orders            最近的积分订单
-  score-ship <订单编号>    积分订单发货（待发货 → 待收货）
-  score-cancel <订单编号>  取消未发货的积分订单，退回积分与库存
-  score-bonus <手机号> <积分>  发放分红积分`;
+export const POINTS_COMMANDS: CommandSpec[] = [
+  { name: 'points-settle', args: [], help: '记入已支付订单的积分（冻结），释放到期的冻结积分' },
+  { name: 'score-orders', args: [], help: '最近的积分订单' },
+  { name: 'score-ship', args: [{ name: '订单编号', kind: 'orderNo' }], help: '积分订单发货（待发货 → 待收货）' },
+  { name: 'score-cancel', args: [{ name: '订单编号', kind: 'orderNo' }], help: '取消未发货的积分订单，退回积分与库存' },
+  {
+    name: 'score-bonus',
+    args: [
+      { name: '手机号', kind: 'phone' },
+      { name: '积分', kind: 'points' },
+    ],
+    help: '向该手机号的账号发放分红积分',
+  },
+];
 
 const STATUS: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 

@@ -10,7 +10,7 @@ export function every(svc: Services, ms: number, failure: string, job: () => voi
     try {
       job();
     } catch (e) {
-      svc.log(`${failure}: ${e instanceof Error ? e.message : String(e)}`);
+      svc.logger.error({ err: e }, failure);
     }
   }, ms);
   timer.unref();

@@ -1,5 +1,22 @@
+import envSchema from 'env-schema';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 /** Service settings; every value can be changed from the environment. */
 export interface Settings {
+  /** Where the service listens. */
+  port: number;
+  host: string;
+  /** The SQLite file (":memory:" for a throw-away shop); in the data folder unless given. */
+  dbFile: string;
+  /** The built app the service serves. */
+  distDir: string;
+  /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are closed. */
+  shutdownGraceMs: number;
+  /** Lowest level written to the log. */
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** JSON lines, or lines for a person reading a terminal; unset: pretty only when stdout is a terminal. */
+  logFormat: 'json' | 'pretty' | null;
   /** Balance every new account starts with, in cents, so that the balance way can be tried. */
   demoBalanceCents: number;
   /** Points every new account starts with, so that redeeming can be tried. */
@@ -70,52 +87,164 @@ export interface PromotionSettings {
   bankFeePercent: number;
 }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d);
-  return {
-    demoBalanceCents: num(env.VELMORA_DEMO_BALANCE_CENTS, 100000),
-    demoPoints: num(env.VELMORA_DEMO_POINTS, 2000),
-    pointsFreezeDays: num(env.VELMORA_POINTS_FREEZE_DAYS, 7),
-    linkTel: env.VELMORA_LINK_TEL ?? '400-800-1234',
-    payTimeoutMinutes: num(env.VELMORA_PAY_TIMEOUT_MINUTES, 15),
-    groupHours: num(env.VELMORA_GROUP_HOURS, 24),
-    taskSettleMinutes: num(env.VELMORA_TASK_SETTLE_MINUTES, 1440),
-    dataDir: env.VELMORA_DATA_DIR ?? 'data',
-    headersTimeoutMs: num(env.VELMORA_HEADERS_TIMEOUT_MS, 5000),
-    requestTimeoutMs: num(env.VELMORA_REQUEST_TIMEOUT_MS, 10000),
-    keepAliveTimeoutMs: num(env.VELMORA_KEEP_ALIVE_TIMEOUT_MS, 5000),
-    maxConnections: num(env.VELMORA_MAX_CONNECTIONS, 1000),
-    sessionIdleDays: num(env.VELMORA_SESSION_IDLE_DAYS, 30),
-    sessionMaxDays: num(env.VELMORA_SESSION_MAX_DAYS, 90),
-    signInPerSourcePerMinute: num(env.VELMORA_SIGN_IN_PER_SOURCE_MINUTE, 20),
-    smsPerSourcePerHour: num(env.VELMORA_SMS_PER_SOURCE_HOUR, 20),
-    smsPerHour: num(env.VELMORA_SMS_PER_HOUR, 600),
-    dbSynchronous: synchronous(env.VELMORA_DB_SYNCHRONOUS),
-    trustProxy: env.VELMORA_TRUST_PROXY === '1' || env.VELMORA_TRUST_PROXY === 'true',
-    publicUrl: env.VELMORA_PUBLIC_URL ?? `http://${!env.HOST || env.HOST === '0.0.0.0' ? '127.0.0.1' : env.HOST}:${env.PORT || 8080}/`,
-    promotion: {
-      directPercent: num(env.VELMORA_COMMISSION_DIRECT_PERCENT, 10),
-      indirectPercent: num(env.VELMORA_COMMISSION_INDIRECT_PERCENT, 5),
-      teamLeaderDirects: num(env.VELMORA_TEAM_LEADER_DIRECTS, 3),
-      teamPercent: num(env.VELMORA_TEAM_REWARD_PERCENT, 1),
-      shareholderTeam: num(env.VELMORA_SHAREHOLDER_TEAM, 10),
-      dividendPercent: num(env.VELMORA_DIVIDEND_PERCENT, 1),
-      staticPercent: num(env.VELMORA_STATIC_REWARD_PERCENT, 0.05),
-      speedupPercent: num(env.VELMORA_SPEEDUP_PERCENT, 10),
-      withdrawMinCents: num(env.VELMORA_WITHDRAW_MIN_CENTS, 100),
-      aliFeePercent: num(env.VELMORA_WITHDRAW_FEE_PERCENT, 1),
-      bankFeePercent: num(env.VELMORA_BANK_WITHDRAW_FEE_PERCENT, 2),
-    },
-    appVersion: {
-      name: env.VELMORA_APP_VERSION ?? '3.7.0',
-      download: env.VELMORA_APP_DOWNLOAD ?? 'https://download.velmora.example/velmora-3.7.0.apk',
-      detail: env.VELMORA_APP_DETAIL ?? '修复已知问题，提升使用体验',
-      forcedCodes: (env.VELMORA_APP_FORCED ?? '').split(',').filter(Boolean),
-    },
-  };
+/** A setting the service cannot start with; `problems` has one line per variable. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`设置有误，服务未启动：\n${problems.join('\n')}`);
+  }
 }
 
-function synchronous(v: string | undefined): Settings['dbSynchronous'] {
-  const u = (v ?? '').toUpperCase();
-  return u === 'NORMAL' || u === 'EXTRA' ? u : 'FULL';
+interface Field {
+  type: 'integer' | 'number' | 'string';
+  minimum?: number;
+  maximum?: number;
+  enum?: string[];
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+  /** The unit of a number, or what a text must be. */
+  description: string;
+  default?: number | string;
+}
+
+const int = (minimum: number, maximum: number, unit: string, dflt: number) => ({ type: 'integer' as const, minimum, maximum, description: unit, default: dflt });
+const percent = (dflt: number) => ({ type: 'number' as const, minimum: 0, maximum: 100, description: '%', default: dflt });
+const oneOf = (values: string[], dflt: string) => ({ type: 'string' as const, enum: values, description: '', default: dflt });
+const text = <O extends Omit<Partial<Field>, 'type'>>(what: string, opts: O) => ({ type: 'string' as const, description: what, ...opts });
+const URL_PATTERN = '^https?://[^\\s]+$';
+const DAY_MINUTES = 1440;
+
+/** Every setting the service reads, with its type, unit, range and default. */
+export const SETTINGS_SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: int(0, 65535, '端口号，0 为任一空闲端口', 8080),
+    HOST: text('监听地址', { minLength: 1, default: '127.0.0.1' }),
+    VELMORA_DATA_DIR: text('文件夹路径', { minLength: 1, default: 'data' }),
+    VELMORA_DB: text('SQLite 文件路径或 :memory:', { minLength: 1 }),
+    VELMORA_DIST: text('文件夹路径', { minLength: 1 }),
+    VELMORA_SHUTDOWN_GRACE_MS: int(0, 600_000, '毫秒', 10_000),
+    VELMORA_LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
+    VELMORA_LOG_FORMAT: { type: 'string' as const, enum: ['json', 'pretty'], description: '' },
+    VELMORA_DEMO_BALANCE_CENTS: int(0, 1_000_000_000, '分', 100_000),
+    VELMORA_DEMO_POINTS: int(0, 100_000_000, '积分', 2000),
+    VELMORA_POINTS_FREEZE_DAYS: int(0, 365, '天', 7),
+    VELMORA_LINK_TEL: text('1 到 40 个字符的电话号码', { minLength: 1, maxLength: 40, pattern: '^[0-9+\\- ]+$', default: '400-800-1234' }),
+    VELMORA_PAY_TIMEOUT_MINUTES: int(1, 7 * DAY_MINUTES, '分钟', 15),
+    VELMORA_GROUP_HOURS: int(1, 720, '小时', 24),
+    VELMORA_TASK_SETTLE_MINUTES: int(0, 365 * DAY_MINUTES, '分钟', DAY_MINUTES),
+    VELMORA_HEADERS_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
+    VELMORA_REQUEST_TIMEOUT_MS: int(100, 3_600_000, '毫秒', 10_000),
+    VELMORA_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
+    VELMORA_MAX_CONNECTIONS: int(1, 1_000_000, '个连接', 1000),
+    VELMORA_SESSION_IDLE_DAYS: int(1, 3650, '天', 30),
+    VELMORA_SESSION_MAX_DAYS: int(1, 3650, '天', 90),
+    VELMORA_SIGN_IN_PER_SOURCE_MINUTE: int(1, 100_000, '次每分钟', 20),
+    VELMORA_SMS_PER_SOURCE_HOUR: int(1, 100_000, '次每小时', 20),
+    VELMORA_SMS_PER_HOUR: int(1, 10_000_000, '条每小时', 600),
+    VELMORA_DB_SYNCHRONOUS: oneOf(['FULL', 'NORMAL', 'EXTRA', 'full', 'normal', 'extra'], 'FULL'),
+    VELMORA_TRUST_PROXY: oneOf(['0', '1', 'false', 'true'], '0'),
+    VELMORA_PUBLIC_URL: text('以 http:// 或 https:// 开头的地址', { pattern: URL_PATTERN }),
+    VELMORA_COMMISSION_DIRECT_PERCENT: percent(10),
+    VELMORA_COMMISSION_INDIRECT_PERCENT: percent(5),
+    VELMORA_TEAM_LEADER_DIRECTS: int(1, 1_000_000, '人', 3),
+    VELMORA_TEAM_REWARD_PERCENT: percent(1),
+    VELMORA_SHAREHOLDER_TEAM: int(1, 100_000_000, '人', 10),
+    VELMORA_DIVIDEND_PERCENT: percent(1),
+    VELMORA_STATIC_REWARD_PERCENT: percent(0.05),
+    VELMORA_SPEEDUP_PERCENT: percent(10),
+    VELMORA_WITHDRAW_MIN_CENTS: int(1, 1_000_000_000, '分', 100),
+    VELMORA_WITHDRAW_FEE_PERCENT: { ...percent(1), maximum: 99 },
+    VELMORA_BANK_WITHDRAW_FEE_PERCENT: { ...percent(2), maximum: 99 },
+    VELMORA_APP_VERSION: text('版本号，如 3.7.0', { pattern: '^\\d+(\\.\\d+)*$', default: '3.7.0' }),
+    VELMORA_APP_DOWNLOAD: text('以 http:// 或 https:// 开头的地址', { pattern: URL_PATTERN, default: 'https://download.velmora.example/velmora-3.7.0.apk' }),
+    VELMORA_APP_DETAIL: text('1 到 500 个字符', { minLength: 1, maxLength: 500, default: '修复已知问题，提升使用体验' }),
+    VELMORA_APP_FORCED: text('以逗号分隔的版本号', { pattern: '^(\\d+(\\.\\d+)*)(,\\d+(\\.\\d+)*)*$' }),
+  } satisfies Record<string, Field>,
+} as const;
+
+type Name = keyof typeof SETTINGS_SCHEMA.properties;
+type Prop<K extends Name> = (typeof SETTINGS_SCHEMA.properties)[K];
+type Value<K extends Name> = Prop<K>['type'] extends 'string' ? string : number;
+/** The checked values: those with a default are always there. */
+type Checked = { [K in Name as Prop<K> extends { default: unknown } ? K : never]: Value<K> } & {
+  [K in Name as Prop<K> extends { default: unknown } ? never : K]?: Value<K>;
+};
+
+/** What a variable may hold, for the message that refuses it. */
+function allowed(f: Field): string {
+  const unit = f.description ? `（${f.description}）` : '';
+  if (f.enum) return `${[...new Set(f.enum.map((v) => (/^[a-z]+$/.test(v) && f.enum!.includes(v.toUpperCase()) ? v.toUpperCase() : v)))].join('、')} 之一`;
+  if (f.type === 'integer') return `${f.minimum} 到 ${f.maximum} 之间的整数${unit}`;
+  if (f.type === 'number') return `${f.minimum} 到 ${f.maximum} 之间的数${unit}`;
+  return f.description;
+}
+
+/**
+ * Reads every setting from the environment through one schema; a malformed or out-of-range
+ * value is refused with a `SettingsError` that names it. An empty variable counts as unset.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const props: Record<string, Field> = SETTINGS_SCHEMA.properties;
+  const given = Object.fromEntries(Object.keys(props).flatMap((k) => (env[k] !== undefined && env[k] !== '' ? [[k, env[k]]] : [])));
+  let v: Checked;
+  try {
+    v = envSchema<Checked>({ schema: structuredClone(SETTINGS_SCHEMA), data: { ...given }, env: false, dotenv: false });
+  } catch (e) {
+    const errors = (e as { errors?: { instancePath: string }[] }).errors;
+    if (!errors) throw e;
+    const names = [...new Set(errors.map((x) => x.instancePath.replace(/^\//, '')))].filter((n) => n in props);
+    throw new SettingsError(names.map((n) => `${n} 为 ${JSON.stringify(given[n])}，应为 ${allowed(props[n])}`));
+  }
+  const dataDir = v.VELMORA_DATA_DIR;
+  const listenHost = v.HOST === '0.0.0.0' ? '127.0.0.1' : v.HOST;
+  return {
+    port: v.PORT,
+    host: v.HOST,
+    dbFile: v.VELMORA_DB ?? join(dataDir, 'velmora.sqlite'),
+    // The client's build sits beside this file's folder, for server/ and the compiled service alike.
+    distDir: v.VELMORA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
+    shutdownGraceMs: v.VELMORA_SHUTDOWN_GRACE_MS,
+    logLevel: v.VELMORA_LOG_LEVEL as Settings['logLevel'],
+    logFormat: (v.VELMORA_LOG_FORMAT as Settings['logFormat'] | undefined) ?? null,
+    demoBalanceCents: v.VELMORA_DEMO_BALANCE_CENTS,
+    demoPoints: v.VELMORA_DEMO_POINTS,
+    pointsFreezeDays: v.VELMORA_POINTS_FREEZE_DAYS,
+    linkTel: v.VELMORA_LINK_TEL,
+    payTimeoutMinutes: v.VELMORA_PAY_TIMEOUT_MINUTES,
+    groupHours: v.VELMORA_GROUP_HOURS,
+    taskSettleMinutes: v.VELMORA_TASK_SETTLE_MINUTES,
+    dataDir,
+    headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: v.VELMORA_REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: v.VELMORA_MAX_CONNECTIONS,
+    sessionIdleDays: v.VELMORA_SESSION_IDLE_DAYS,
+    sessionMaxDays: v.VELMORA_SESSION_MAX_DAYS,
+    signInPerSourcePerMinute: v.VELMORA_SIGN_IN_PER_SOURCE_MINUTE,
+    smsPerSourcePerHour: v.VELMORA_SMS_PER_SOURCE_HOUR,
+    smsPerHour: v.VELMORA_SMS_PER_HOUR,
+    dbSynchronous: v.VELMORA_DB_SYNCHRONOUS.toUpperCase() as Settings['dbSynchronous'],
+    trustProxy: v.VELMORA_TRUST_PROXY === '1' || v.VELMORA_TRUST_PROXY === 'true',
+    publicUrl: v.VELMORA_PUBLIC_URL ?? `http://${listenHost}:${v.PORT}/`,
+    promotion: {
+      directPercent: v.VELMORA_COMMISSION_DIRECT_PERCENT,
+      indirectPercent: v.VELMORA_COMMISSION_INDIRECT_PERCENT,
+      teamLeaderDirects: v.VELMORA_TEAM_LEADER_DIRECTS,
+      teamPercent: v.VELMORA_TEAM_REWARD_PERCENT,
+      shareholderTeam: v.VELMORA_SHAREHOLDER_TEAM,
+      dividendPercent: v.VELMORA_DIVIDEND_PERCENT,
+      staticPercent: v.VELMORA_STATIC_REWARD_PERCENT,
+      speedupPercent: v.VELMORA_SPEEDUP_PERCENT,
+      withdrawMinCents: v.VELMORA_WITHDRAW_MIN_CENTS,
+      aliFeePercent: v.VELMORA_WITHDRAW_FEE_PERCENT,
+      bankFeePercent: v.VELMORA_BANK_WITHDRAW_FEE_PERCENT,
+    },
+    appVersion: {
+      name: v.VELMORA_APP_VERSION,
+      download: v.VELMORA_APP_DOWNLOAD,
+      detail: v.VELMORA_APP_DETAIL,
+      forcedCodes: (v.VELMORA_APP_FORCED ?? '').split(',').filter(Boolean),
+    },
+  };
 }

@@ -1,11 +1,17 @@
 import type { SmsGateway } from './context';
+import type { Logger } from './log';
 
-/** Development gateway: the code appears on the service console instead of a phone. */
-export const consoleSms: SmsGateway = {
-  send(phone, code) {
-    console.log(`验证码 ${code} → ${phone}`);
-  },
-};
+/**
+ * Development gateway: the code appears in the service's log instead of on a phone. This is
+ * the one line that carries a code, and only this gateway writes it.
+ */
+export function consoleSms(logger: Logger): SmsGateway {
+  return {
+    send(phone, code, purpose) {
+      logger.info({ sms: 'dev', purpose }, `验证码 ${code} → ${phone}`);
+    },
+  };
+}
 
 /** In-process gateway for tests: hands the last code per phone to the test. */
 export class MemorySms implements SmsGateway {

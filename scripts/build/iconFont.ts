@@ -1,15 +1,15 @@
 // Vant's icon font rides as inline base64 in its CSS, which makes every first paint wait for it.
 // At build time this plugin takes the font out of the CSS and hands it to the browser as files of
 // its own, declared in index.html with `font-display: swap`:
-//   - a small WOFF with the glyphs of the icon names the built code holds, preloaded;
+//   - a small WOFF2 with the glyphs of the icon names the built code holds, preloaded;
 //   - the whole font for the other code points (unicode-range), fetched only if one of them is
 //     ever drawn, so that a name the scan cannot see (built at run time) still shows.
 // `<van-icon name="…">` keeps working everywhere, with no change to the screens.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import subsetFont from 'subset-font';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { decodeWoff2, encodeWoff, subsetTables } from './fontSubset.ts';
 import { beforeHeadEnd } from './html.ts';
 
 const ICON_CSS = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/;
@@ -57,6 +57,11 @@ export function unicodeRange(points: Iterable<number>): string {
   return parts.join(',');
 }
 
+/** The font cut down to the glyphs of the code points (harfbuzz's subsetter), as WOFF2. */
+export function subsetIconFont(font: IconFont, points: Iterable<number>): Promise<Buffer> {
+  return subsetFont(font.woff2, String.fromCodePoint(...points), { targetFormat: 'woff2' });
+}
+
 const hash8 = (b: Buffer) => createHash('sha256').update(b).digest('hex').slice(0, 8);
 
 export function vantIconFont(): Plugin {
@@ -78,15 +83,15 @@ export function vantIconFont(): Plugin {
         return { code: withoutFontFace(code), map: null };
       },
     },
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const code = Object.values(bundle)
         .map((f) => (f.type === 'chunk' ? f.code : ''))
         .join('\n');
       const used = usedIconNames(code, font.codes.keys());
       const usedPoints = [...used].map((n) => font.codes.get(n)!);
       const otherPoints = [...font.codes.values()].filter((p) => !usedPoints.includes(p));
-      const subset = encodeWoff(subsetTables(decodeWoff2(font.woff2), usedPoints));
-      const subsetName = `${config.build.assetsDir}/vant-icon-${hash8(subset)}.woff`;
+      const subset = await subsetIconFont(font, usedPoints);
+      const subsetName = `${config.build.assetsDir}/vant-icon-${hash8(subset)}.woff2`;
       const fullName = `${config.build.assetsDir}/vant-icon-all-${hash8(font.woff2)}.woff2`;
       this.emitFile({ type: 'asset', fileName: subsetName, source: subset });
       this.emitFile({ type: 'asset', fileName: fullName, source: font.woff2 });
@@ -98,9 +103,9 @@ export function vantIconFont(): Plugin {
         otherPoints.length ? `@font-face{font-family:vant-icon;font-display:swap;src:url(${base}${fullName}) format("woff2");unicode-range:${unicodeRange(otherPoints)}}` : '',
         // The space in its range makes it the icons' first available font: their line metrics
         // stay the font's own, not those of a fallback font.
-        usedPoints.length ? `@font-face{font-family:vant-icon;font-display:swap;src:url(${base}${subsetName}) format("woff");unicode-range:${unicodeRange([0x20, ...usedPoints])}}` : '',
+        usedPoints.length ? `@font-face{font-family:vant-icon;font-display:swap;src:url(${base}${subsetName}) format("woff2");unicode-range:${unicodeRange([0x20, ...usedPoints])}}` : '',
       ].join('');
-      const preload = usedPoints.length ? [`<link rel="preload" href="${base}${subsetName}" as="font" type="font/woff" crossorigin>`] : [];
+      const preload = usedPoints.length ? [`<link rel="preload" href="${base}${subsetName}" as="font" type="font/woff2" crossorigin>`] : [];
       html.source = beforeHeadEnd(String(html.source), [...preload, `<style>${faces}</style>`]);
     },
   };

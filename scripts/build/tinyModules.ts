@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
-const COPY = '?tiny-copy=';
+export const COPY = '?tiny-copy=';
 const PICTURE = '\0tiny-picture:';
 const PICTURE_FILE = /^\/[\w./-]+\.(png|jpe?g|gif|svg|webp)$/;
 
@@ -36,7 +36,7 @@ export function isPlainHelper(source: string): boolean {
     .every((l) => TOP_LEVEL_OK.some((re) => re.test(l)));
 }
 
-const ownerOf = (importer: string) => createHash('sha256').update(importer.split('?')[0]).digest('hex').slice(0, 8);
+export const ownerOf = (importer: string) => createHash('sha256').update(importer.split('?')[0]).digest('hex').slice(0, 8);
 
 export function tinyModules(opts: { maxBytes: number; under: string[] }): Plugin {
   let roots: string[] = [];

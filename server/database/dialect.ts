@@ -84,3 +84,12 @@ export function replaceOnConflict<DB, TB extends keyof DB>(keys: readonly (keyof
     oc.columns(keys as never).doUpdateSet(((eb: ExpressionBuilder<Record<string, Record<string, unknown>>, string>) =>
       Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))) as never);
 }
+
+/**
+ * A fix of rows that the shop's versions before this layer wrote, in SQLite's own SQL. Only an
+ * SQLite shop can hold such rows: a PostgreSQL database is made new by these migrations, so
+ * there is nothing to fix there.
+ */
+export async function fixOldSqliteRows<DB>(db: Kysely<DB>, statement: ReturnType<typeof sql>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await statement.execute(db);
+}

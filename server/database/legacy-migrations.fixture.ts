@@ -704,4 +704,51 @@ export const LEGACY_MIGRATIONS: Migration[] = [
         CREATE INDEX balance_records_user ON balance_records(user_id, id);
       `,
   },
+  // Added after the first record, applied by the old code at its next start.
+  {
+    id: 'promotion-002-reward-reclaim',
+    sql: `
+  ALTER TABLE reward_days ADD COLUMN team_back_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE reward_days ADD COLUMN gd_back_cents INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE promotion_accounts ADD COLUMN reward_owed_cents INTEGER NOT NULL DEFAULT 0;
+`,
+  },
+  {
+    id: 'points-002-reclaim-on-refund',
+    sql: `
+        -- What a booking released, so that a later refund can take it back, and what was taken back.
+        ALTER TABLE score_frozen ADD COLUMN released_points INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE score_frozen ADD COLUMN reclaimed_points INTEGER NOT NULL DEFAULT 0;
+        UPDATE score_frozen SET released_points = (
+          SELECT MIN(score_frozen.points, MAX(0, o.total_cents - COALESCE((
+            SELECT SUM(r.amount_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2 AND r.decided_at <= score_frozen.released_at), 0)) / 100)
+            FROM orders o WHERE o.id = score_frozen.order_id)
+        WHERE released_at IS NOT NULL;
+      `,
+  },
+  {
+    id: 'tasks-002-params-title',
+    sql: `
+        UPDATE tasks SET params_title = (
+          SELECT COALESCE(group_concat(c, ' · '), '') FROM (
+            SELECT json_extract(j.value, '$.content') AS c FROM json_each(tasks.params) j
+             WHERE COALESCE(json_extract(j.value, '$.content'), '') <> '' ORDER BY j.key LIMIT 3))
+         WHERE params_title = (
+          SELECT group_concat(t, ' · ') FROM (SELECT json_extract(j.value, '$.title') AS t FROM json_each(tasks.params) j ORDER BY j.key));
+      `,
+  },
+  {
+    id: 'wallet-001-balance-openings',
+    sql: `
+  CREATE TABLE balance_openings (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    amount_cents INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- Accounts opened before the ledger was complete open with what their balance does not explain.
+  INSERT INTO balance_openings (user_id, amount_cents, created_at)
+    SELECT u.id, u.balance_cents - COALESCE((SELECT SUM(r.amount_cents) FROM balance_records r WHERE r.user_id = u.id), 0), u.created_at
+      FROM users u;
+`,
+  },
 ];

@@ -28,10 +28,10 @@ function tempFile(): string {
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
 /** A database as the shop made it before the migrator: the old SQL text, recorded in schema_migrations. */
-function oldShopFile(): string {
+function oldShopFile(migrations = LEGACY_MIGRATIONS, more?: (db: BetterSqlite3.Database) => void): string {
   const file = tempFile();
   const db = openDatabase(file);
-  migrate(db, LEGACY_MIGRATIONS);
+  migrate(db, migrations);
   db.exec('CREATE TABLE seeds (id TEXT PRIMARY KEY)');
   // Every seed planted already: the rows below are this shop's whole content.
   for (const m of MODULES) if (m.seed) db.prepare('INSERT INTO seeds (id) VALUES (?)').run(`seed:${m.name}`);
@@ -48,6 +48,7 @@ function oldShopFile(): string {
   db.prepare(
     "INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, address_name, address_phone, address_province, address_city, address_region, address_detail, created_at) VALUES ('S1', 7, 1, 1, 10, 10, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文一路1号', ?)",
   ).run(now);
+  more?.(db);
   db.close();
   return file;
 }
@@ -89,7 +90,7 @@ describe('migrations', () => {
     old.exec('CREATE TABLE seeds (id TEXT PRIMARY KEY)');
     const fresh = await migratedDatabase();
     expect(shape(fresh)).toEqual(shape(old));
-    expect(Object.keys(shape(fresh))).toHaveLength(58);
+    expect(Object.keys(shape(fresh))).toHaveLength(59);
     expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());
     const views = (db: BetterSqlite3.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('view', 'trigger')").all();
     expect(views(fresh)).toEqual(views(old));
@@ -98,7 +99,10 @@ describe('migrations', () => {
   it('keep the ids they had, in the order they had', () => {
     const names = Object.keys(MIGRATIONS);
     expect([...names].sort()).toEqual(names);
-    expect(names.slice(0, LEGACY_MIGRATIONS.length).map(legacyId)).toEqual(LEGACY_MIGRATIONS.map((m) => m.id));
+    const legacyIds = new Set(LEGACY_MIGRATIONS.map((m) => m.id));
+    // The migrator's own ones (the seed record) sit among them.
+    expect(names.map(legacyId).filter((id) => legacyIds.has(id))).toEqual(LEGACY_MIGRATIONS.map((m) => m.id));
+    expect(names.map(legacyId).filter((id) => !legacyIds.has(id))).toEqual(['seeds-001-record']);
   });
 
   it('match the Database type: schema.ts is what the generator writes from them', async () => {
@@ -136,6 +140,39 @@ describe('migrations', () => {
     const again = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {} });
     expect(await migrateToLatest(sqliteKysely(again.db))).toEqual([]);
     again.close();
+  });
+
+  it('upgrade a shop made before the last SQL-text migrations as the old code would have, rows fixed alike', async () => {
+    const later = ['promotion-002-reward-reclaim', 'points-002-reclaim-on-refund', 'tasks-002-params-title', 'wallet-001-balance-openings'];
+    const earlier = LEGACY_MIGRATIONS.filter((m) => !later.includes(m.id));
+    expect(earlier).toHaveLength(LEGACY_MIGRATIONS.length - later.length);
+    // A booking released after part of its order was refunded, a task summary of labels, a balance without ledger rows.
+    const rows = (db: BetterSqlite3.Database) => {
+      db.prepare("INSERT INTO orders (id, order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline) VALUES (11, 'O11', 7, 4, 30000, 30000, ?, ?)").run(OLD_TIME, OLD_TIME);
+      db.prepare("INSERT INTO order_goods (id, order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) VALUES (12, 11, 3, 5, '老酒', '500ml', '', 15000, 2)").run();
+      db.prepare('INSERT INTO refunds (user_id, order_id, order_goods_id, refund_type, status, amount_cents, created_at, decided_at) VALUES (7, 11, 12, 1, 2, 10000, ?, ?)').run(OLD_TIME, OLD_TIME);
+      db.prepare('INSERT INTO score_frozen (user_id, order_id, points, release_at, released_at, created_at) VALUES (7, 11, 300, ?, ?, ?)').run(OLD_TIME, OLD_TIME + 1, OLD_TIME);
+      const params = JSON.stringify([{ title: '酒精度', content: '53%vol' }, { title: '净含量', content: '500ml' }]);
+      db.prepare("INSERT INTO tasks (id, title, unit, ratio_bp, params_title, params) VALUES (4, '申购', '瓶', 100, '酒精度 · 净含量', ?)").run(params);
+    };
+    const byOldCode = openDatabase(oldShopFile(earlier, rows));
+    expect(migrate(byOldCode, LEGACY_MIGRATIONS)).toEqual(later);
+    const file = oldShopFile(earlier, rows);
+    const shop = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, now: () => OLD_TIME + 60_000 });
+    try {
+      const record = shop.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all() as string[];
+      expect(record).toEqual(Object.keys(MIGRATIONS));
+      expect(shop.db.prepare('SELECT user_id, amount_cents FROM balance_openings').all()).toEqual([{ user_id: 7, amount_cents: 12345 }]);
+      expect(shop.db.prepare('SELECT released_points, reclaimed_points FROM score_frozen').all()).toEqual([{ released_points: 200, reclaimed_points: 0 }]);
+      expect(shop.db.prepare('SELECT params_title FROM tasks WHERE id = 4').pluck().get()).toBe('53%vol · 500ml');
+      const now = contents(shop.db);
+      const old = contents(byOldCode);
+      for (const table of ['balance_openings', 'score_frozen', 'tasks', 'reward_days', 'promotion_accounts', 'users']) expect([table, now[table]]).toEqual([table, old[table]]);
+      expect(shape(shop.db)).toEqual(shape(byOldCode));
+    } finally {
+      shop.close();
+      byOldCode.close();
+    }
   });
 
   it('refuse a database that has a migration this code does not know (made by a newer version)', async () => {

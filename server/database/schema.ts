@@ -23,6 +23,12 @@ export interface AvatarUploadsTable {
   created_at: number;
 }
 
+export interface BalanceOpeningsTable {
+  user_id: Generated<number>;
+  amount_cents: number;
+  created_at: number;
+}
+
 export interface BalanceRecordsTable {
   id: Generated<number>;
   user_id: number;
@@ -278,6 +284,7 @@ export interface PromotionAccountsTable {
   user_id: Generated<number>;
   balance_cents: Generated<number>;
   frozen_cents: Generated<number>;
+  reward_owed_cents: Generated<number>;
 }
 
 export interface PromotionLedgerTable {
@@ -327,6 +334,8 @@ export interface RewardDaysTable {
   team_cents: Generated<number>;
   gd_cents: Generated<number>;
   created_at: number;
+  team_back_cents: Generated<number>;
+  gd_back_cents: Generated<number>;
 }
 
 export interface ScoreAccountsTable {
@@ -347,6 +356,8 @@ export interface ScoreFrozenTable {
   release_at: number;
   released_at: number | null;
   created_at: number;
+  released_points: Generated<number>;
+  reclaimed_points: Generated<number>;
 }
 
 export interface ScoreGoodsTable {
@@ -596,6 +607,7 @@ export interface WithdrawalsTable {
 export interface Database {
   addresses: AddressesTable;
   avatar_uploads: AvatarUploadsTable;
+  balance_openings: BalanceOpeningsTable;
   balance_records: BalanceRecordsTable;
   banners: BannersTable;
   brand_tiles: BrandTilesTable;

@@ -1,5 +1,5 @@
 // The life of a group: started when the leader's order is paid, joined by paid orders, a
-// success when full, and past its deadline a failure whose paid orders go back to the balance.
+// success when full, and past its deadline a failure whose paid orders are refunded to whoever paid.
 import { randomInt } from 'node:crypto';
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
 import type { DB } from '../db';
@@ -8,9 +8,11 @@ import { yuan } from '../money';
 import { notify } from '../modules/messages';
 import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
+import { BALANCE_KIND, refundToPayer } from './balance';
+import { creditCommission } from './promotion';
+import { reclaimRewards } from './rewards';
 
 export { groupOrder, isGathering, type GroupOrderRow } from './groupOrders';
-import { creditCommission } from './promotion';
 
 export const GROUP_ORDER_TYPE = 5;
 
@@ -166,14 +168,14 @@ export function expireGroups(db: DB, now: number): GroupRow[] {
           .run(ORDER_STATUS.CLOSED, now, m.order_id, ORDER_STATUS.TO_SHIP);
         db.prepare('UPDATE group_orders SET state = ? WHERE order_id = ?').run(GROUP_ORDER_CODE.TIMED_OUT, m.order_id);
         if (closed.changes !== 1) continue;
-        // The money goes back to whoever paid: the member, or a friend who paid on their behalf.
-        const payer = (db.prepare('SELECT payer_id FROM pay_behalf WHERE order_id = ?').pluck().get(m.order_id) as number | undefined) ?? m.user_id;
-        db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(m.total_cents, payer);
+        // The money goes back to whoever paid (the member, or a friend who paid on their behalf), the way it was paid.
+        const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(m.order_id) as OrderRow;
+        const back = refundToPayer(db, o, { cents: m.total_cents, kind: BALANCE_KIND.GROUP_REFUND, sourceId: m.order_id, memo: `拼团未成功退款（订单${m.order_no}）` }, now);
+        reclaimRewards(db, m.order_id, `拼团订单${m.order_no}未成团`, now);
         restockOrder(db, m.order_id);
         const title = goodsTitle(db, m.order_id);
-        const whose = payer === m.user_id ? '账户余额' : '代付人的账户余额';
-        notify(db, m.user_id, 1, '拼团未成功，已退款', `您参与的拼团（${title}）到期未成团，订单${m.order_no}的￥${yuan(m.total_cents)}已退回${whose}。`, now, { orderId: m.order_id });
-        if (payer !== m.user_id) notify(db, payer, 1, '代付订单已退款', `您代付的拼团订单${m.order_no}未成团，￥${yuan(m.total_cents)}已退回账户余额。`, now);
+        notify(db, m.user_id, 1, '拼团未成功，已退款', `您参与的拼团（${title}）到期未成团，订单${m.order_no}的￥${yuan(m.total_cents)}已退回${back.where}。`, now, { orderId: m.order_id });
+        if (back.onBehalf) notify(db, back.payerId, 1, '代付订单已退款', `您代付的拼团订单${m.order_no}未成团，￥${yuan(m.total_cents)}已退回账户余额。`, now);
       }
       return true;
     })();

@@ -13,11 +13,13 @@ export const LEDGER_CAUSE = {
   COMMISSION: 'commission',
   REVERSAL: 'reversal',
   REWARD: 'reward',
+  /** A reward taken back: its goods were refunded after it was paid. */
+  REWARD_REVERSAL: 'reward_reversal',
   WITHDRAW: 'withdraw',
   WITHDRAW_PAID: 'withdraw_paid',
   WITHDRAW_RETURNED: 'withdraw_returned',
 } as const;
-export const EARNING_CAUSES = `('${LEDGER_CAUSE.COMMISSION}', '${LEDGER_CAUSE.REVERSAL}', '${LEDGER_CAUSE.REWARD}')`;
+export const EARNING_CAUSES = `('${LEDGER_CAUSE.COMMISSION}', '${LEDGER_CAUSE.REVERSAL}', '${LEDGER_CAUSE.REWARD}', '${LEDGER_CAUSE.REWARD_REVERSAL}')`;
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 const DAY_MS = 86_400_000;

@@ -51,7 +51,7 @@ export function issueCode(svc: Services, phone: string, purpose: SmsPurpose): vo
   // A cap on the whole service's sends: however many sources ask, the gateway bill stays bounded.
   const everyone = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck().get(now - 3_600_000) as number;
   if (everyone >= svc.settings.smsPerHour) {
-    svc.log(`短信发送已达每小时上限 ${svc.settings.smsPerHour}`);
+    svc.logger.warn({ limit: svc.settings.smsPerHour }, '短信发送已达每小时上限');
     throw new Refusal('短信发送繁忙，请稍后再试');
   }
 
@@ -68,7 +68,7 @@ export function issueCode(svc: Services, phone: string, purpose: SmsPurpose): vo
     svc.sms.send(phone, code, purpose);
   } catch (e) {
     db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
-    svc.log(`短信发送失败 (${purpose}): ${e instanceof Error ? e.message : String(e)}`);
+    svc.logger.error({ err: e, purpose }, '短信发送失败');
     throw new Refusal('短信发送失败，请稍后再试');
   }
 }

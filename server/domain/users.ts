@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { hashToken } from '../context';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
+import { openBalance } from './balance';
 
 // No 0/O, 1/I/L: an invitation code is read aloud and typed by hand.
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -30,7 +31,9 @@ export function createUser(db: DB, settings: Settings, user: NewUser, now: numbe
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(user.phone, user.passwordHash, nickname, newInviteCode(db), user.inviterId ?? null, settings.demoBalanceCents, now);
-  return Number(r.lastInsertRowid);
+  const id = Number(r.lastInsertRowid);
+  openBalance(db, id, settings.demoBalanceCents, now);
+  return id;
 }
 
 /** A fresh random session token; only its hash is stored. */

@@ -6,6 +6,15 @@ import { seedCatalogue } from '../seed/catalogue';
 import type { BannerEntry, CategoryEntry, CategoryTile, FeaturedReview } from '../../src/api';
 import { contract } from '../contract';
 
+/** The one-line "参数" summary of a goods' parameters: its first three values. */
+export function paramsSummary(params: { title: string; content: string }[]): string {
+  return params
+    .map((p) => p.content)
+    .filter(Boolean)
+    .slice(0, 3)
+    .join(' · ');
+}
+
 export const PAGE_SIZE = 10;
 /** The picture at the top of the category tab's recommended view. */
 export const ADVERT_IMAGE = '/media/advert/1.svg';
@@ -239,7 +248,7 @@ export const catalogue: ShopModule = {
           price: yuan(lowest),
           stock: norms.reduce((sum, n) => sum + n.stock, 0),
           sales: g.sales,
-          goods_params_title: params.map((p) => p.content).filter(Boolean).slice(0, 3).join(' · '),
+          goods_params_title: paramsSummary(params),
           goods_params: params,
           goods_comment: {
             total: summary.total,

@@ -1,6 +1,6 @@
 import type { Ctx, ShopModule } from '../context';
 import type { DB } from '../db';
-import { newOrderNo, ORDER_STATUS } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, ORDER_STATUS } from '../domain/orders';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 // Synchronous forms of the cart's queries, while placing an order is one better-sqlite3 transaction.
@@ -135,33 +135,34 @@ export function placeOrder(db: DB, now: number, payMinutes: number, p: Placing, 
       if (take.run(l.num, l.norms_id, l.num).changes !== 1) throw new Refusal(`${l.title}（${l.norms_title}）库存不足`);
     }
     const price = priced(lines, p.freeFreight);
-    const orderNo = newOrderNo(now);
     const a = f.address;
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, status, goods_cents, freight_cents, total_cents, take_way, memo,
-             address_name, address_phone, address_province, address_city, address_region, address_detail, created_at, pay_deadline)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          orderNo,
-          p.userId,
-          ORDER_STATUS.UNPAID,
-          price.goods,
-          price.freight,
-          price.total,
-          f.takeWay,
-          f.memo,
-          a.name,
-          a.phone,
-          a.province,
-          a.city,
-          a.region,
-          a.detail,
-          now,
-          now + payMinutes * 60_000,
-        ).lastInsertRowid,
+    const { orderNo, id: orderId } = insertWithOrderNo(
+      () => newOrderNo(now),
+      (orderNo) =>
+        db
+          .prepare(
+            `INSERT INTO orders (order_no, user_id, status, goods_cents, freight_cents, total_cents, take_way, memo,
+               address_name, address_phone, address_province, address_city, address_region, address_detail, created_at, pay_deadline)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            orderNo,
+            p.userId,
+            ORDER_STATUS.UNPAID,
+            price.goods,
+            price.freight,
+            price.total,
+            f.takeWay,
+            f.memo,
+            a.name,
+            a.phone,
+            a.province,
+            a.city,
+            a.region,
+            a.detail,
+            now,
+            now + payMinutes * 60_000,
+          ),
     );
     const line = db.prepare(
       'INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

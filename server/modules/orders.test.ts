@@ -72,8 +72,9 @@ describe('the life of an order', () => {
   });
 
   it('answers an unknown order number or command with a message, not a crash', () => {
-    expect(runCommand(shop, ['ship', 'nope'])).toEqual({ code: 1, out: '没有订单 nope' });
-    expect(runCommand(shop, ['fly']).code).toBe(2);
+    expect(runCommand(shop, ['ship', 'nope'])).toMatchObject({ code: 2, out: expect.stringContaining('订单编号 无效："nope"') });
+    expect(runCommand(shop, ['ship', '20261201100000999999'])).toEqual({ code: 1, out: '没有订单 20261201100000999999' });
+    expect(runCommand(shop, ['fly'])).toEqual({ code: 2, out: expect.stringContaining('未知命令：fly') });
   });
 
   it('closes an unpaid order when its time to pay runs out, gives its stock back and leaves a notice', async () => {

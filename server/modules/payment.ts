@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken, type Ctx, type PageAnswer, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
+import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';
@@ -148,21 +149,49 @@ async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd
   throw new Refusal(`支付密码错误，还可尝试${PWD_TRIES - failures}次`);
 }
 
-async function payByBalance(c: Ctx): Promise<void> {
-  const u = c.user();
+// One user's balance payments run one after another in this process: otherwise right passwords
+// checked side by side would count as tries of one another and lock the user out.
+const payQueues = new WeakMap<DB, Map<number, Promise<unknown>>>();
+
+function oneAtATime<T>(db: DB, userId: number, work: () => Promise<T>): Promise<T> {
+  let queues = payQueues.get(db);
+  if (!queues) payQueues.set(db, (queues = new Map()));
+  const before = queues.get(userId) ?? Promise.resolve();
+  const run = before.then(work, work);
+  const tail = run.catch(() => undefined);
+  queues.set(userId, tail);
+  void tail.then(() => {
+    if (queues.get(userId) === tail) queues.delete(userId);
+  });
+  return run;
+}
+
+/**
+ * A payment from the caller's balance: the six-digit payment password `pwd` is checked (wrong
+ * ones count toward the lock), then `pay` runs. `pay` must check again that the thing is still
+ * payable, since other calls ran while the password was checked.
+ */
+export function withPayPassword<T>(c: Ctx, userId: number, pay: () => T): Promise<T> {
   const pwd = c.body.pwd;
   if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
-  const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string | null;
-  await checkPayPassword(c, u.id, hash, pwd);
-  // Other calls ran while the password was checked: the order is checked again, in the same
-  // step as the payment, so nothing can change between the check and the debit.
-  const fresh = payableOrder(c, u.id);
-  const now = c.now();
-  c.db.transaction(() => {
-    if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
-    const debit = c.db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(fresh.total_cents, u.id, fresh.total_cents);
-    if (debit.changes !== 1) throw new Refusal('余额不足');
-  })();
+  return oneAtATime(c.db, userId, async () => {
+    const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(userId) as string | null;
+    await checkPayPassword(c, userId, hash, pwd);
+    return pay();
+  });
+}
+
+async function payByBalance(c: Ctx): Promise<void> {
+  const u = c.user();
+  await withPayPassword(c, u.id, () => {
+    // Checked again in the same step as the payment, so nothing can change between the check and the debit.
+    const fresh = payableOrder(c, u.id);
+    const now = c.now();
+    c.db.transaction(() => {
+      if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
+      moveBalance(c.db, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now);
+    })();
+  });
 }
 
 // The simulated payment page: what a payment channel would show, reached by the single-use token.
@@ -305,7 +334,7 @@ export const payment: ShopModule = {
     },
   }),
   routes: [
-    { method: 'GET', prefix: PAY_PAGE, handle: showPayPage },
-    { method: 'POST', prefix: PAY_PAGE, handle: confirmPayPage },
+    { method: 'GET', prefix: PAY_PAGE, secretPath: true, handle: showPayPage },
+    { method: 'POST', prefix: PAY_PAGE, secretPath: true, handle: confirmPayPage },
   ],
 };

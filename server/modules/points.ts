@@ -1,8 +1,8 @@
 import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { orderAddress, timeText } from '../domain/orders';
-import { BOOK, ensureAccount, settlePoints, spendPoints, transferPoints } from '../domain/points';
+import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
+import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
 import { pageAnswer, Refusal, reply } from '../envelope';
@@ -267,14 +267,17 @@ export const points: ShopModule = {
           if (e instanceof Refusal && e.msg === '积分不足') throw new Refusal(`积分不足，需要${r.points}积分`);
           throw e;
         }
-        const o = c.db
-          .prepare(
-            `INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, memo, address_name, address_phone,
-               address_province, address_city, address_region, address_detail, created_at, paid_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(newScoreOrderNo(now), u.id, r.g.area, SCORE_ORDER_STATUS.TO_SHIP, r.points, r.points, memo, a.name, a.phone, a.province, a.city, a.region, a.detail, now, now);
-        const id = Number(o.lastInsertRowid);
+        const { id } = insertWithOrderNo(
+          () => newScoreOrderNo(now),
+          (orderNo) =>
+            c.db
+              .prepare(
+                `INSERT INTO score_orders (order_no, user_id, area, status, total_points, pay_points, memo, address_name, address_phone,
+                   address_province, address_city, address_region, address_detail, created_at, paid_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              )
+              .run(orderNo, u.id, r.g.area, SCORE_ORDER_STATUS.TO_SHIP, r.points, r.points, memo, a.name, a.phone, a.province, a.city, a.region, a.detail, now, now),
+        );
         c.db
           .prepare('INSERT INTO score_order_goods (order_id, goods_id, norms_id, title, norms_name, image, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
           .run(id, r.g.id, r.n.id, r.g.title, r.n.name, image(r.g.id), r.n.price, r.num);
@@ -312,10 +315,8 @@ export const points: ShopModule = {
     },
     score_center: (c) => {
       const u = c.user();
-      settlePoints(c.db, c.svc.settings, c.now(), u.id);
-      const a = c.db.transaction(() => ensureAccount(c.db, c.svc.settings, u.id, c.now()))();
       const auth = c.db.prepare('SELECT 1 FROM real_name_records WHERE user_id = ?').get(u.id);
-      return { score: a.score, total_score: a.score + a.frozen + a.bonus, frozen_score: a.frozen, bonus_score: a.bonus, is_auth: auth ? 1 : 0 };
+      return { ...pointsFigures(c.db, c.svc.settings, u.id, c.now()), is_auth: auth ? 1 : 0 };
     },
     score_log: (c) => logPage(c, BOOK.POINTS),
     bonus_score_center: (c) => {
@@ -326,11 +327,10 @@ export const points: ShopModule = {
     bonus_score_log: (c) => logPage(c, BOOK.BONUS),
     score_transfer: (c) => {
       const u = c.user();
-      const amount = c.has('score') ? String(c.body.score).trim() : '';
-      if (!amount) throw new Refusal('请输入转出数量');
-      if (!/^\d+$/.test(amount) || Number(amount) <= 0) throw new Refusal('转出数量须为正整数');
-      const points = Number(amount);
-      if (!Number.isSafeInteger(points) || points > 100_000_000) throw new Refusal('转出数量超出范围');
+      if (!c.has('score')) throw new Refusal('请输入转出数量');
+      const points = c.int('score', { invalid: '转出数量须为正整数' });
+      if (points <= 0) throw new Refusal('转出数量须为正整数');
+      if (points > 100_000_000) throw new Refusal('转出数量超出范围');
       const account = c.optStr('target_account', { label: '接收者账号', max: 40 });
       if (!account) throw new Refusal('请输入接收者账号');
       const to = transferTarget(c.db, account);

@@ -136,7 +136,8 @@ describe('file_upload', () => {
     const res = await upload(shop, u.token, content, filename, type);
     expect(res.error_cord).toBe(400);
     expect(res.msg).toMatch(/只能上传PNG、JPG、GIF或WebP格式的图片|图片内容为空/);
-    expect(existsSync(uploadsDir(shop.svc))).toBe(false);
+    // The folder is made when the service starts serving it; a refused file adds nothing to it.
+    expect(readdirSync(uploadsDir(shop.svc))).toEqual([]);
   });
 
   it('refuses a picture above 5 MB', async () => {

@@ -249,7 +249,7 @@ describe('pay on behalf', () => {
     inviter = member();
     buyer = member(inviter);
   });
-  const behalf = (order_no: unknown, m = payer) => shop.call('order_to_pay_behalf', { order_no }, m.token);
+  const behalf = (order_no: unknown, m = payer, pwd: unknown = '135790') => shop.call('order_to_pay_behalf', { order_no, pwd }, m.token);
 
   it('pays a friend’s unpaid order from the payer’s balance, and the buyer’s inviter earns the commission', async () => {
     const o = placeOrder(shop, buyer.id);
@@ -372,7 +372,7 @@ describe('daily rewards', () => {
       { create_day: '2026-12-02', total_reward: '5.00', static_reward: '5.00' },
       { create_day: '2026-12-01', total_reward: '5.00', static_reward: '5.00' },
     ]);
-    expect(runCommand(shop, ['rewards', '12-01']).code).toBe(1);
+    expect(runCommand(shop, ['rewards', '12-01'])).toMatchObject({ code: 2, out: expect.stringContaining('日期应为 YYYY-MM-DD 格式的有效日期') });
   });
 
   it('the service settles finished days by itself every ten minutes', async () => {

@@ -3,6 +3,7 @@ import type { PagedList, PromotionCentre, Req, Res, RewardLogEntry } from '../..
 import type { Ctx, PageAnswer, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
+import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { closeOverdueOrders, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
   bindPromotionSettings,
@@ -18,12 +19,12 @@ import {
 } from '../domain/promotion';
 import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
-import { cents, yuan } from '../money';
+import { yuan } from '../money';
 import { NOT_FOUND } from '../media/answer';
 import { every } from '../schedule';
 import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
 import { notify } from './messages';
-import { markPaid } from './payment';
+import { markPaid, withPayPassword } from './payment';
 import { realNameOf } from './profile';
 
 const PAGE_SIZE = 10;
@@ -158,10 +159,9 @@ async function serveInviteQr(db: DB, base: string, url: URL): Promise<PageAnswer
 
 /** An amount typed by the user: positive, at most two decimals. */
 function amountCents(c: Ctx<Req<'withdraw'>>): number {
-  const raw = c.body.money;
-  const text = typeof raw === 'number' || typeof raw === 'string' ? String(raw).trim() : '';
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || cents(text) <= 0) throw new Refusal('请输入正确的提现金额');
-  return cents(text);
+  const amount = c.cents('money', { invalid: '请输入正确的提现金额' });
+  if (amount <= 0) throw new Refusal('请输入正确的提现金额');
+  return amount;
 }
 
 function withdraw(c: Ctx<Req<'withdraw'>>) {
@@ -175,6 +175,8 @@ function withdraw(c: Ctx<Req<'withdraw'>>) {
   if (type === 1) {
     account = c.str('ali_account', { label: '支付宝账号', max: 64 });
     holder = c.str('ali_name', { label: '姓名', max: 20 });
+    // Money leaves only to the verified person.
+    if (holder !== record.name.trim()) throw new Refusal('姓名与实名认证信息不一致，请填写实名认证的姓名');
   } else {
     if (!record.bank_card) throw new Refusal('请先完善实名认证信息');
     account = record.bank_card;
@@ -256,23 +258,29 @@ export function refuseWithdrawal(db: DB, id: number, now: number): WithdrawalRow
 export function payOrderOnBehalf(db: DB, payerId: number, o: OrderRow, now: number): void {
   db.transaction(() => {
     if (!markPaid(db, o, 3, now)) throw new Refusal('该订单已支付，无需代付');
-    const debit = db.prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?').run(o.total_cents, payerId, o.total_cents);
-    if (debit.changes !== 1) throw new Refusal('余额不足');
+    moveBalance(db, { userId: payerId, cents: -o.total_cents, kind: BALANCE_KIND.PAY_BEHALF, sourceId: o.id, memo: `代付订单${o.order_no}` }, now);
     db.prepare('INSERT INTO pay_behalf (order_id, payer_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(o.id, payerId, o.total_cents, now);
     notify(db, payerId, 1, '代付成功', `您已为订单${o.order_no}代付 ￥${yuan(o.total_cents)}，已从账户余额扣除`, now);
   })();
 }
 
-function orderToPayBehalf(c: Ctx<Req<'order_to_pay_behalf'>>) {
-  const u = c.user();
-  const orderNo = c.str('order_no', { label: '订单编号', max: 40 });
+/** Another user's order that may be paid on their behalf now. */
+function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): OrderRow {
   closeOverdueOrders(c.db, c.now());
   const o = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
   if (!o) throw new Refusal('订单不存在，请核对订单编号');
-  if (o.user_id === u.id) throw new Refusal('这是您自己的订单，请在订单列表中支付');
+  if (o.user_id === payerId) throw new Refusal('这是您自己的订单，请在订单列表中支付');
   if (PAID_STATUSES.includes(o.status)) throw new Refusal('该订单已支付，无需代付');
   if (o.status !== ORDER_STATUS.UNPAID) throw new Refusal('该订单已关闭，不能代付');
-  payOrderOnBehalf(c.db, u.id, o, c.now());
+  return o;
+}
+
+/** The payer's balance pays, authorised by the payer's payment password like any balance payment. */
+async function orderToPayBehalf(c: Ctx<Req<'order_to_pay_behalf'>>) {
+  const u = c.user();
+  const orderNo = c.str('order_no', { label: '订单编号', max: 40 });
+  behalfOrder(c, u.id, orderNo);
+  await withPayPassword(c, u.id, () => payOrderOnBehalf(c.db, u.id, behalfOrder(c, u.id, orderNo), c.now()));
   return reply({}, '代付成功');
 }
 

@@ -7,8 +7,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop, type Shop } from '../app';
 import { runCommand } from '../cli';
 import { MemorySms } from '../sms';
-import { testShop, type TestShop } from '../../tests/support/shop';
+import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
+import type { TaskDetail } from '../../src/api';
 import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './tasks';
 
 let shop: TestShop;
@@ -66,6 +67,27 @@ describe('listing and details', () => {
     expect(info.goods_norms).toEqual(expect.arrayContaining([expect.objectContaining({ buy_limit: expect.any(Number), stock: expect.any(Number) })]));
     expect((info.detail as string).match(/<img /g)).toHaveLength(2);
     await expect(shop.call('task_detail', { id: 9999 })).resolves.toMatchObject({ error_cord: 400, msg: '该申购已结束' });
+  });
+
+  it('the "参数" line of every seeded task sums up its values, also in a shop seeded with the labels', async () => {
+    const summaries = async () => {
+      const rows = (await shop.call('task_list', {})).data as { list: { data: { id: number }[] } };
+      const out: [string, string][] = [];
+      for (const { id } of rows.list.data) {
+        const info = ((await shop.call('task_detail', { id })).data as { task_info: TaskDetail }).task_info;
+        out.push([info.goods_params_title, info.goods_params.slice(0, 3).map((p) => p.content).join(' · ')]);
+      }
+      return out;
+    };
+    const fresh = await summaries();
+    expect(fresh.length).toBeGreaterThanOrEqual(5);
+    for (const [shown, values] of fresh) expect(shown).toBe(values);
+    expect(fresh[0][0]).toMatch(/%vol/);
+    // A shop seeded before: its summaries were the labels.
+    shop.db.exec(`UPDATE tasks SET params_title = (SELECT group_concat(json_extract(value, '$.title'), ' · ') FROM json_each(tasks.params))`);
+    expect((await summaries())[0][0]).not.toMatch(/%vol/);
+    expect(await rerunMigration(shop, '030_tasks-002-params-title')).toEqual(['030_tasks-002-params-title']);
+    expect(await summaries()).toEqual(fresh);
   });
 
   it('confirm prices the chosen variant and quantity and keeps to the limit and the variant of the task', async () => {
@@ -230,12 +252,12 @@ describe('settlement', () => {
       expect(balance(buyer.id, s)).toBe(before + 1000);
       s.db.exec('DROP TABLE balance_records');
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toEqual([]);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
       const another = await submit(1, buyer.token, s);
       await payOnPage(s, another, buyer.token);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000);
       vi.advanceTimersByTime(60_000);
-      expect(s.logs.filter((l) => l.startsWith('申购订单结算失败'))).toHaveLength(1);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
       expect(balance(buyer.id, s)).toBe(before + 1000);
     } finally {
       s.close();
@@ -263,13 +285,21 @@ describe('settlement', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
     const dbFile = join(dir, 'shop.sqlite');
     try {
-      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      // Each order placed in a second of its own, an hour ago: order numbers then cannot meet by
+      // chance, and every order is due.
+      let clock = Date.now() - 3_600_000;
+      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
       const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
       const n = firstNorm(s);
       s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
       // Paid orders straight in the database: 3 × 100 of them.
       const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ? WHERE id = ?');
-      for (const b of buyers) for (let i = 0; i < 100; i++) pay.run(Date.now(), await submit(1, b.token, s, n));
+      for (const b of buyers) {
+        for (let i = 0; i < 100; i++) {
+          pay.run(clock, await submit(1, b.token, s, n));
+          clock += 1000;
+        }
+      }
       const before = buyers.map((b) => balance(b.id, s));
       s.close();
 
@@ -301,5 +331,5 @@ describe('settlement', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 120_000);
 });

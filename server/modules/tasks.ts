@@ -3,13 +3,15 @@ import type { Ctx, PageAnswer, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
-import { newOrderNo, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, timeText } from '../domain/orders';
+import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
 import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
+import { paramsSummary } from './catalogue';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -220,15 +222,7 @@ export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settl
       .prepare('UPDATE task_orders SET settled_at = ?, profit_cents = ? WHERE id = ? AND status = ? AND settled_at IS NULL')
       .run(now, profit, id, TASK_STATUS.PAID);
     if (done.changes !== 1) return null;
-    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(profit, o.user_id);
-    db.prepare('INSERT INTO balance_records (user_id, amount_cents, memo, source, source_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      o.user_id,
-      profit,
-      `申购收益（订单${o.order_no}）`,
-      'task_order',
-      o.id,
-      now,
-    );
+    if (profit > 0) moveBalance(db, { userId: o.user_id, cents: profit, kind: BALANCE_KIND.TASK_EARNING, sourceId: o.id, memo: `申购收益（订单${o.order_no}）` }, now);
     notify(db, o.user_id, 2, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now);
     return { order_no: o.order_no, user_id: o.user_id, profit_cents: profit };
   });
@@ -269,7 +263,7 @@ function seedTasks(svc: Services): void {
   const insNorm = db.prepare('INSERT INTO task_norms (task_id, name, price_cents, stock, buy_limit) VALUES (?, ?, ?, ?, ?)');
   TASKS.forEach((t, i) => {
     const params = t.params.map(([title, content]) => ({ title, content }));
-    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), t.params.map(([k]) => k).join(' · '), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
+    const id = Number(insTask.run(t.title, t.unit, ratioBp(t.ratio), paramsSummary(params), JSON.stringify(params), '', t.hue, i).lastInsertRowid);
     setDetail.run(
       `<p>${esc(t.title)}，限量申购。</p><p><img src="${TASK_MEDIA}detail/${id}-1.svg" alt=""></p><p>支付后等待结算。</p><p><img src="${TASK_MEDIA}detail/${id}-2.svg" alt=""></p>`,
       id,
@@ -294,7 +288,7 @@ acceptPayments({
   kind: 'task',
   owns: (id) => /^\d+$/.test(String(id ?? '').trim()) && Number(id) > TASK_ORDER_ID_BASE,
   open(c, userId) {
-    if (Number(c.body.pay_way) !== 1) throw new Refusal('申购订单仅支持微信支付');
+    if (c.int('pay_way', { label: '支付方式' }) !== 1) throw new Refusal('申购订单仅支持微信支付');
     const o = payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now());
     if (o instanceof Refusal) throw o;
     return billOf(o);
@@ -374,15 +368,16 @@ export const tasks: ShopModule = {
           const { t, n, num } = pick(c);
           const taken = c.db.prepare('UPDATE task_norms SET stock = stock - ? WHERE id = ? AND stock >= ?').run(num, n.id, num);
           if (taken.changes !== 1) throw new Refusal('库存不足');
-          return Number(
-            c.db
-              .prepare(
-                `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
-                 VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(newOrderNo(now), u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000)
-              .lastInsertRowid,
-          );
+          return insertWithOrderNo(
+            () => newOrderNo(now),
+            (orderNo) =>
+              c.db
+                .prepare(
+                  `INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, created_at, pay_deadline)
+                   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                )
+                .run(orderNo, u.id, t.id, n.id, t.title, n.name, taskImage(t.id), n.price_cents, num, n.price_cents * num, t.ratio_bp, memo, now, now + c.svc.settings.payTimeoutMinutes * 60_000),
+          ).id;
         })
         .immediate();
       return reply({ order_id: id }, '下单成功');

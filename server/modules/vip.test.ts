@@ -6,7 +6,7 @@ import { signedInUser } from '../../tests/support/users';
 import { issueToken } from '../domain/users';
 import { BOOK } from '../domain/points';
 import { addAddress, norms } from './purchase.fixtures';
-import { grantDailyBonus } from './vip';
+import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './vip';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -57,7 +57,8 @@ describe('membership cards', () => {
 
   it('a new user and a visitor have no membership; a token that no longer works is a signed-out session', async () => {
     const none = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
-    expect(await infoOf()).toEqual(none);
+    // A new user's points are the demo points, as in the points zone.
+    expect(await infoOf()).toEqual({ ...none, score: shop.svc.settings.demoPoints });
     expect(await infoOf('')).toEqual(none);
     await expect(shop.call('user_vip_info', {}, 'expired')).resolves.toMatchObject({ error_cord: 1002 });
   });
@@ -81,17 +82,44 @@ describe('buying a membership', () => {
     expect((await infoOf(other.token)).vip_status).toBe(0);
   });
 
-  it('asking twice reuses the unpaid bill; paying both links extends the membership instead of losing a payment', async () => {
+  it('asking twice reuses the unpaid bill; paying its second link is refused', async () => {
     const a = await payLink('vip1');
     const b = await payLink('vip1', 2);
     expect(shop.db.prepare('SELECT COUNT(*) FROM vip_orders').pluck().get()).toBe(1);
     expect(await confirm(a)).toContain('支付成功');
     expect(await confirm(b)).toContain('订单已支付');
-    const c = await payLink('vip1', 1, other.token);
-    const d = await payLink('vip3', 1, other.token);
-    expect(await confirm(c)).toContain('支付成功');
-    expect(await confirm(d)).toContain('支付成功');
-    expect(await infoOf(other.token)).toMatchObject({ vip_level: 3, vip_exp_time_txt: '有效期至2028-11-30' });
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
+  });
+
+  it('two cards never stack: a second bill waits for the first, and no card is bought while one runs', async () => {
+    const silver = await payLink('vip1');
+    await expect(shop.call('order_to_pay', { id: 'vip3', pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: OTHER_BILL_REFUSAL });
+    // Another user's waiting bill is no obstacle.
+    await payLink('vip3', 1, other.token);
+    expect(await confirm(silver)).toContain('支付成功');
+    for (const id of ['vip1', 'vip3']) {
+      await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: RUNNING_REFUSAL });
+    }
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
+    // Once it has run out, a card is bought anew and runs its own days from then.
+    shop.tick(365 * DAY);
+    const token = issueToken(shop.db, me.id, shop.svc.now());
+    expect(await confirm(await payLink('vip3', 1, token))).toContain('支付成功');
+    expect(await infoOf(token)).toMatchObject({ vip_level: 3, vip_exp_time_txt: '有效期至2028-11-30' });
+  });
+
+  it('bills opened side by side before the rule held: paying one refuses the other, whichever is paid first', async () => {
+    const silver = await payLink('vip1');
+    // A second waiting bill, as an older version of the shop let one be opened.
+    const now = shop.svc.now();
+    shop.db
+      .prepare("INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) SELECT 'V2', ?, id, price_cents, ?, ? FROM vip_cards WHERE level = 3")
+      .run(me.id, now, now + 15 * 60_000);
+    expect(await confirm(silver)).toContain(OTHER_BILL_REFUSAL);
+    expect((await infoOf()).vip_status).toBe(0);
+    shop.db.prepare("UPDATE vip_orders SET status = -2 WHERE order_no = 'V2'").run();
+    expect(await confirm(silver)).toContain('支付成功');
+    expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
   });
 
   it.each([
@@ -145,23 +173,37 @@ describe('bonus points', () => {
   const bonusLog = (userId: number) =>
     shop.db.prepare('SELECT memo, money FROM score_log WHERE user_id = ? AND book = ? ORDER BY id').all(userId, BOOK.BONUS) as { memo: string; money: number }[];
   const bonusCentre = async () => (await shop.call('bonus_score_center', {}, me.token)).data as { score: number };
+  const pointsZone = async () => (await shop.call('score_center', {}, me.token)).data as { total_score: number };
 
   it('a running membership earns its card’s bonus points once a day, from the day it is bought', async () => {
     await confirm(await payLink('vip2'));
-    expect((await infoOf()).score).toBe(30);
     expect(await bonusCentre()).toMatchObject({ score: 30 });
+    expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 30);
     await infoOf();
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     shop.tick(DAY);
     // The service's sweep books the new day; the member's own screens would book it too.
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
     expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
-    expect((await infoOf()).score).toBe(60);
+    expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 60);
     expect(bonusLog(me.id)).toEqual([
       { memo: '会员分红-黄金会员', money: 30 },
       { memo: '会员分红-黄金会员', money: 30 },
     ]);
     expect(bonusLog(other.id)).toEqual([]);
+  });
+
+  it('the member centre\'s points are the points zone\'s "我的积分", frozen points of a paid order included', async () => {
+    await confirm(await payLink('vip2'));
+    const n = norms(shop, 1)[0];
+    const addr = await addAddress(shop, me.token);
+    const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: addr, memo: '', take_way: 1 }, me.token);
+    expect(await confirm(await payLink(String((placed.data as { order_id: number }).order_id)))).toContain('支付成功');
+    // The member centre asked first: it books the order's frozen points itself.
+    const shown = (await infoOf()).score;
+    const zone = (await pointsZone()).total_score;
+    expect(shown).toBe(zone);
+    expect(zone).toBeGreaterThan(shop.svc.settings.demoPoints + 30);
   });
 
   it('an expired membership earns nothing more', async () => {

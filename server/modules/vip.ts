@@ -3,8 +3,9 @@ import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
 import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
-import { newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
-import { grantBonusPoints } from '../domain/points';
+import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
+import { grantBonusPoints, pointsFigures } from '../domain/points';
+import type { Settings } from '../settings';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
@@ -90,9 +91,11 @@ function newWriteCode(db: DB): string {
 
 const NO_MEMBERSHIP: UserVipInfo = { vip_level: 0, vip_status: 0, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: 0 };
 
-function info(db: DB, userId: number, now: number): UserVipInfo {
+function info(db: DB, settings: Settings, userId: number, now: number): UserVipInfo {
   const m = membership(db, userId);
-  if (!m) return { ...NO_MEMBERSHIP, score: memberScore(db, userId) };
+  // "积分：" is the same figure as the points zone's "我的积分".
+  const score = pointsFigures(db, settings, userId, now).total_score;
+  if (!m) return { ...NO_MEMBERSHIP, score };
   const list = cards(db);
   const active = m.expires_at > now;
   return {
@@ -101,31 +104,51 @@ function info(db: DB, userId: number, now: number): UserVipInfo {
     vip_exp_time_txt: active ? `有效期至${dateText(m.expires_at)}` : `已于${dateText(m.expires_at)}到期`,
     vip_bg_image: `${MEDIA}member/${m.card_id}.svg`,
     write_code: m.write_code,
-    score: memberScore(db, userId),
+    score,
   };
 }
 
-/** The member's bonus points, as the bonus-points centre shows them. */
-function memberScore(db: DB, userId: number): number {
-  return (db.prepare('SELECT bonus FROM score_accounts WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+export const RUNNING_REFUSAL = '您已是会员，会员到期后可再次开通';
+export const OTHER_BILL_REFUSAL = '您有一笔会员订单尚未完成支付，请先完成支付或待其超时关闭后再开通';
+
+/** Another membership bill of the user that may still be paid. */
+function otherOpenBill(db: DB, userId: number, billId: number | null, now: number): VipOrderRow | undefined {
+  return db
+    .prepare('SELECT * FROM vip_orders WHERE user_id = ? AND status = ? AND pay_deadline > ? AND id != ? ORDER BY id LIMIT 1')
+    .get(userId, BILL.UNPAID, now, billId ?? 0) as VipOrderRow | undefined;
 }
 
-/** The caller's unpaid bill for a card, reused while it may still be paid. */
+/**
+ * The caller's unpaid bill for a card, reused while it may still be paid. A user has at most one
+ * membership bill waiting: another card cannot be bought until it is paid or closes.
+ */
 function openBill(c: Ctx, userId: number): Bill {
   const m = CARD_ID.exec(String(c.body.id));
   const card = m && (c.db.prepare('SELECT * FROM vip_cards WHERE id = ?').get(Number(m[1])) as CardRow | undefined);
   if (!card) throw new Refusal('会员卡不存在');
   const now = c.now();
-  if (isActiveMember(c.db, userId, now)) throw new Refusal('您已是会员，会员到期后可再次开通');
-  const open = c.db
-    .prepare('SELECT * FROM vip_orders WHERE user_id = ? AND card_id = ? AND status = ? AND pay_deadline > ? ORDER BY id DESC LIMIT 1')
-    .get(userId, card.id, BILL.UNPAID, now) as VipOrderRow | undefined;
-  if (open && open.price_cents === card.price_cents) return { ref: open.id, order_no: open.order_no, total_cents: open.price_cents };
-  const orderNo = newOrderNo(now);
-  const r = c.db
-    .prepare('INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000);
-  return { ref: Number(r.lastInsertRowid), order_no: orderNo, total_cents: card.price_cents };
+  if (isActiveMember(c.db, userId, now)) throw new Refusal(RUNNING_REFUSAL);
+  const open = otherOpenBill(c.db, userId, null, now);
+  if (open && open.card_id === card.id && open.price_cents === card.price_cents) return { ref: open.id, order_no: open.order_no, total_cents: open.price_cents };
+  if (open && open.card_id !== card.id) throw new Refusal(OTHER_BILL_REFUSAL);
+  return c.db.transaction(() => {
+    // A bill of the same card at a price since changed gives way to one at today's price.
+    if (open) c.db.prepare('UPDATE vip_orders SET status = ? WHERE id = ? AND status = ?').run(BILL.CLOSED, open.id, BILL.UNPAID);
+    const { orderNo, id } = insertWithOrderNo(
+      () => newOrderNo(now),
+      (orderNo) => {
+        const r = c.db
+          .prepare(
+            `INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline)
+             SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM vip_orders WHERE user_id = ? AND status = ? AND pay_deadline > ?)`,
+          )
+          .run(orderNo, userId, card.id, card.price_cents, now, now + c.svc.settings.payTimeoutMinutes * 60_000, userId, BILL.UNPAID, now);
+        if (r.changes !== 1) throw new Refusal(OTHER_BILL_REFUSAL);
+        return r;
+      },
+    );
+    return { ref: id, order_no: orderNo, total_cents: card.price_cents };
+  })();
 }
 
 function findBill(db: DB, ref: number, userId: number, now: number): Bill | string {
@@ -140,23 +163,25 @@ function findBill(db: DB, ref: number, userId: number, now: number): Bill | stri
 }
 
 /**
- * The bill is paid: the membership starts now, or, when one is still running (two bills paid
- * side by side), is extended, so no payment is lost.
+ * The bill is paid: the membership of its card starts now and runs the card's days. A bill is
+ * not paid while a membership is running or another bill of the user waits, so no card ever
+ * runs longer than was paid for and no two cards stack.
  */
 function settleBill(svc: Services, bill: Bill, userId: number, payWay: number, now: number): boolean {
   const { db } = svc;
+  if (isActiveMember(db, userId, now)) throw new Refusal(RUNNING_REFUSAL);
+  if (otherOpenBill(db, userId, bill.ref, now)) throw new Refusal(OTHER_BILL_REFUSAL);
   const paid = db
     .prepare('UPDATE vip_orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
     .run(BILL.PAID, payWay, now, bill.ref, userId, BILL.UNPAID, now);
   if (paid.changes !== 1) return false;
   const card = db.prepare('SELECT c.* FROM vip_cards c JOIN vip_orders o ON o.card_id = c.id WHERE o.id = ?').get(bill.ref) as CardRow;
-  const m = membership(db, userId);
-  const running = !!m && m.expires_at > now;
-  const expires = (running ? m.expires_at : now) + card.days * DAY_MS;
-  if (!m) {
+  const expires = now + card.days * DAY_MS;
+  const started = db
+    .prepare('UPDATE user_vip SET card_id = ?, started_at = ?, expires_at = ? WHERE user_id = ? AND expires_at <= ?')
+    .run(card.id, now, expires, userId, now);
+  if (started.changes !== 1) {
     db.prepare('INSERT INTO user_vip (user_id, card_id, started_at, expires_at, write_code) VALUES (?, ?, ?, ?, ?)').run(userId, card.id, now, expires, newWriteCode(db));
-  } else {
-    db.prepare('UPDATE user_vip SET card_id = ?, started_at = ?, expires_at = ? WHERE user_id = ?').run(card.id, running ? m.started_at : now, expires, userId);
   }
   notify(db, userId, 2, '会员开通成功', `您已开通${card.title}，有效期至${dateText(expires)}。`, now);
   grantDailyBonus(svc, now, userId);
@@ -257,7 +282,7 @@ export const vip: ShopModule = {
       if (!c.token) return { user_vip_info: NO_MEMBERSHIP };
       const u = c.user();
       grantDailyBonus(c.svc, c.now(), u.id);
-      return { user_vip_info: info(c.db, u.id, c.now()) };
+      return { user_vip_info: info(c.db, c.svc.settings, u.id, c.now()) };
     },
     vip_goods: (c) => {
       const page = c.page();

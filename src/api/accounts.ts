@@ -1,4 +1,6 @@
 // Sign-in, registration, password recovery and the single-page texts.
+import type { Decoders } from './base';
+import { record, text } from '../utils/safe';
 
 export interface SignInAnswer {
   token: string;
@@ -12,7 +14,7 @@ export interface DanyeAnswer {
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     login_send_sms: { req: { phone: string }; res: Empty };
     register_send_sms: { req: { phone: string }; res: Empty };
@@ -25,3 +27,11 @@ declare module './index' {
     danye: { req: { type: number | string }; res: DanyeAnswer };
   }
 }
+
+const signIn = record<SignInAnswer>({ token: text, im_token: text });
+
+export const accountsDecoders: Decoders = {
+  login: signIn,
+  login_by_sms: signIn,
+  danye: record<DanyeAnswer>({ info: record({ title: text, content: text }) }),
+};

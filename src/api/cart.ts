@@ -1,5 +1,5 @@
 // Cart, address book, checkout and payment.
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface CartRow {
   id: number;
@@ -55,17 +55,19 @@ export interface PayRequest {
 }
 
 type AddressFields = {
-  id: number | '';
+  /** The edited record's id as the form got it in its query; '' for a new one. */
+  id: number | string;
   name: string;
   phone: string;
   province: string;
   city: string;
   region: string;
   detail: string;
-  is_default: number | '';
+  /** 1 default; '' when the form never had the flag. */
+  is_default: number | string;
 };
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     cart_list: { req: Record<string, never>; res: CartRow[] };
     cart_del: { req: { cart_ids: string }; res: Record<string, never> };

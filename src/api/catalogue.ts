@@ -1,4 +1,5 @@
-import type { Money } from './index';
+import { num, optional, record, rowsOf, text } from '../utils/safe';
+import type { Money, Decoders } from './base';
 
 export interface BannerEntry {
   imgurl: string;
@@ -33,7 +34,8 @@ export interface CategoryNode {
 }
 
 export interface GoodsNorm {
-  id: number;
+  /** Sent back as it came, number or text. */
+  id: number | string;
   /** Chip text. */
   name: string;
   price: Money;
@@ -84,7 +86,7 @@ export interface ReviewRow {
   addtime: string;
 }
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     index: { req: Record<string, never>; res: { rotation_map: BannerEntry[] } };
     first_category: { req: Record<string, never>; res: { list: CategoryEntry[] } };
@@ -100,3 +102,12 @@ declare module './index' {
     cart_add: { req: { goods_id: number | string; goods_norms_id: number | string; goods_num: number }; res: { goods_num: number } };
   }
 }
+
+const goodsCard = record<GoodsCard>({ id: num, image: text, title: text, price: text, total_sales: optional(num) });
+
+export const catalogueDecoders: Decoders = {
+  index: record({ rotation_map: rowsOf(record<BannerEntry>({ imgurl: text })) }),
+  first_category: record({ list: rowsOf(record<CategoryEntry>({ id: num, image: text, title: text })) }),
+  new_people_goods: record({ list: rowsOf(goodsCard) }),
+  guess_you_like: record({ list: rowsOf(goodsCard) }),
+};

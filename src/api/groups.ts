@@ -1,8 +1,9 @@
 // Group buying: the group zone, group goods, open groups, group orders and group progress.
 import type { GoodsNorm } from './catalogue';
 import type { OrderConfirmation } from './cart';
-import type { OrderSummary } from './orders';
-import type { Money } from './index';
+import type { Money } from './base';
+// My groups are rows of the order list; their shape lives with it.
+export type { GroupOrderGoodsLine, GroupOrderRow } from './orders';
 
 /** What a group order's `group_status` says (and, in my groups, its `order_status`). */
 export const GROUP_ORDER_CODE = {
@@ -75,16 +76,6 @@ export interface GroupConfirmation extends OrderConfirmation {
   group_goods_id: number;
 }
 
-export interface GroupOrderGoodsLine {
-  goods_image: string;
-  task_image: string;
-  goods_name: string;
-  goods_price: Money;
-  total_num: number;
-  /** Seconds left to pay, while unpaid. */
-  payment_time: number;
-}
-
 export interface GroupMember {
   uid: number;
   status: number;
@@ -120,7 +111,7 @@ export interface GroupDetail {
   group_detail_info: GroupDetailInfo;
 }
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     group_goods_list: { req: { page: number }; res: PagedList<GroupZoneRow> };
     group_goods_detail: { req: { id: number | string }; res: { group_goods: GroupGoodsRecord } };
@@ -133,6 +124,3 @@ declare module './index' {
     group_goods_order_detail: { req: { group_number: string }; res: GroupDetail };
   }
 }
-
-/** A row of my groups: an order summary whose goods lines carry the picture and time to pay. */
-export type GroupOrderRow = Omit<OrderSummary, 'goods'> & { goods: GroupOrderGoodsLine[] };

@@ -1,5 +1,4 @@
-import type { GroupOrderRow } from './groups';
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface OrderGoodsLine {
   id: number;
@@ -22,6 +21,20 @@ export interface OrderSummary {
   create_time: string;
   pay_price: Money;
 }
+
+/** A goods line of my groups: it carries the picture and the time left to pay. */
+export interface GroupOrderGoodsLine {
+  goods_image: string;
+  task_image: string;
+  goods_name: string;
+  goods_price: Money;
+  total_num: number;
+  /** Seconds left to pay, while unpaid. */
+  payment_time: number;
+}
+
+/** A row of my groups: an order summary whose goods lines carry the picture and time to pay. */
+export type GroupOrderRow = Omit<OrderSummary, 'goods'> & { goods: GroupOrderGoodsLine[] };
 
 export interface OrderAddress {
   province: string;
@@ -99,7 +112,7 @@ export interface MessageRow {
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     // With `order_type` 5 (my groups) the rows are group orders with the group tabs' codes.
     order_list: { req: { status: number; page: number; order_type?: number }; res: PagedList<OrderSummary> | PagedList<GroupOrderRow> };

@@ -1,6 +1,6 @@
 import type { AddressRecord } from './cart';
 import type { GoodsNorm, GoodsParam } from './catalogue';
-import type { Money } from './index';
+import type { Money } from './base';
 import type { OrderAddress } from './orders';
 
 // Points: the points mall and redemption, points orders, the ledger and transfers. Points are
@@ -115,14 +115,14 @@ export type ScoreLogKind = 0 | 1 | 2;
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     score_goods: { req: { page: number }; res: PagedList<ScoreMallRow> };
     score_goods_list: { req: { page: number; area?: ScoreArea }; res: PagedList<ScoreMallRow> };
     score_goods_detail: { req: { id: string }; res: { score_goods_info: ScoreGoodsInfo } };
     score_goods_order_confirm: { req: { goods_id: string; goods_num: number; goods_norms_id: number | string; address_id: '' }; res: ScoreConfirmation };
     score_goods_order_submit: {
-      req: { goods_id: number | string; goods_num: number; goods_norms_id: number | string; address_id: number | string; memo: string };
+      req: { goods_id: number | string; goods_num: number | string; goods_norms_id: number | string; address_id: number | string; memo: string };
       res: { order_id: number };
     };
     score_goods_order_list: { req: { status: number; page: number; source: number }; res: PagedList<ScoreOrderRow> };

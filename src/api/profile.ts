@@ -1,4 +1,6 @@
 // Profile, account security, payment password, real-name verification and the version record.
+import type { Decoders } from './base';
+import { num, record, text } from '../utils/safe';
 
 export interface UserProfile {
   headimg: string;
@@ -26,7 +28,7 @@ export interface AppVersionRecord {
 type None = Record<string, never>;
 type Done = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     user_info: { req: None; res: { user_info: UserProfile } };
     edit_user_info: {
@@ -47,3 +49,7 @@ declare module './index' {
     app_version: { req: None; res: AppVersionRecord };
   }
 }
+
+export const profileDecoders: Decoders = {
+  user_info: record({ user_info: record<UserProfile>({ headimg: text, nickname: text, sex: num, birthday: text, phone: text }) }),
+};

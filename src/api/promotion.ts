@@ -1,6 +1,6 @@
 // Promotion and wallet: the promotion centre, referrals, invitation, promotion goods, the
 // promotion money ledger, withdrawals and paying an order on another user's behalf.
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface PromotionCentre {
   headimg: string;
@@ -66,7 +66,7 @@ export type MoneyLogKind = 0 | 1 | 2;
 type None = Record<string, never>;
 type Done = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     promotion_center: { req: None; res: PromotionCentre };
     reward_log: { req: { page: number }; res: PagedList<RewardLogEntry> };
@@ -79,6 +79,6 @@ declare module './index' {
       req: { type: 1; money: string; ali_account: string; ali_name: string } | { type: 2; money: string };
       res: Done;
     };
-    order_to_pay_behalf: { req: { order_no: string }; res: Done };
+    order_to_pay_behalf: { req: { order_no: string; pwd: string }; res: Done };
   }
 }

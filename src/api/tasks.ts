@@ -1,6 +1,6 @@
 // Purchase tasks: offers with a profit ratio, their orders, payment and settlement.
 import type { CashDesk } from './cart';
-import type { Money } from './index';
+import type { Money } from './base';
 
 export interface TaskAdvert {
   /** The scrolling announcement. */
@@ -94,7 +94,7 @@ export interface TaskOrderDetail extends TaskOrderSummary {
 type Empty = Record<string, never>;
 type TaskPick = { task_id: number | string; task_num: number | string; task_norms_id: number | string };
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     task_advert: { req: Empty; res: TaskAdvert };
     task_list: { req: { page?: number }; res: PagedList<TaskRow> };

@@ -1,5 +1,5 @@
 // Membership: cards, the member's own card, the member zone and the trading-volume board.
-import type { Money } from './index';
+import type { Money } from './base';
 
 /** One membership level on offer. `id` is also what `order_to_pay` takes to buy it. */
 export interface VipCard {
@@ -41,7 +41,7 @@ export interface VipDataBoard {
 
 type Empty = Record<string, never>;
 
-declare module './index' {
+declare module './base' {
   interface Endpoints {
     vip_card: { req: Empty; res: { list: VipCard[] } };
     user_vip_info: { req: Empty; res: { user_vip_info: UserVipInfo } };

@@ -1,12 +1,23 @@
-/** Values handed back to a screen below, by name. */
-export type PageEventName = 'chooseAddress' | 'saveRemakers' | 'saveRemaker';
+import type { AddressRecord } from '@/api';
 
-type Handler = (payload: unknown) => void;
+/** Values handed back to a screen below, by name, with the payload each one carries. */
+export interface PageEvents {
+  /** The address book's row, whole, in choose mode. */
+  chooseAddress: AddressRecord;
+  /** The remark text as typed, for the order screens of goods, points goods and groups. */
+  saveRemakers: string;
+  /** The remark text as typed, for the task order screen. */
+  saveRemaker: string;
+}
+
+export type PageEventName = keyof PageEvents;
+
+export type PageEventHandler<E extends PageEventName> = (payload: PageEvents[E]) => void;
 
 interface Subscription {
   event: PageEventName;
   owner: number;
-  handler: Handler;
+  handler: (payload: unknown) => void;
 }
 
 /**
@@ -16,11 +27,11 @@ interface Subscription {
 export class PageEventBus {
   private subs: Subscription[] = [];
 
-  subscribe(event: PageEventName, owner: number, handler: Handler): void {
+  subscribe<E extends PageEventName>(event: E, owner: number, handler: PageEventHandler<E>): void {
     if (this.subs.some((s) => s.event === event && s.owner === owner)) return;
-    this.subs.push({ event, owner, handler });
+    this.subs.push({ event, owner, handler: handler as (payload: unknown) => void });
   }
-  emit(event: PageEventName, payload: unknown): void {
+  emit<E extends PageEventName>(event: E, payload: PageEvents[E]): void {
     for (const s of this.subs.filter((x) => x.event === event)) s.handler(payload);
   }
   dropOwner(owner: number): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bootApp } from '../../tests/support/shell';
-import { launchRoute } from './launch';
+import { launchRoute, launchTarget } from './launch';
 import { decodeLocation, encodeLocation, parseTarget, resolvePath } from './paths';
 import { ROUTES } from './registry';
 
@@ -21,19 +21,20 @@ describe('path resolution', () => {
     expect(t).toEqual({ path: '/pages/index/productList/productList', query: { keyword: '红酒?100%', sort: '2' } });
   });
 
-  it('keeps codes and passwords out of the address, whatever the route', () => {
-    const secrets = { code: '246810', pwd: 'pw-1', re_pwd: 'pw-2', password: 'pw-3', sms_code: '135790', token: 'tk-1', pay_pwd: '112233' };
+  it('keeps codes, passwords and personal data out of the address, whatever the route', () => {
+    const preview = JSON.stringify({ address: { name: '王小二', phone: '13700137001', detail: '东直门内大街1号' } });
+    const hidden = { code: '246810', pwd: 'pw-1', re_pwd: 'pw-2', password: 'pw-3', sms_code: '135790', token: 'tk-1', pay_pwd: '112233', phone: '13800138000', dataStr: preview };
     for (const r of ROUTES) {
-      const address = encodeLocation(r.path, { id: '7', phone: '13800138000', ...secrets });
-      for (const v of Object.values(secrets)) expect(address, r.path).not.toContain(v);
-      expect(decodeLocation(address).query).toEqual({ id: '7', phone: '13800138000' });
+      const address = decodeURIComponent(encodeLocation(r.path, { id: '7', cart_ids: '1,2', ...hidden }));
+      for (const v of [...Object.values(hidden), '王小二', '13700137001', '东直门内大街1号']) expect(address, r.path).not.toContain(v);
+      expect(decodeLocation(encodeLocation(r.path, { id: '7', cart_ids: '1,2', ...hidden })).query).toEqual({ id: '7', cart_ids: '1,2' });
     }
   });
 
   it('carries any text through the address bar unchanged', () => {
-    const dataStr = JSON.stringify({ a: 'x&y=z?#%', b: [1, '中文'] });
-    const back = decodeLocation(encodeLocation('/pages/index/productDetails/placeOrder/placeOrder', { dataStr }));
-    expect(back.query.dataStr).toBe(dataStr);
+    const keyword = JSON.stringify({ a: 'x&y=z?#%', b: [1, '中文'] });
+    const back = decodeLocation(encodeLocation('/pages/index/productList/productList', { keyword }));
+    expect(back.query.keyword).toBe(keyword);
   });
 });
 
@@ -45,6 +46,16 @@ describe('launch text', () => {
     ['', null],
   ])('%s → %s', (text, route) => {
     expect(launchRoute(text)).toBe(route);
+  });
+
+  it.each([
+    ['velmora:///pages/index/productDetails/productDetails?id=3&type=推广//tail', { path: '/pages/index/productDetails/productDetails', query: { id: '3', type: '推广' } }],
+    ['x://pages/index/index', { path: '/pages/index/index', query: {} }],
+    ['velmora:///pages/tabbar/tab2/tab2', null],
+    ['velmora:///pages/no/such/route', null],
+    ['no double slash', null],
+  ])('%s opens %j through the registry', (text, target) => {
+    expect(launchTarget(text)).toEqual(target);
   });
 
   it('pushes a non-tab route 10 ms after start and ignores a tab route', async () => {
@@ -116,7 +127,7 @@ describe('navigator', () => {
     ctx.timers.setTimeout(() => fired++, 1000);
     app.p.http.hold('goods_detail');
     let answered = false;
-    void ctx.api.post('goods_detail', { id: 1 }).then(() => (answered = true));
+    void ctx.api.post('goods_detail', { id: '1' }).then(() => (answered = true));
     app.shell.nav.back();
     app.p.http.release('goods_detail', { error_cord: 200, msg: '', data: {} });
     await app.advance(2000);

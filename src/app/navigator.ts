@@ -4,6 +4,14 @@ import { findRoute, type RouteEntry } from './registry';
 import { ScreenInstance, type ScreenFactory, type ScreenNav, type ShellServices } from './screen';
 import { isTabRoute } from './tabbar';
 
+/** A typed query as the navigator keeps it: names that were given a text. */
+function plain(query: Partial<Record<string, string>> | undefined): Query | undefined {
+  if (!query) return undefined;
+  const out: Query = {};
+  for (const [k, v] of Object.entries(query)) if (v !== undefined) out[k] = v;
+  return out;
+}
+
 /** Finds the model of a route; routes without one get a plain placeholder. */
 export type ScreenLoader = (path: string) => Promise<ScreenFactory>;
 
@@ -16,6 +24,8 @@ export interface NavListener {
 /**
  * The screen stack. `stack[0]` is the tab screen in view (or, after a relaunch to a non-tab
  * route, that screen alone); tab screens not in view wait in `tabs` until a relaunch.
+ * Its own methods take link text (the browser's address, a launch link, a relative target) and
+ * check it against the registry; screens reach it through `scopedTo`, typed by the registry.
  */
 export class Navigator {
   readonly stack = shallowReactive<ScreenInstance[]>([]);
@@ -37,15 +47,15 @@ export class Navigator {
     this.listeners.push(fn);
   }
 
-  /** Navigation as seen from one screen: relative targets resolve against its route. */
+  /** Navigation as seen from one screen. */
   scopedTo(from: ScreenInstance | null): ScreenNav {
     const base = () => from?.route.path ?? this.top?.route.path ?? '/';
     return {
-      push: (url, query) => this.push(url, query, base()),
-      replace: (url, query) => this.replace(url, query, base()),
+      push: (path, query) => this.push(path, plain(query), base()),
+      replace: (path, query) => this.replace(path, plain(query), base()),
       back: () => this.back(),
-      switchTab: (url) => this.switchTab(url, base()),
-      relaunch: (url, query) => this.relaunch(url, query, base()),
+      switchTab: (path) => this.switchTab(path, base()),
+      relaunch: (path, query) => this.relaunch(path, plain(query), base()),
     };
   }
 

@@ -53,23 +53,25 @@ export function parseTarget(current: string, url: string, extra?: Query): Target
 }
 
 /**
- * Query names whose values are secrets (SMS codes, passwords, tokens). The address bar and the
- * browser history are kept and shown by the browser, so such values never go there; they reach
- * the screen in the navigator's query map only.
+ * Query names whose values are secrets (SMS codes, passwords, tokens) or personal data (a phone
+ * number; `dataStr`, the order preview with the recipient's name, phone and street address). The
+ * address bar and the browser history are kept and shown by the browser, so such values never go
+ * there; they reach the screen in the navigator's query map only.
  */
 const SECRET_NAME = /code|pwd|pass|token|secret/i;
+const PERSONAL_NAMES: ReadonlySet<string> = new Set(['dataStr', 'phone', 'mobile']);
 
-export function isSecretName(name: string): boolean {
-  return SECRET_NAME.test(name);
+export function isPrivateName(name: string): boolean {
+  return SECRET_NAME.test(name) || PERSONAL_NAMES.has(name);
 }
 
 /**
  * The address-bar form of a screen: every value percent-encoded, so any text survives a reload;
- * secret values are left out.
+ * private values are left out.
  */
 export function encodeLocation(path: string, query: Query): string {
   const pairs = Object.entries(query)
-    .filter(([k]) => !isSecretName(k))
+    .filter(([k]) => !isPrivateName(k))
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   return pairs.length ? `${path}?${pairs.join('&')}` : path;
 }

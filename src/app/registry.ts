@@ -11,11 +11,11 @@ export interface WindowOptions {
   barColor?: { background: string; text: string };
 }
 
-export interface RouteEntry extends WindowOptions {
-  path: string;
+interface RouteRow<P extends string> extends WindowOptions {
+  path: P;
 }
 
-const r = (path: string, title: string, pullDownRefresh: boolean, ownTitleBar: boolean, titleByScreen = false): RouteEntry => ({
+const r = <P extends string>(path: P, title: string, pullDownRefresh: boolean, ownTitleBar: boolean, titleByScreen = false): RouteRow<P> => ({
   path,
   title,
   pullDownRefresh,
@@ -23,7 +23,8 @@ const r = (path: string, title: string, pullDownRefresh: boolean, ownTitleBar: b
   ...(titleByScreen ? { titleByScreen } : {}),
 });
 
-export const ROUTES: readonly RouteEntry[] = [
+// Not annotated, so that each row keeps its path as a literal type: `RoutePath` comes from here.
+export const ROUTES = [
   r('/pages/tabbar/tab1/tab1', '首页', false, true),
   r('/pages/tabbar/tab2/tab2', '分类', true, true),
   r('/pages/tabbar/tab3/tab3', '购物车', true, true),
@@ -102,10 +103,75 @@ export const ROUTES: readonly RouteEntry[] = [
   r('/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder', '', false, true),
 ];
 
-const byPath = new Map(ROUTES.map((e) => [e.path, e]));
+/** Every registered route path; a misspelled path is a type error. */
+export type RoutePath = (typeof ROUTES)[number]['path'];
+
+export type RouteEntry = RouteRow<RoutePath>;
+
+/** The four tab routes. */
+export type TabPath = Extract<RoutePath, `/pages/tabbar/${string}`>;
+
+/** Routes a screen may push or replace: any but a tab. */
+export type StackPath = Exclude<RoutePath, TabPath>;
+
+const byPath = new Map<string, RouteEntry>(ROUTES.map((e) => [e.path, e]));
 
 export function findRoute(path: string): RouteEntry | undefined {
   return byPath.get(path);
 }
 
 export const ENTRY_ROUTE = ROUTES[0].path;
+
+// Query names each route reads at its load step. Values are texts as the sender gave them; an
+// absent one reads like an empty one, so every name is optional. A route not listed takes none.
+export interface RouteQueries {
+  '/pages/login/register/register': { invite_code?: string };
+  '/pages/login/changePassword/changePassword': { phone?: string };
+  '/pages/login/setNewPassword/setNewPassword': { phone?: string; code?: string };
+  '/pages/login/agreement/agreement': { type?: string };
+  '/pages/index/productDetails/productDetails': { id?: string; type?: string; invite_code?: string };
+  '/pages/index/productDetails/evaluate/evaluate': { id?: string };
+  '/pages/index/productDetails/placeOrder/placeOrder': { dataStr?: string; cart_ids?: string };
+  '/pages/index/productDetails/placeOrder/cashier/cashier': { order_id?: string };
+  '/pages/index/blindBox/boxDetails/boxDetails': { id?: string; invite_code?: string };
+  '/pages/index/blindBox/boxDetails/inGroupList/inGroupList': { id?: string; goods_norms_id?: string };
+  '/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder': { dataStr?: string; group_number?: string };
+  '/pages/index/productList/productList': { category_id?: string; type?: string; value?: string };
+  '/pages/index/buy/buyDetails/buyDetails': { id?: string };
+  '/pages/index/buy/submitOrder/submitOrder': { dataStr?: string };
+  '/pages/index/buy/submitOrder/buyPayment/buyPayment': { order_id?: string };
+  '/pages/index/integral/myPoints/myPoints': { type?: string };
+  '/pages/index/integral/integralDetails/integralDetails': { id?: string; source?: string };
+  '/pages/index/integral/integralDetails/confirmIntegra/confirmIntegra': { dataStr?: string; source?: string };
+  '/pages/index/integral/integralOrder/integralOrder': { showIndex?: string; source?: string };
+  '/pages/index/integral/integralOrder/orderDetails/orderDetails': { id?: string };
+  '/pages/index/member/payment/payment': { order_id?: string };
+  '/pages/my/user/username/username': { tips?: string };
+  '/pages/my/setUp/upPassword/update': { code?: string };
+  '/pages/my/address/address': { type?: string };
+  '/pages/my/address/addNewAddress/addNewAddress': { type?: string; id?: string };
+  '/pages/my/orderList/orderList': { showIndex?: string };
+  '/pages/my/orderList/orderDetails/orderDetails': { id?: string };
+  '/pages/my/orderList/logistics/logistics': { id?: string };
+  '/pages/my/afterSales/order_refund/order_refund': { id?: string };
+  '/pages/my/buyOrderList/buyOrderList': { showIndex?: string };
+  '/pages/my/buyOrderList/buyOrderDetails/buyOrderDetails': { id?: string };
+  '/pages/my/groupList/groupDetails/groupDetails': { group_number?: string };
+  '/pages/my/news/newsList/newsList': { title?: string };
+  '/pages/my/extension/tuiguangmingxi': { type?: string };
+  '/pages/my/extension/withdrawal/withdrawal': { money?: string };
+  '/pages/my/extension/bankCard/bankCard': { money?: string };
+}
+
+/** Fails the type check when a name in the table above is not a registered route. */
+export type QueryTableNamesRoutes = Assert<[Exclude<keyof RouteQueries, RoutePath>] extends [never] ? true : false>;
+type Assert<T extends true> = T;
+
+/** The routes whose query carries `name` (a cashier takes `order_id`, for instance). */
+export type RoutesTaking<K extends string> = { [P in keyof RouteQueries]: K extends keyof RouteQueries[P] ? P : never }[keyof RouteQueries];
+
+/** The query a route takes: its names from the table, or none. */
+export type RouteQuery<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, never>;
+
+/** A screen to push or replace with the query it reads, checked together. */
+export type StackTarget = { [P in StackPath]: { path: P; query?: RouteQuery<P> } }[StackPath];

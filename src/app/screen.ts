@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { Envelope } from '@/api';
+import type { EndpointName, Envelope, Req, ReqArg, Res } from '@/api';
 import type { Device, DownloadResult, Feedback, ModalOptions, ModalResult, Runtime, TimerId, ToastOptions } from '@/platform/types';
-import type { DataOf, Fields, Outcome, ApiClient } from '@/utils/http';
-import type { PageEventBus, PageEventName } from './events';
+import type { Loose, Outcome, ApiClient } from '@/utils/http';
+import type { PageEventBus, PageEventHandler, PageEventName, PageEvents } from './events';
 import type { Query } from './paths';
-import type { RouteEntry } from './registry';
+import type { RouteEntry, RoutePath, RouteQuery, StackPath, TabPath } from './registry';
 import type { SessionStore } from './session';
 
 /** A screen's behaviour: reactive state plus the lifecycle steps it needs and its actions. */
@@ -31,22 +31,38 @@ export interface CallOptions {
   outlive?: boolean;
 }
 
+/** The fields of a call (optional when the endpoint takes no required field), then its options. */
+export type CallArgs<E extends EndpointName> = Record<string, never> extends Req<E>
+  ? [fields?: Req<E>, opts?: CallOptions]
+  : [fields: Req<E>, opts?: CallOptions];
+
 /** Requests whose answers reach the screen only while it is open. */
 export interface ScreenApi {
   readonly commonUrl: string;
-  post<E extends string>(endpoint: E, fields?: Fields, opts?: CallOptions): Promise<Envelope<DataOf<E>>>;
-  get<E extends string>(endpoint: E, fields?: Fields, opts?: CallOptions): Promise<Envelope<DataOf<E>>>;
+  post<E extends EndpointName>(endpoint: E, ...args: CallArgs<E>): Promise<Envelope<Res<E>>>;
+  get<E extends EndpointName>(endpoint: E, ...args: CallArgs<E>): Promise<Envelope<Res<E>>>;
   upload(filePath: string, opts?: CallOptions): Promise<Envelope<{ path: string }>>;
   /** A package download; progress and the result arrive only while the screen is open. */
   download(url: string, onProgress: (percent: number) => void): Promise<DownloadResult>;
 }
 
+/** Navigation as a screen sees it: registered paths only, each with the query its route reads. */
+/**
+ * The same calls without the contract's checks, for a shared helper whose own signature names
+ * the endpoint (`endpoint: EndpointName`) but builds the fields itself (`{ ...fields, page }`).
+ */
+export interface LooseApi {
+  post(endpoint: EndpointName, fields?: unknown, opts?: CallOptions): Promise<Envelope<Loose>>;
+}
+
+export const looseApi = (api: ScreenApi): LooseApi => api as unknown as LooseApi;
+
 export interface ScreenNav {
-  push(url: string, query?: Query): Promise<boolean>;
-  replace(url: string, query?: Query): Promise<boolean>;
+  push<P extends StackPath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
+  replace<P extends StackPath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
   back(): void;
-  switchTab(url: string): Promise<boolean>;
-  relaunch(url: string, query?: Query): Promise<boolean>;
+  switchTab(path: TabPath): Promise<boolean>;
+  relaunch<P extends RoutePath>(path: P, query?: RouteQuery<P>): Promise<boolean>;
 }
 
 export interface ScreenTimers {
@@ -58,8 +74,8 @@ export interface ScreenTimers {
 }
 
 export interface ScreenEvents {
-  subscribe(event: PageEventName, handler: (payload: unknown) => void): void;
-  emit(event: PageEventName, payload: unknown): void;
+  subscribe<E extends PageEventName>(event: E, handler: PageEventHandler<E>): void;
+  emit<E extends PageEventName>(event: E, payload: PageEvents[E]): void;
 }
 
 export interface ScreenFeedback {
@@ -171,8 +187,8 @@ export class ScreenInstance {
       route: this.route,
       api: {
         commonUrl: s.api.commonUrl,
-        post: (e, f, o) => call(s.api.post(e, f), o),
-        get: (e, f, o) => call(s.api.get(e, f), o),
+        post: (e, ...[f, o]) => call(s.api.post(e, ...([f] as ReqArg<typeof e>)), o),
+        get: (e, ...[f, o]) => call(s.api.get(e, ...([f] as ReqArg<typeof e>)), o),
         upload: (path, o) => call(s.api.upload(path), o),
         download: (url, onProgress) => scope(s.api.download(url, (pct) => this.open && onProgress(pct))),
       },

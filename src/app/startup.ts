@@ -1,7 +1,7 @@
 import type { Platform } from '@/platform/types';
 import { ApiClient, defaultBaseUrl } from '@/utils/http';
 import { PageEventBus } from './events';
-import { launchRoute } from './launch';
+import { launchRoute, launchTarget } from './launch';
 import { Navigator, type ScreenLoader } from './navigator';
 import { ENTRY_ROUTE } from './registry';
 import { loadScreenModel } from './screens';
@@ -49,8 +49,9 @@ export async function startShell(platform: Platform, opts: StartOptions = {}): P
       const text = platform.runtime.launchText();
       if (!text || text === opened) return;
       opened = text;
-      const route = launchRoute(text);
-      if (route) void nav.push(route, undefined, '/');
+      const target = launchTarget(text);
+      if (target) void nav.push(target.path, target.query, '/');
+      else if (launchRoute(text)) platform.log(`launch link opens no screen: ${text}`);
     }, LAUNCH_DELAY_MS);
   };
   await nav.switchTab(ENTRY_ROUTE);

@@ -1,5 +1,7 @@
+import type { TabPath } from './registry';
+
 export interface TabItem {
-  path: string;
+  path: TabPath;
   text: string;
   icon: string;
   selectedIcon: string;
@@ -15,8 +17,8 @@ export const TABS: readonly TabItem[] = [
   { path: '/pages/tabbar/tab4/tab4', text: '我的', icon: 'static/tabbar/tab4.png', selectedIcon: 'static/tabbar/tab4_4.png' },
 ];
 
-const tabPaths = new Set(TABS.map((t) => t.path));
+const tabPaths: ReadonlySet<string> = new Set(TABS.map((t) => t.path));
 
-export function isTabRoute(path: string): boolean {
+export function isTabRoute(path: string): path is TabPath {
   return tabPaths.has(path);
 }

@@ -25,7 +25,7 @@ export function createAgreementCheck(ctx: ScreenContext) {
       return false;
     },
     open(type: number): Promise<boolean> {
-      return ctx.nav.push(`${AGREEMENT_SCREEN}?type=${type}`);
+      return ctx.nav.push(AGREEMENT_SCREEN, { type: String(type) });
     },
   };
 }

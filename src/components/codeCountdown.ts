@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/app/screen';
+import type { EndpointName } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 import type { Fields } from '@/utils/http';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -11,7 +12,7 @@ export interface CountdownState {
 }
 
 export interface CountdownOptions {
-  endpoint: string;
+  endpoint: EndpointName;
   /** Fields of the code request, read at the moment of the tap. */
   fields: () => Fields;
   /** Runs before anything else; returns false to stop (it shows its own Toast). */
@@ -46,7 +47,7 @@ export function createCodeCountdown(ctx: ScreenContext, opts: CountdownOptions) 
       if (state.timeNum > 0) state.timeNum--;
       else end();
     }, 1000);
-    ctx.api.post(opts.endpoint, opts.fields()).then((res) => {
+    looseApi(ctx.api).post(opts.endpoint, opts.fields()).then((res) => {
       if (res.error_cord === 200) ctx.feedback.toast('发送成功');
       else {
         ctx.feedback.toast(res.msg);

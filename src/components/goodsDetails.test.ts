@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { EndpointName } from '@/api';
 import { bootApp } from '../../tests/support/shell';
 import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics } from './goodsDetails';
 
@@ -47,7 +48,7 @@ describe('goods details', () => {
 
   it('preview checks the session, then the quantity, then sends once per tap while one is on its way', async () => {
     const { app, d } = await detailsOn();
-    const go = () => d.preview({ endpoint: 'x_confirm', fields: { n: d.state.num }, to: '/pages/index/productDetails/placeOrder/placeOrder', signedIn: true, emptyNumMsg: '请输入数量', query: { source: '2' } });
+    const go = () => d.preview({ endpoint: 'x_confirm' as EndpointName, fields: { n: d.state.num }, to: '/pages/index/productDetails/placeOrder/placeOrder', signedIn: true, emptyNumMsg: '请输入数量', query: { source: '2' } });
     go();
     expect(app.p.feedback.toastTexts()).toEqual(['请登录']);
     app.p.storage.write('token', 't');

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { Envelope, GoodsNorm, GoodsParam } from '@/api';
-import type { ScreenContext } from '@/app/screen';
+import type { EndpointName, Envelope, GoodsNorm, GoodsParam } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 import { detailImageList } from '@/components/detailImages';
 import { createInFlight } from '@/components/inFlight';
-import { pushOrderScreen } from '@/components/orderPreview';
+import { pushOrderScreen, type OrderScreenPath, type OrderScreenQuery } from '@/components/orderPreview';
 import { requireToken } from '@/components/tokenGate';
 import type { Fields, Loose } from '@/utils/http';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 // One model for every goods-details screen (shop goods, group goods, purchase tasks, points
 // goods): carousel position, the parameters and variant pop-ups, the chosen variant and quantity, the
@@ -40,7 +40,7 @@ export const emptyGoodsBasics = (): GoodsBasics => ({
 export function readNorms(raw: unknown): GoodsNorm[] {
   return asList(raw).map((n) => {
     const r = asRecord(n);
-    return { id: asNumber(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
+    return { id: asId(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
   });
 }
 
@@ -85,12 +85,12 @@ export interface GoodsDetailsOptions<G, X> {
 }
 
 export interface PreviewOptions {
-  endpoint: string;
+  endpoint: EndpointName;
   fields: Fields;
-  /** The order screen, relative to the calling screen. */
-  to: string;
+  /** The order screen. */
+  to: OrderScreenPath;
   /** Query values besides `dataStr`. */
-  query?: Record<string, string>;
+  query?: OrderScreenQuery;
   /** Without a stored token: "请登录" and the sign-in screen, nothing sent. */
   signedIn?: boolean;
   /** Toast for a quantity that is not above 0; no check without it. */
@@ -133,10 +133,10 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
    * Posts the details endpoint; on 200 takes the record `pick` finds in `data` and resolves with
    * `data`, otherwise calls `refused` (which shows the Toast) and resolves with null.
    */
-  function load(endpoint: string, fields: Fields, pick: (data: Loose) => unknown, refused: (res: Envelope<Loose>) => void): Promise<Loose | null> {
+  function load(endpoint: EndpointName, fields: Fields, pick: (data: Loose) => unknown, refused: (res: Envelope<Loose>) => void): Promise<Loose | null> {
     lastLoad = () => load(endpoint, fields, pick, refused);
     state.loadFailed = false;
-    return ctx.api.post(endpoint, fields, { onNoAnswer: () => (state.loadFailed = !state.loaded) }).then((res) => {
+    return looseApi(ctx.api).post(endpoint, fields, { onNoAnswer: () => (state.loadFailed = !state.loaded) }).then((res) => {
       if (res.error_cord !== 200) {
         refused(res);
         return null;
@@ -159,7 +159,7 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
     if (o.signedIn && !requireToken(ctx)) return;
     if (o.emptyNumMsg !== undefined && !(state.num > 0)) return ctx.feedback.toast(o.emptyNumMsg);
     sending.start();
-    ctx.api.post(o.endpoint, o.fields, { onNoAnswer: sending.end }).then((res) => {
+    looseApi(ctx.api).post(o.endpoint, o.fields, { onNoAnswer: sending.end }).then((res) => {
       sending.end();
       if (res.error_cord === 200) {
         void pushOrderScreen(ctx, o.to, res.data, o.query);

@@ -2,9 +2,9 @@
 import type { OpenGroup } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
-import { pushOrderScreen } from '@/components/orderPreview';
+import { pushOrderScreen, type OrderScreenQuery } from '@/components/orderPreview';
 import { recordsOf } from '@/components/orderStatus';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber, asRecord, asText, echo } from '@/utils/safe';
 
 export const GROUP_ORDER_SCREEN = '/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder';
 export const NO_PICTURE = '/static/other/jiubei1.png';
@@ -43,14 +43,14 @@ export function createGroupOrderStart(ctx: ScreenContext) {
   return {
     /** Resolves true once the group-order screen is pushed, false on a refusal or a tap while busy. */
     go(fields: { id: unknown; goods_norms_id: unknown }, groupNumber?: unknown): Promise<boolean> {
-      const sent = sendOnce(ctx, sending, 'group_goods_order_confirm', { id: fields.id, goods_norms_id: fields.goods_norms_id, address_id: '' });
+      const sent = sendOnce(ctx, sending, 'group_goods_order_confirm', { id: echo(fields.id), goods_norms_id: echo(fields.goods_norms_id), address_id: '' });
       if (!sent) return Promise.resolve(false);
       return sent.then((res) => {
         if (res.error_cord !== 200) {
           ctx.feedback.toast(res.msg);
           return false;
         }
-        const extra: Record<string, string> = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
+        const extra: OrderScreenQuery = groupNumber === undefined ? {} : { group_number: asText(groupNumber) };
         void pushOrderScreen(ctx, GROUP_ORDER_SCREEN, res.data, extra);
         return true;
       });

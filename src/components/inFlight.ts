@@ -1,6 +1,5 @@
-import type { Envelope } from '@/api';
-import type { ScreenContext } from '@/app/screen';
-import type { DataOf, Fields } from '@/utils/http';
+import type { EndpointName, Envelope, Req, Res } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 
 /**
  * Keeps an action from starting again while its request is on the way, so a double tap cannot
@@ -41,16 +40,22 @@ export interface SendOnceOptions {
  * same guard is on its way (then nothing is sent and null comes back), and frees the guard when
  * the call ends without an answer, with a refusal, or (unless kept) with a success.
  */
-export function sendOnce<E extends string>(
+export function sendOnce<E extends EndpointName>(
   ctx: ScreenContext,
   guard: InFlight,
   endpoint: E,
-  fields: Fields = {},
-  opts: SendOnceOptions = {},
-): Promise<Envelope<DataOf<E>>> | null {
+  ...[fields, opts = {}]: SendOnceArgs<E>
+): Promise<Envelope<Res<E>>> | null {
   if (!guard.start()) return null;
-  return ctx.api.post(endpoint, fields, { onNoAnswer: guard.end, outlive: opts.outlive }).then((res) => {
-    if (res.error_cord !== 200 || !opts.keepAfterSuccess) guard.end();
-    return res;
-  });
+  return looseApi(ctx.api)
+    .post(endpoint, fields ?? {}, { onNoAnswer: guard.end, outlive: opts.outlive })
+    .then((res) => {
+      if (res.error_cord !== 200 || !opts.keepAfterSuccess) guard.end();
+      return res as Envelope<Res<E>>;
+    });
 }
+
+/** The request's fields (optional when it takes no required one), then the guard's options. */
+type SendOnceArgs<E extends EndpointName> = Record<string, never> extends Req<E>
+  ? [fields?: Req<E>, opts?: SendOnceOptions]
+  : [fields: Req<E>, opts?: SendOnceOptions];

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { ScreenContext } from '@/app/screen';
+import type { EndpointName, EndpointsTaking } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 import { showsPayment, statusEntry, type StatusTable } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
@@ -8,6 +9,9 @@ import { createInFlight, sendOnce } from '@/components/inFlight';
 // The order-details rule shared by the shop's, the points' and the task order details: load
 // `data.order` once, title from the status table, the address and remark texts, copying the order
 // number, and the delete / buy-again actions. Drawn by components/orders/OrderDetailsView.vue.
+
+/** The retry frame's text when an answer came without an order to show. */
+export const LOAD_FAILED = '加载失败';
 
 export interface OrderAddressText {
   /** Province, city and region run together. */
@@ -27,25 +31,31 @@ export function orderAddressText(raw: unknown): OrderAddressText {
 }
 
 /**
- * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order }, load, retry,
+ * createOrderDetails<Order>(ctx, { endpoint, table }) → { state: { id, order, loadFailed, failText }, load, retry,
  * address, memo, info, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`;
  * `remove` goes back 1000 ms after a 200; `again` only shows `msg`.
  */
-export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: string; table: StatusTable }) {
+export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: EndpointName; table: StatusTable }) {
   // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
-  const state = reactive({ id: '', order: null, loadFailed: false }) as { id: string; order: O | null; loadFailed: boolean };
+  // `failText`: what the retry frame says; empty when no answer came, so it says to check the network.
+  const state = reactive({ id: '', order: null, loadFailed: false, failText: '' }) as { id: string; order: O | null; loadFailed: boolean; failText: string };
 
   function load(id: string): void {
     state.id = id;
     state.loadFailed = false;
-    const failed = () => (state.loadFailed = !state.order);
-    ctx.api.post(opts.endpoint, { id }, { onNoAnswer: failed }).then((res) => {
+    state.failText = '';
+    const failed = (text = '') => {
+      state.loadFailed = !state.order;
+      state.failText = text;
+    };
+    looseApi(ctx.api).post(opts.endpoint, { id }, { onNoAnswer: () => failed() }).then((res) => {
       if (res.error_cord !== 200) {
-        failed();
+        // The service said no: the network is not to blame.
+        failed(asText(res.msg) || LOAD_FAILED);
         return ctx.feedback.toast(res.msg);
       }
       const raw = asRecord(res.data).order;
-      if (asRecord(raw) !== raw) return failed();
+      if (asRecord(raw) !== raw) return failed(LOAD_FAILED);
       const order = raw as O;
       state.order = order;
       ctx.setTitle(statusEntry(opts.table, order.order_status).title);
@@ -73,13 +83,13 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
     copyOrderNo(): void {
       void ctx.device.setClipboard(asText(state.order?.order_no));
     },
-    remove(endpoint: string): void {
+    remove(endpoint: EndpointsTaking<'id'>): void {
       sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) ctx.timers.setTimeout(() => ctx.nav.back(), 1000);
       });
     },
-    again(endpoint: string): void {
+    again(endpoint: EndpointsTaking<'id'>): void {
       sendOnce(ctx, acting, endpoint, { id: orderId() })?.then((res) => ctx.feedback.toast(res.msg));
     },
   };

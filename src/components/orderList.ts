@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { EndpointName, EndpointsTaking } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 import { recordsOf } from '@/components/orderStatus';
@@ -44,7 +45,7 @@ export interface OrderCard<K extends string = string> {
 }
 
 export interface OrderListOptions {
-  endpoint: string;
+  endpoint: EndpointName;
   tabs: readonly string[];
   /** The `status` a tab sends (its index unless given). */
   tabStatus?: (tab: number) => unknown;
@@ -110,7 +111,7 @@ export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOp
     },
     more: () => orders.more(),
     /** Posts a card action with `id`, one at a time; the Toast shows `msg`, and a 200 rebuilds the list. */
-    change(endpoint: string, id: unknown): void {
+    change(endpoint: EndpointsTaking<'id'>, id: number | string): void {
       sendOnce(ctx, acting, endpoint, { id })?.then((res) => {
         ctx.feedback.toast(res.msg);
         if (res.error_cord === 200) reload();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { EndpointName } from '@/api';
 import { bootApp } from '../../tests/support/shell';
+
+// The rule is the same for every list endpoint; these names stand for any of them.
+const ROWS = 'rows' as EndpointName;
+const OTHER = 'other' as EndpointName;
 import { createPagedList, type PagedListOptions } from './pagedList';
 
 const page = (...ids: number[]) => ({ error_cord: 200, msg: '', data: { list: { data: ids.map((id) => ({ id })), last_page: 3 } } });
@@ -7,7 +12,7 @@ const page = (...ids: number[]) => ({ error_cord: 200, msg: '', data: { list: { 
 async function listOn(opts: Partial<PagedListOptions> = {}) {
   const app = await bootApp();
   const screen = await app.open('/pages/index/index');
-  const list = createPagedList<{ id: number }>(screen.createContext(), { endpoint: 'rows', ...opts });
+  const list = createPagedList<{ id: number }>(screen.createContext(), { endpoint: ROWS, ...opts });
   const ids = () => list.state.list.map((r) => r.id);
   return { app, list, ids };
 }
@@ -104,13 +109,13 @@ describe('paged list', () => {
   });
 
   it('reads the endpoint and fields at each request, and reports a call that ends without an answer', async () => {
-    let endpoint = 'rows';
+    let endpoint = ROWS;
     let missing = 0;
-    const { app, list } = await listOn({ endpoint: () => endpoint, fields: () => ({ sort: endpoint === 'rows' ? 1 : 2 }), onNoAnswer: () => missing++ });
+    const { app, list } = await listOn({ endpoint: () => endpoint, fields: () => ({ sort: endpoint === ROWS ? 1 : 2 }), onNoAnswer: () => missing++ });
     app.p.http.answer('rows', page(1));
     app.p.http.answer('other', { fail: 'offline' });
     await list.reset();
-    endpoint = 'other';
+    endpoint = OTHER;
     list.more();
     await app.settle();
     expect(app.p.http.endpoints().slice(-2)).toEqual(['rows', 'other']);

@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { Envelope } from '@/api';
-import type { ScreenContext } from '@/app/screen';
+import type { EndpointName, Envelope } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 import type { Fields, Loose } from '@/utils/http';
 import { asList, asNumber, asRecord } from '@/utils/safe';
 
 export interface PagedListOptions {
   /** The list endpoint, or a function read when each page is requested. */
-  endpoint: string | (() => string);
+  endpoint: EndpointName | (() => EndpointName);
   /** Fields besides `page`, read when each page is requested. */
   fields?: () => Fields;
   /** "replace" shows only the latest page; the default appends. */
@@ -52,7 +52,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
     state.loading = true;
     return new Promise((done) => {
       const endpoint = typeof opts.endpoint === 'function' ? opts.endpoint() : opts.endpoint;
-      ctx.api
+      looseApi(ctx.api)
         .post(endpoint, { ...(opts.fields?.() ?? {}), page: state.page }, {
           onNoAnswer: () => {
             if (gen === generation) {

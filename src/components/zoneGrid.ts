@@ -1,3 +1,4 @@
+import type { EndpointName } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import type { Fields } from '@/utils/http';
 import { asList, asRecord, asText } from '@/utils/safe';
@@ -5,7 +6,7 @@ import { createPagedList, listScreenReactions } from './pagedList';
 
 /** One zone of a goods grid: where its rows come from and how a price reads. */
 export interface GoodsZone {
-  endpoint: string;
+  endpoint: EndpointName;
   /** Fields besides `page`. */
   fields?: Fields;
   /** "￥" + price for money, price + "积分" for points. */

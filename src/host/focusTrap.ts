@@ -3,6 +3,14 @@
 // watcher for the whole app, so no screen has to wire this itself.
 
 const LAYERS = '.van-popup, [aria-modal="true"]';
+// Layers that only tell something and take no input (toasts, the loading toast, notify bars,
+// live regions): the shopper keeps typing where they were, so they are never trapped into.
+const PASSIVE = '.van-toast, .van-notify, [role="status"], [role="alert"], [role="log"], [aria-live]';
+
+/** A layer that takes input: a pop-up, action sheet, dialog or the keypad, not a toast. */
+export function isModalLayer(el: Element): boolean {
+  return el.matches(LAYERS) && !el.matches(PASSIVE);
+}
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 function visible(el: Element): boolean {
@@ -15,7 +23,7 @@ function topLayer(root: ParentNode): HTMLElement | null {
   let best: HTMLElement | null = null;
   let bestZ = -Infinity;
   for (const el of root.querySelectorAll<HTMLElement>(LAYERS)) {
-    if (!visible(el)) continue;
+    if (!isModalLayer(el) || !visible(el)) continue;
     const z = Number(getComputedStyle(el).zIndex) || 0;
     if (z >= bestZ) {
       best = el;

@@ -16,8 +16,10 @@ describe('post', () => {
     p.http.answer('index', { error_cord: 200, msg: '', data: {} });
     await api.post('index');
     store.write('token', 'abc');
-    await api.post('index', { page: 2, id: '7' });
-    const [first, second] = p.http.calls('index');
+    p.http.answer('goods_comment_list', { error_cord: 200, msg: '', data: {} });
+    await api.post('goods_comment_list', { page: 2, id: '7' });
+    const [first] = p.http.calls('index');
+    const [second] = p.http.calls('goods_comment_list');
     expect(first.url).toBe('https://shop.test/api/index');
     expect(first.headers).toEqual({ 'content-type': 'application/json', token: '', 'source-code': '' });
     expect(second.headers.token).toBe('abc');
@@ -46,7 +48,7 @@ describe('post', () => {
   it('hands any other code to the caller with its msg', async () => {
     const { p, api } = setup();
     p.http.answer('cart_add', { error_cord: 500, msg: '库存不足', data: null });
-    const out = await api.post('cart_add');
+    const out = await api.post('cart_add', { goods_id: 1, goods_norms_id: 2, goods_num: 1 });
     expect(out).toEqual({ kind: 'answer', envelope: { error_cord: 500, msg: '库存不足', data: {} } });
   });
 
@@ -85,11 +87,11 @@ describe('get', () => {
     const { p, store, api } = setup();
     store.write('token', 't');
     p.http.answer('danye', answer);
-    const out = await api.get('danye', { id: 1 });
+    const out = await api.get('danye', { type: 1 });
     expect(out.kind).toBe(kind);
     expect(p.feedback.toastTexts()).toEqual(toasts);
     expect(store.read('token')).toBe('t');
-    expect(p.http.last('danye')!.url).toBe('https://shop.test/api/danye?id=1');
+    expect(p.http.last('danye')!.url).toBe('https://shop.test/api/danye?type=1');
   });
 });
 

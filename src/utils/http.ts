@@ -1,15 +1,20 @@
-import type { Envelope, EndpointName, Res } from '@/api';
+import type { Envelope, EndpointName, Req, ReqArg, Res } from '@/api';
+import { decodeAnswer } from '@/api/decode';
 import type { DownloadResult, HttpResponse, Platform } from '@/platform/types';
-import type { SessionStore } from '@/app/session';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 /** How long the "请检查网络再试" indicator blocks the screen before it goes away by itself. */
 export const NETWORK_NOTICE_MS = 3000;
 
+/** What the client needs of the session: the values it sends, and a sign-out on 1002. */
+export interface SessionAccess {
+  read(key: 'token' | 'userType'): string;
+  clear(): void;
+}
+
 export type Fields = Record<string, unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = Record<string, any>;
-export type DataOf<E extends string> = E extends EndpointName ? Res<E> : Loose;
 
 /**
  * How a call ended. Only `answer` reaches a screen; the others are calls that never complete
@@ -49,6 +54,12 @@ export function parseEnvelope(text: string): Envelope<Loose> | null {
   return env;
 }
 
+/** An answer's data decoded by its endpoint's decoder, whatever its `error_cord`. */
+function decoded<E extends EndpointName>(endpoint: E, o: Outcome<Loose>): Outcome<Res<E>> {
+  if (o.kind !== 'answer') return o;
+  return { kind: 'answer', envelope: { ...o.envelope, data: decodeAnswer(endpoint, o.envelope.data) } };
+}
+
 /** The one object through which screens talk to the shop service. Keeps no state of its own. */
 export class ApiClient {
   readonly commonUrl: string;
@@ -56,18 +67,19 @@ export class ApiClient {
 
   constructor(
     private readonly platform: Platform,
-    private readonly store: SessionStore,
+    private readonly store: SessionAccess,
     baseUrl: string = defaultBaseUrl(),
   ) {
     this.commonUrl = baseUrl;
   }
 
-  post<E extends string>(endpoint: E, fields: Fields = {}): Promise<Outcome<DataOf<E>>> {
-    return this.send('POST', endpoint, fields) as Promise<Outcome<DataOf<E>>>;
+  /** Only endpoints of the contract, with their request fields; the answer is typed by it. */
+  post<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
+    return this.send('POST', endpoint, (fields ?? {}) as Req<E> & Fields).then((o) => decoded(endpoint, o));
   }
 
-  get<E extends string>(endpoint: E, fields: Fields = {}): Promise<Outcome<DataOf<E>>> {
-    return this.send('GET', endpoint, fields) as Promise<Outcome<DataOf<E>>>;
+  get<E extends EndpointName>(endpoint: E, ...[fields]: ReqArg<E>): Promise<Outcome<Res<E>>> {
+    return this.send('GET', endpoint, (fields ?? {}) as Req<E> & Fields).then((o) => decoded(endpoint, o));
   }
 
   /** Sends a local file as the multipart field "file"; any HTTP status yields the parsed answer. */

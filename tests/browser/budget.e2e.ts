@@ -14,11 +14,16 @@ it('keeps the JS and CSS of the home tab within the budget, other screens out of
   const cost = await measureHome(j.browser, j.url, 1, { details: true });
   expect(cost.jsGzip + cost.cssGzip).toBeLessThanOrEqual(BUDGET.homeTabGzipBytes);
   expect(cost.cssGzip).toBeLessThanOrEqual(BUDGET.homeCssGzipBytes);
+  // What the home leaves out is not fetched for it either: its code is the main chunk and its style sheet.
+  expect(cost.files.filter((f) => /\.(js|css)$/.test(f.url)).length).toBe(2);
   // Screens load as their own chunks: nothing of the other tabs is fetched for the home tab.
   expect(cost.files.some((f) => /tab[234]-/.test(f.url))).toBe(false);
   // Product details opened from the home adds only its own screen.
   expect(cost.detailsFiles?.some((f) => /productDetails-/.test(f.url))).toBe(true);
   expect(cost.detailsGzip).toBeLessThanOrEqual(BUDGET.detailsIncrementGzipBytes);
+  // What always loads together comes as one file: the screen, and the parts the goods-details
+  // screens share, each with its style sheet.
+  expect(cost.detailsFiles?.map((f) => f.url.replace(/-[\w-]+\./, '.')).sort()).toEqual(['/assets/goodsDetails.css', '/assets/goodsDetails.js', '/assets/productDetails.css', '/assets/productDetails.js']);
   // No chunk of a few hundred bytes costs either of them a request of its own.
   expect([...cost.files, ...(cost.detailsFiles ?? [])].filter((f) => f.gzip < 200).map((f) => f.url)).toEqual([]);
 });

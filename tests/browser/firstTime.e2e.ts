@@ -132,9 +132,9 @@ describe('what a first-time shopper hits', () => {
     await rows.first().click({ position: { x: 14, y: 6 } });
     await page.getByText('全选').click();
     await page.getByRole('button', { name: '去结算' }).click();
-    const specs = topScreen(page).locator('.spec');
-    await specs.nth(1).waitFor();
-    const lines = await specs.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    const qtyLines = topScreen(page).locator('.qty-line');
+    await qtyLines.nth(1).waitFor();
+    const lines = await qtyLines.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     expect(lines.sort()).toEqual([`X2 ${a.title}`, `X2 ${b.title}`].sort());
     // The 自提 row toggles from its text as from its switch.
     const pickup = topScreen(page).getByRole('switch', { name: '自提' });

@@ -178,7 +178,8 @@ describe('secrets stay out of the address', () => {
     await check.getByRole('button', { name: '确定', exact: true }).click();
     await topScreen(page).getByText('设置新密码').waitFor();
     const w = await settled(page);
-    expect(w.hash).toBe('#/pages/login/setNewPassword/setNewPassword?phone=' + phone);
+    // The phone number is personal data: it goes on in the navigator only, like the code.
+    expect(w.hash).toBe('#/pages/login/setNewPassword/setNewPassword');
 
     const pwd = topScreen(page);
     await pwd.getByPlaceholder('输入新密码').fill('newpass123');
@@ -191,6 +192,40 @@ describe('secrets stay out of the address', () => {
     const cdp = await page.context().newCDPSession(page);
     const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
     expect(entries.length).toBeGreaterThan(1);
-    for (const e of entries) expect(decodeURIComponent(e.url)).not.toContain(code);
+    for (const e of entries) {
+      expect(decodeURIComponent(e.url)).not.toContain(code);
+      expect(decodeURIComponent(e.url)).not.toContain(phone);
+    }
+  });
+
+  it("the order previews of the checkout and the group checkout (the recipient's name, phone and street) reach the screens but no address or history entry", async () => {
+    j = await startJourney();
+    const { page } = j;
+    const u = signedInUser(j.shop, '13800138778');
+    const recipient = { name: '王小二', phone: '13700137001', detail: '东直门内大街1号' };
+    const added = await j.shop.call('address_add', { id: '', ...recipient, province: '北京市', city: '北京市', region: '东城区', is_default: 1 }, u.token);
+    expect(added.error_cord, added.msg).toBe(200);
+    await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
+    const goodsId = j.shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+    const gg = j.shop.db.prepare('SELECT id FROM group_goods ORDER BY sort, id LIMIT 1').pluck().get() as number;
+
+    await page.goto(`${j.url}#/pages/index/productDetails/productDetails?id=${goodsId}`);
+    await topScreen(page).getByRole('button', { name: '立即购买' }).first().click();
+    await page.locator('.van-popup--bottom:visible .norms-go').click();
+    await topScreen(page).getByText(recipient.detail).waitFor();
+    expect((await settled(page)).hash).toBe('#/pages/index/productDetails/placeOrder/placeOrder');
+
+    await page.goto(`${j.url}#/pages/index/blindBox/boxDetails/boxDetails?id=${gg}`);
+    await topScreen(page).locator('.start').click();
+    await topScreen(page).getByText(recipient.detail).waitFor();
+    expect((await settled(page)).hash).toBe('#/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder');
+
+    const cdp = await page.context().newCDPSession(page);
+    const { entries } = (await cdp.send('Page.getNavigationHistory')) as { entries: { url: string }[] };
+    expect(entries.length).toBeGreaterThan(3);
+    for (const e of entries) {
+      const url = decodeURIComponent(e.url);
+      for (const v of ['dataStr', recipient.name, recipient.phone, recipient.detail]) expect(url).not.toContain(v);
+    }
   });
 });

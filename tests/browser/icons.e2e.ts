@@ -19,7 +19,7 @@ it('draws the icons of the home from the small icon font, not the whole one', as
   await j.page.evaluate(() => document.fonts.ready);
   const faces = await j.page.evaluate(() => [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status));
   expect(faces).toContain('loaded');
-  expect(fonts.some((f) => /\/vant-icon-[\w-]+\.woff$/.test(f))).toBe(true);
+  expect(fonts.some((f) => /\/vant-icon-(?!all-)[\w-]+\.woff2$/.test(f))).toBe(true);
   expect(fonts.some((f) => /vant-icon-all-/.test(f))).toBe(false);
   // The messages icon is drawn with the icon font's glyph: 22 px square.
   const box = await j.page.locator('.home .news .van-icon').boundingBox();

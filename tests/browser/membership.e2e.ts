@@ -70,8 +70,10 @@ describe('membership', () => {
     await card.getByText(`核销码：${code}`).waitFor();
     expect(await card.getByText('已开通').isVisible()).toBe(true);
     expect(await card.textContent()).toMatch(/有效期至\d{4}-\d\d-\d\d/);
-    // The first day's bonus points of the card are booked with the purchase.
-    expect(await topScreen(page).getByTestId('member-points').textContent()).toContain('积分：10');
+    // The points zone's "我的积分": the demo points and the first day's bonus points of the card, booked with the purchase.
+    const zone = (await j.shop.call('score_center', {}, u.token)).data as { total_score: number };
+    expect(zone.total_score).toBe(j.shop.svc.settings.demoPoints + 10);
+    expect(await topScreen(page).getByTestId('member-points').textContent()).toContain(`积分：${zone.total_score}`);
     expect(await topScreen(page).getByTestId('member-text').count()).toBe(0);
     await topScreen(page).getByText('邀请好友').waitFor();
     await shot(page, 'member-card');

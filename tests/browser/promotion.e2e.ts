@@ -148,6 +148,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     const page = await j.context.newPage();
     const { shop } = j;
     const payer = signedInUser(shop, '13600136011');
+    shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), payer.id);
     const buyer = signedInUser(shop, '13600136012');
     const n = shop.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
     const addr = await shop.call('address_add', { id: '', name: '赵六', phone: '13600136012', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, buyer.token);
@@ -166,10 +167,16 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await expect.poll(() => page.locator('.van-dialog').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await shot(page, 'pay-on-behalf-dialog');
     await page.locator('.van-dialog').getByRole('button', { name: '确认代付' }).click();
+    // The payer's payment password, on the cashier's keypad.
+    const keypad = page.getByTestId('pay-keypad');
+    await keypad.getByText('请输入支付密码').waitFor();
+    await page.waitForTimeout(KEYPAD_SETTLE_MS);
+    await shot(page, 'pay-on-behalf-keypad');
+    for (const d of '135790') await keypad.getByRole('button', { name: d, exact: true }).click();
     await topScreen(page).getByText('支付成功').waitFor();
     await shot(page, 'pay-on-behalf-result');
     expect(shop.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(2);
-    expect(sent).toEqual([{ order_no: orderNo }]);
+    expect(sent).toEqual([{ order_no: orderNo, pwd: '135790' }]);
     expect(shop.db.prepare('SELECT payer_id FROM pay_behalf').pluck().all()).toEqual([payer.id]);
     await page.close();
   });

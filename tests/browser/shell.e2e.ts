@@ -41,12 +41,12 @@ describe('app shell in the browser', () => {
   it('reopens the top screen over the home tab after a reload, query text intact', async () => {
     const { page } = j;
     const odd = '{"a":"x&y=z?#%","b":"中文"}';
-    await page.goto(j.url + '#/pages/index/index?dataStr=' + encodeURIComponent(odd));
+    await page.goto(j.url + '#/pages/index/index?keyword=' + encodeURIComponent(odd));
     await page.getByText('Hello').waitFor();
     await page.reload();
     await page.getByText('Hello').waitFor();
     const hash = decodeURIComponent(new URL(page.url()).hash);
-    expect(hash).toBe('#/pages/index/index?dataStr=' + odd);
+    expect(hash).toBe('#/pages/index/index?keyword=' + odd);
     await page.goBack();
     await page.locator('.goods').first().waitFor();
   });

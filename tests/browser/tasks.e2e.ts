@@ -45,7 +45,11 @@ describe('purchase tasks', () => {
     await panel.locator('.norms-go').click();
 
     await topScreen(page).getByText('提交订单').waitFor();
-    await expect.poll(() => topScreen(page).innerText()).toContain('X2500ml 单瓶');
+    // The quantity and the variant's name are drawn apart, as on the goods order screens.
+    const qtyLine = topScreen(page).locator('.qty-line');
+    await expect.poll(() => qtyLine.innerText()).toBe('X2 500ml 单瓶');
+    const gap = await qtyLine.evaluate((el) => el.querySelector('.norms')!.getBoundingClientRect().left - el.querySelector('.qty')!.getBoundingClientRect().right);
+    expect(gap).toBeGreaterThanOrEqual(6);
     expect(await topScreen(page).innerText()).toContain('共1件 合计');
     await topScreen(page).getByTestId('remark-row').click();
     await topScreen(page).getByPlaceholder('请填写').fill('请周末发货');

@@ -14,6 +14,8 @@ export interface HomeCost {
   jsCssWireBytes: number;
   /** ms from navigation until the home's own content (not the splash) is on screen. */
   visible?: number;
+  /** ms from navigation until the first frame that shows a recommended good's "已售…件", splash gone. */
+  dataVisible?: number;
   /** Largest contentful paint in ms. */
   lcp?: number;
   /** First contentful paint in ms, when measured. */
@@ -37,13 +39,16 @@ export interface Budget {
   [other: string]: number;
 }
 
-// Runs in the page before any of its scripts: notes when the home's content is painted with the
-// splash gone, the largest contentful paint and the layout shifts. Plain JS text, so that nothing
+// Runs in the page before any of its scripts: notes when the home's content and its first
+// recommended good's "已售…件" are painted with the splash gone, the largest contentful paint and
+// the layout shifts. Plain JS text, so that nothing
 // the test runner adds to compiled functions ends up in the page.
 const PAGE_PROBE = `(() => {
   const probe = (window.__home = { shifts: [] });
   const settle = () => {
-    if (probe.painted !== undefined && probe.splashGone !== undefined) probe.visible = Math.max(probe.painted, probe.splashGone);
+    if (probe.splashGone === undefined) return;
+    if (probe.painted !== undefined) probe.visible = Math.max(probe.painted, probe.splashGone);
+    if (probe.sold !== undefined) probe.dataVisible = Math.max(probe.sold, probe.splashGone);
   };
   const watch = (type, take) => {
     const o = new PerformanceObserver((list) => take(list.getEntries()));
@@ -52,7 +57,11 @@ const PAGE_PROBE = `(() => {
   };
   const flushes = [
     watch('element', (all) => {
-      for (const e of all) if (e.identifier === 'home-content') probe.painted = e.renderTime || e.startTime;
+      for (const e of all) {
+        if (e.identifier === 'home-content') probe.painted = e.renderTime || e.startTime;
+        // The paint itself; the frame the text was first put in (below) stands in should none come.
+        if (e.identifier === 'home-data') probe.sold = e.renderTime || e.startTime;
+      }
       settle();
     }),
     watch('largest-contentful-paint', (all) => {
@@ -65,7 +74,11 @@ const PAGE_PROBE = `(() => {
   // Observers report in a later task; reading takes what they have not reported yet.
   probe.read = () => {
     for (const f of flushes) f();
-    return { visible: probe.visible, lcp: probe.lcp, shifts: probe.shifts };
+    if (probe.sold === undefined && probe.soldFrame !== undefined) {
+      probe.sold = probe.soldFrame;
+      settle();
+    }
+    return { visible: probe.visible, dataVisible: probe.dataVisible, lcp: probe.lcp, shifts: probe.shifts };
   };
   // Waits in the page itself: the test runner's own page script would compete with the app for
   // the throttled CPU.
@@ -83,6 +96,11 @@ const PAGE_PROBE = `(() => {
     // Element timing reports the paint of the marked text; the mark must be there before it paints.
     const brand = document.querySelector('.home .brand');
     if (brand && !brand.hasAttribute('elementtiming')) brand.setAttribute('elementtiming', 'home-content');
+    const sold = document.querySelector('.home .goods .sold');
+    if (sold && !sold.hasAttribute('elementtiming')) {
+      sold.setAttribute('elementtiming', 'home-data');
+      requestAnimationFrame((t) => (probe.soldFrame = t));
+    }
     if (probe.splashGone === undefined && document.readyState !== 'loading' && !document.getElementById('splash')) {
       probe.splashGone = performance.now();
       settle();
@@ -146,7 +164,7 @@ export function watchAssets(page: Page): { done(): Promise<Pick<HomeCost, 'jsGzi
 
 /**
  * Opens the home tab in a fresh phone-sized page and adds up the gzip size of every script and
- * style sheet it downloads until the recommendations are drawn; with `details`, then opens the
+ * style sheet it downloads until the recommendations are drawn, and of the page's inline scripts; with `details`, then opens the
  * first recommended good and adds up what that adds. `lateMedia` holds pictures and fonts back by
  * that many ms, so that the layout shift they cause shows.
  */
@@ -187,9 +205,15 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
   await page.goto(url, { waitUntil: 'domcontentloaded' });
   await cdp.send('Runtime.evaluate', { expression: `window.__home.until('.home .goods')`, awaitPromise: true, timeout: 60_000 });
   await settled(page);
-  const { jsGzip, cssGzip, files } = await home.done();
+  const loaded = await home.done();
+  // The page's own scripts (the home's requests) are JS the home pays for too.
+  const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? '').join(''));
+  const inlineGzip = inline ? gzipSync(inline, { level: 9 }).length : 0;
+  const jsGzip = loaded.jsGzip + inlineGzip;
+  const { cssGzip } = loaded;
+  const files = inline ? [...loaded.files, { url: '(scripts in index.html)', gzip: inlineGzip }] : loaded.files;
   const probe = await page.evaluate(() => {
-    const p = (window as unknown as { __home: { read(): { visible?: number; lcp?: number; shifts: { t: number; v: number }[] } } }).__home.read();
+    const p = (window as unknown as { __home: { read(): { visible?: number; dataVisible?: number; lcp?: number; shifts: { t: number; v: number }[] } } }).__home.read();
     return { ...p, fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime };
   });
   const sum = (pick: (r: { encoded: number; decoded: number; code: boolean }) => number) => [...wire.values()].reduce((n, r) => n + pick(r), 0);
@@ -202,6 +226,7 @@ export async function measureHome(browser: Browser, url: string, cpuThrottle = 1
     decodedBytes: sum((r) => r.decoded),
     jsCssWireBytes: sum((r) => (r.code ? r.encoded : 0)),
     visible: probe.visible,
+    dataVisible: probe.dataVisible,
     lcp: probe.lcp,
     fcp: typeof probe.fcp === 'number' ? probe.fcp : undefined,
   };

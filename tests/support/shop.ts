@@ -3,6 +3,8 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createShop, type Shop } from '../../server/app';
+import { migrateToLatest } from '../../server/database/migrate';
+import { sqliteKysely } from '../../server/database/sqlite';
 import type { Settings } from '../../server/settings';
 import { MemorySms } from '../../server/sms';
 
@@ -10,7 +12,18 @@ export interface TestShop extends Shop {
   sms: MemorySms;
   /** Moves the service clock on. */
   tick(ms: number): void;
+  /** The service's log lines, each one JSON object. */
   logs: string[];
+  /** The log lines parsed. */
+  logEntries(): LogEntry[];
+}
+
+export interface LogEntry {
+  level: number;
+  msg: string;
+  reqId?: string;
+  err?: { message: string; stack: string };
+  [field: string]: unknown;
 }
 
 /**
@@ -28,6 +41,7 @@ export async function testShop(opts: { distDir?: string; start?: number; setting
   return Object.assign(shop, {
     sms,
     logs,
+    logEntries: () => logs.map((l) => JSON.parse(l) as LogEntry),
     tick(ms: number) {
       now += ms;
     },
@@ -36,4 +50,13 @@ export async function testShop(opts: { distDir?: string; start?: number; setting
       if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     },
   });
+}
+
+/**
+ * Runs one migration again, as on a shop that did not have it yet (the test first puts the
+ * data back as such a shop held it); answers the names the migrator applied.
+ */
+export async function rerunMigration(shop: Shop, name: string): Promise<string[]> {
+  shop.db.prepare('DELETE FROM kysely_migration WHERE name = ?').run(name);
+  return migrateToLatest(sqliteKysely(shop.db));
 }

@@ -2,110 +2,47 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { Rollup } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { decodeWoff2, encodeSfnt, encodeWoff, readCmap, subsetTables, type Tables } from '../../scripts/build/fontSubset';
-import { readIconFont, unicodeRange, usedIconNames, withoutFontFace } from '../../scripts/build/iconFont';
+import fontverter from 'fontverter';
+import * as hb from 'harfbuzzjs';
+import { readIconFont, subsetIconFont, unicodeRange, usedIconNames, withoutFontFace } from '../../scripts/build/iconFont';
 import { precompressFile } from '../../scripts/build/precompress';
+import { namedByPage, shellFiles } from '../../scripts/build/shellPrecache';
 import { isPlainHelper } from '../../scripts/build/tinyModules';
 
 const iconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
 const font = readIconFont(iconCss);
-const tables = decodeWoff2(font.woff2);
 
-/** Glyph data by id, read through loca as a browser would. */
-function glyphs(t: Tables): Buffer[] {
-  const long = t.get('head')!.readInt16BE(50) === 1;
-  const loca = t.get('loca')!;
-  const at = (i: number) => (long ? loca.readUInt32BE(i * 4) : loca.readUInt16BE(i * 2) * 2);
-  return Array.from({ length: t.get('maxp')!.readUInt16BE(4) }, (_, i) => t.get('glyf')!.subarray(at(i), at(i + 1)));
-}
-
-/** The points of a simple TrueType glyph, read independently of the writer. */
-function points(g: Buffer): { x: number; y: number }[] {
-  const contours = g.readInt16BE(0);
-  const n = g.readUInt16BE(10 + 2 * (contours - 1)) + 1;
-  let p = 10 + 2 * contours;
-  p += 2 + g.readUInt16BE(p);
-  const flags: number[] = [];
-  while (flags.length < n) {
-    const f = g[p++];
-    flags.push(f);
-    if (f & 8) for (let r = g[p++]; r > 0; r--) flags.push(f);
+/** A font read back by harfbuzz's own reader: its code points, and each one's outline and advance. */
+async function glyphsOf(file: Buffer): Promise<Map<number, { path: string; advance: number }>> {
+  const font = new hb.Font(new hb.Face(new hb.Blob(await fontverter.convert(file, 'truetype'))));
+  const out = new Map<number, { path: string; advance: number }>();
+  for (const code of font.face.collectUnicodes()) {
+    const g = font.nominalGlyph(code)!;
+    out.set(code, { path: font.glyphToPath(g), advance: font.glyphHAdvance(g) });
   }
-  const read = (short: number, same: number) => {
-    let v = 0;
-    return flags.map((f) => {
-      if (f & short) v += f & same ? g[p++] : -g[p++];
-      else if (!(f & same)) {
-        v += g.readInt16BE(p);
-        p += 2;
-      }
-      return v;
-    });
-  };
-  const xs = read(2, 16);
-  const ys = read(4, 32);
-  return xs.map((x, i) => ({ x, y: ys[i] }));
+  return out;
 }
 
 describe('the icon font subset', () => {
-  it('reads every icon of the font with its outline', () => {
-    expect(font.codes.size).toBeGreaterThan(200);
-    const cmap = readCmap(tables.get('cmap')!);
-    const all = glyphs(tables);
-    for (const code of font.codes.values()) expect(all[cmap.get(code)!].length).toBeGreaterThan(0);
-  });
-
-  it('rebuilds outlines whose points lie inside the bounding box each glyph states', () => {
-    let checked = 0;
-    for (const g of glyphs(tables)) {
-      if (g.length === 0 || g.readInt16BE(0) <= 0) continue;
-      const pts = points(g);
-      const [xMin, yMin, xMax, yMax] = [2, 4, 6, 8].map((o) => g.readInt16BE(o));
-      expect(Math.min(...pts.map((q) => q.x))).toBe(xMin);
-      expect(Math.min(...pts.map((q) => q.y))).toBe(yMin);
-      expect(Math.max(...pts.map((q) => q.x))).toBe(xMax);
-      expect(Math.max(...pts.map((q) => q.y))).toBe(yMax);
-      checked++;
+  it('holds the asked icons only, each drawn as in the whole font', async () => {
+    const whole = await glyphsOf(font.woff2);
+    const asked = ['chat-o', 'search', 'arrow'].map((n) => font.codes.get(n)!);
+    const sub = await subsetIconFont(font, asked);
+    expect(fontverter.detectFormat(sub)).toBe('woff2');
+    const kept = await glyphsOf(sub);
+    expect([...kept.keys()].sort()).toEqual([...asked].sort());
+    for (const code of asked) {
+      expect(kept.get(code)!.path).not.toBe('');
+      expect(kept.get(code)).toEqual(whole.get(code));
     }
-    expect(checked).toBeGreaterThan(200);
   });
 
-  it('keeps the outlines of the asked code points only, and glyph 0', () => {
-    const asked = [font.codes.get('chat-o')!, font.codes.get('search')!];
-    const sub = subsetTables(tables, asked);
-    const cmap = readCmap(sub.get('cmap')!);
-    const kept = glyphs(sub)
-      .map((g, i) => (g.length ? i : -1))
-      .filter((i) => i >= 0);
-    const notdef = glyphs(tables)[0].length ? [0] : [];
-    const byNumber = (a: number, b: number) => a - b;
-    expect(kept.sort(byNumber)).toEqual([...notdef, ...asked.map((c) => cmap.get(c)!)].sort(byNumber));
-    // Same glyph data as the whole font for what is kept.
-    for (const c of asked) expect(glyphs(sub)[cmap.get(c)!].equals(glyphs(tables)[cmap.get(c)!])).toBe(true);
-  });
-
-  it('writes a WOFF whose tables inflate to a TrueType font with valid checksums', () => {
-    const sub = subsetTables(tables, [font.codes.get('arrow')!]);
-    const woff = encodeWoff(sub);
-    expect(woff.toString('latin1', 0, 4)).toBe('wOFF');
-    expect(woff.readUInt32BE(8)).toBe(woff.length);
-    const n = woff.readUInt16BE(12);
-    expect(n).toBe(sub.size);
-    for (let i = 0; i < n; i++) {
-      const d = 44 + 20 * i;
-      const tag = woff.toString('latin1', d, d + 4);
-      const [offset, compLength, origLength] = [4, 8, 12].map((o) => woff.readUInt32BE(d + o));
-      const body = woff.subarray(offset, offset + compLength);
-      const raw = compLength < origLength ? inflateSync(body) : body;
-      if (tag !== 'head') expect(raw.equals(sub.get(tag)!)).toBe(true);
-    }
-    const sfnt = encodeSfnt(sub);
-    let sum = 0;
-    for (let i = 0; i < sfnt.length; i += 4) sum = (sum + sfnt.readUInt32BE(i)) >>> 0;
-    expect(sum).toBe(0xb1b0afba);
-    expect(woff.length).toBeLessThan(font.woff2.length / 5);
+  it('is a small part of the whole font', async () => {
+    const sub = await subsetIconFont(font, [...font.codes.values()].slice(0, 40));
+    expect(sub.length).toBeLessThan(font.woff2.length / 3);
   });
 });
 
@@ -166,5 +103,44 @@ describe('small helpers copied into their users', () => {
     ['a call at load', "import { register } from './r';\nregister('x');\n", false],
   ])('%s (copied: %s)', (_what, source, plain) => {
     expect(isPlainHelper(source)).toBe(plain);
+  });
+});
+
+describe('the files the service worker precaches', () => {
+  const chunk = (fileName: string, o: { entry?: boolean; modules?: string[]; imports?: string[]; dynamic?: string[]; css?: string[]; code?: string }) => ({
+    type: 'chunk',
+    fileName,
+    isEntry: o.entry ?? false,
+    moduleIds: o.modules ?? [],
+    imports: o.imports ?? [],
+    dynamicImports: o.dynamic ?? [],
+    code: o.code ?? '',
+    viteMetadata: { importedCss: new Set(o.css ?? []), importedAssets: new Set<string>() },
+  });
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', { entry: true, modules: ['/app/src/host/main.ts'], imports: ['assets/vendor.js'], dynamic: ['assets/search.js', 'assets/tab1.js'], css: ['assets/index.css'], code: 'icon:"static/tabbar/tab1.png",x:"static/gone.png"' }),
+      chunk('assets/vendor.js', {}),
+      chunk('assets/tab1.js', { modules: ['/app/src/pages/tabbar/tab1/tab1.vue'], imports: ['assets/banner.js'], dynamic: ['assets/rare.js'], css: ['assets/tab1.css'] }),
+      chunk('assets/banner.js', { code: '"static/other/homebg.png"' }),
+      chunk('assets/rare.js', {}),
+      chunk('assets/search.js', { modules: ['/app/src/pages/index/search/search.vue'], imports: ['assets/vendor.js'], code: '"static/other/search.png"' }),
+      { type: 'asset', fileName: 'assets/vant-icon-all.woff2' },
+    ].map((f) => [f.fileName, f]),
+  ) as unknown as Rollup.OutputBundle;
+
+  it('are the entry and the home with what they import statically, never a screen loaded on demand', () => {
+    const exists = (p: string) => p !== 'static/gone.png';
+    const files = shellFiles(bundle, '/app/src/pages/tabbar/tab1/', exists);
+    expect([...files].sort()).toEqual(['assets/banner.js', 'assets/index.css', 'assets/index.js', 'assets/tab1.css', 'assets/tab1.js', 'assets/vendor.js', 'static/other/homebg.png', 'static/tabbar/tab1.png']);
+  });
+
+  it.each([
+    ['<script type="module" crossorigin src="./assets/index-A1.js"></script>', './', ['assets/index-A1.js']],
+    ['<link rel="preload" href="./assets/vant-icon-1a.woff2" as="font"><link rel="icon" href="/static/logo.png">', './', ['assets/vant-icon-1a.woff2', 'static/logo.png']],
+    ['<style>#splash{background:#fff url(static/logo1.png) 50%}@font-face{src:url(./assets/vant-icon-all-9.woff2)}</style>', './', ['static/logo1.png']],
+    ['<link rel="stylesheet" href="/shop/assets/a.css"><a href="https://example.com/x.png"></a><a href="#top">', '/shop/', ['assets/a.css']],
+  ])('reads the files the page names in %s', (html, base, files) => {
+    expect(namedByPage(html, base).sort()).toEqual([...files].sort());
   });
 });

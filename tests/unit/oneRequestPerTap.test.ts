@@ -1,6 +1,7 @@
 // Every button that changes something sends one request per tap while one is on its way, and may
 // be used again once a refusal came back. One list, so a new button is one new row.
 import { describe, expect, it } from 'vitest';
+import { KEYPAD_SETTLE_MS } from '@/components/pay-common-model/pay-common-model';
 import type { FakePlatform } from '@/platform/fake';
 import { bootApp } from '../support/shell';
 
@@ -316,8 +317,9 @@ const ROWS: Row[] = [
   {
     button: '代付 确认代付',
     route: '/pages/my/extension/payOnBehalf/payOnBehalf',
-    prepare: (m) => Object.assign(m.state, { orderNo: '20261224094233417214' }),
-    tap: (m) => (m.ask(), m.pay()),
+    // The keypad opens and has taken keys for a while when the password is typed.
+    prepare: (m, p) => (Object.assign(m.state, { orderNo: '20261224094233417214' }), m.ask(), m.pay(), p.timers.advance(KEYPAD_SETTLE_MS)),
+    tap: (m) => (m.ask(), m.pay(), [...'135790'].forEach((k) => m.keypad.press(k))),
     endpoint: 'order_to_pay_behalf',
   },
 ];

@@ -29,6 +29,10 @@ import * as m024 from './024_vip-001';
 import * as m025 from './025_vip-002-bonus-days';
 import * as m026 from './026_tasks-001';
 import * as m027 from './027_seeds-001-record';
+import * as m028 from './028_promotion-002-reward-reclaim';
+import * as m029 from './029_points-002-reclaim-on-refund';
+import * as m030 from './030_tasks-002-params-title';
+import * as m031 from './031_wallet-001-balance-openings';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -58,4 +62,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '025_vip-002-bonus-days': m025,
   '026_tasks-001': m026,
   '027_seeds-001-record': m027,
+  '028_promotion-002-reward-reclaim': m028,
+  '029_points-002-reclaim-on-refund': m029,
+  '030_tasks-002-params-title': m030,
+  '031_wallet-001-balance-openings': m031,
 };

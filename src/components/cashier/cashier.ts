@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { StackPath } from '@/app/registry';
 import type { ScreenContext } from '@/app/screen';
 import type { TimerId } from '@/platform/types';
 import { createInFlight } from '@/components/inFlight';
@@ -29,7 +30,7 @@ export interface CashierOptions {
   /** Toast the answer's msg before WeChat Pay starts. */
   toastBeforeWechat?: boolean;
   /** Where a refused cashier with no screen below it goes (the shop's order list when absent). */
-  orderList?: string;
+  orderList?: StackPath;
 }
 
 export const ORDER_LIST = '/pages/my/orderList/orderList';

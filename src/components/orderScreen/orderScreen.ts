@@ -1,11 +1,11 @@
 import type { Envelope } from '@/api';
 import type { PageEventName } from '@/app/events';
-import type { Query } from '@/app/paths';
+import type { RoutesTaking, StackPath, StackTarget } from '@/app/registry';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 
-export const CHOOSE_ADDRESS = '/pages/my/address/address?type=choose';
+export const ADDRESS_BOOK = '/pages/my/address/address';
 
 /** The fields an order screen's state carries for the helper. */
 export interface OrderScreenState {
@@ -22,16 +22,13 @@ export function orderScreenFields(): OrderScreenState {
 export interface OrderScreenOptions {
   /** The page event the remark screen publishes; none for a screen without a remark. */
   remarkEvent?: Extract<PageEventName, 'saveRemakers' | 'saveRemaker'>;
-  /** The remark screen, relative to the order screen or absolute. */
-  remarkRoute?: string;
+  /** The remark screen. */
+  remarkRoute?: StackPath;
   /** Hear `chooseAddress`; off for screens without an address block. Default on. */
   withAddress?: boolean;
 }
 
-export interface NextScreen {
-  url: string;
-  query?: Query;
-}
+export type NextScreen = StackTarget;
 
 /**
  * What order screens share: the held address and its block, the remark row and its hand-over,
@@ -67,7 +64,7 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
       if (opts.remarkEvent) ctx.events.subscribe(opts.remarkEvent, (text) => (state.remark = asText(text)));
     },
     back: () => ctx.nav.back(),
-    chooseAddress: () => void ctx.nav.push(CHOOSE_ADDRESS),
+    chooseAddress: () => void ctx.nav.push(ADDRESS_BOOK, { type: 'choose' }),
     editRemark: () => void (opts.remarkRoute && ctx.nav.push(opts.remarkRoute)),
     /**
      * Sends one submission at a time. On 200: Toast `msg` when `toastOnSuccess`, and 500 ms later
@@ -87,7 +84,7 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
         }
         if (o.toastOnSuccess) ctx.feedback.toast(res.msg);
         const to = next(asRecord(res.data));
-        ctx.timers.setTimeout(() => void ctx.nav.replace(to.url, to.query), 500);
+        ctx.timers.setTimeout(() => void ctx.nav.replace(to.path, to.query), 500);
       });
     },
   };
@@ -95,8 +92,8 @@ export function createOrderScreen(ctx: ScreenContext, state: OrderScreenState, o
 
 /** The usual next screen: a cashier taking the new order's id. */
 export const toCashier =
-  (url: string) =>
-  (data: Record<string, unknown>): NextScreen => ({ url, query: { order_id: asText(data.order_id) } });
+  (path: Extract<RoutesTaking<'order_id'>, StackPath>) =>
+  (data: Record<string, unknown>): NextScreen => ({ path, query: { order_id: asText(data.order_id) } });
 
 export interface GoodsLine {
   id: unknown;
@@ -140,10 +137,13 @@ export function readConfirmation(raw: unknown): Confirmation {
 /** An amount as order screens show it unless told otherwise. */
 export const yuanText = (amount: string): string => '￥' + amount;
 
+/** The quantity text of an order line: "X" + quantity ("X2"). */
+export const qtyText = (num: unknown): string => 'X' + asText(num);
+
 /**
  * The rows of the goods card: "X" + quantity, the variant's name apart from it, and the price
  * (in yuan unless `price` says otherwise).
  */
-export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; spec: string; norms: string; price: string }[] {
-  return c.goods_list.map((g) => ({ image: g.image, title: g.title, spec: `X${asText(g.goods_num)}`, norms: g.goods_norms, price: price(g.price) }));
+export function confirmationLines(c: Confirmation, price: (amount: string) => string = yuanText): { image: string; title: string; qtyText: string; norms: string; price: string }[] {
+  return c.goods_list.map((g) => ({ image: g.image, title: g.title, qtyText: qtyText(g.goods_num), norms: g.goods_norms, price: price(g.price) }));
 }

@@ -8,7 +8,7 @@ function pad() {
   let t = 1_000_000;
   const k = createPayKeypad({ entered: (p) => entered.push(p), closed: () => closed++, now: () => t });
   const open = k.show;
-  k.show = (amount: number) => {
+  k.show = (amount: number | null) => {
     open(amount);
     t += KEYPAD_SETTLE_MS;
   };

@@ -24,12 +24,13 @@ export interface KeypadHandlers {
  * to `entered` once and emptied whenever the panel is hidden.
  */
 export function createPayKeypad(handlers: KeypadHandlers) {
-  const state = reactive({ visible: false, amount: 0, digits: '' });
+  // amount null: the panel does not know it (the service prices the order), so it shows no amount line.
+  const state = reactive({ visible: false, amount: 0 as number | null, digits: '' });
   const now = handlers.now ?? (() => Date.now());
   let openedAt = 0;
 
-  function show(amount: number): void {
-    state.amount = Number.isFinite(amount) ? amount : 0;
+  function show(amount: number | null): void {
+    state.amount = amount === null ? null : Number.isFinite(amount) ? amount : 0;
     state.digits = '';
     if (!state.visible) openedAt = now();
     state.visible = true;
@@ -58,7 +59,7 @@ export function createPayKeypad(handlers: KeypadHandlers) {
 
   /** The amount rounded up to a whole number: 99.5 → 100. */
   function amountText(): string {
-    return String(Math.ceil(state.amount));
+    return String(Math.ceil(state.amount ?? 0));
   }
 
   /** Box i shows "●" once its digit is typed. */

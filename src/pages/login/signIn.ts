@@ -1,6 +1,6 @@
 // Pieces the sign-in, registration and password screens share. Not a screen: no route names it.
-import type { ScreenContext } from '@/app/screen';
-import { asText } from '@/utils/safe';
+import type { Envelope, Req, SignInAnswer } from '@/api';
+import { looseApi, type ScreenContext } from '@/app/screen';
 
 export const HOME_TAB = '/pages/tabbar/tab1/tab1';
 
@@ -17,12 +17,13 @@ export function hint(ctx: ScreenContext, title: string, duration: number | null 
  * Sends a sign-in and, on success, keeps the two tokens and switches to the home tab 1000 ms
  * later. The answer counts even if the user has left the screen meanwhile: the session was given.
  */
-export function submitSignIn(ctx: ScreenContext, endpoint: 'login' | 'login_by_sms', fields: Record<string, string>): void {
-  ctx.api.post(endpoint, fields, { outlive: true }).then((res) => {
+export function submitSignIn<E extends 'login' | 'login_by_sms'>(ctx: ScreenContext, endpoint: E, fields: Req<E>): void {
+  looseApi(ctx.api).post(endpoint, fields, { outlive: true }).then((answer) => {
+    const res = answer as Envelope<SignInAnswer>;
     if (res.error_cord === 200) {
       ctx.feedback.toast('登录成功');
-      ctx.store.write('token', asText(res.data.token));
-      ctx.store.write('im_token', asText(res.data.im_token));
+      ctx.store.write('token', res.data.token);
+      ctx.store.write('im_token', res.data.im_token);
       ctx.timers.setTimeout(() => void ctx.nav.switchTab(HOME_TAB), 1000, { outlive: true });
     } else if (ctx.alive()) {
       ctx.feedback.toast(res.msg);

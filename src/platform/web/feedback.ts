@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 
 export class VantFeedback implements Feedback {
@@ -10,7 +9,19 @@ export class VantFeedback implements Feedback {
   }
 
   async modal(opts: ModalOptions): Promise<ModalResult> {
-    const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+    let dialogs: typeof import('./dialog');
+    try {
+      dialogs = await import('./dialog');
+    } catch {
+      // Its code did not come (no network before the app was stored): the browser's own dialog.
+      if (opts.showCancel === false) {
+        window.alert([opts.title, opts.content].filter(Boolean).join('\n'));
+        return { confirm: true, cancel: false };
+      }
+      const yes = window.confirm([opts.title, opts.content].filter(Boolean).join('\n'));
+      return { confirm: yes, cancel: !yes };
+    }
+    const show = opts.showCancel === false ? dialogs.showDialog : dialogs.showConfirmDialog;
     try {
       await show({
         title: opts.title,

@@ -1,4 +1,5 @@
 import type { DownloadRequest, DownloadResult, HttpRequest, HttpResponse, HttpTransport, UploadRequest } from '../types';
+import { adoptEarly, EARLY_KEY, takeEarly, type EarlyRequests } from './early';
 import { fileFor, registerFile } from './files';
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -12,7 +13,12 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
 }
 
 export class FetchTransport implements HttpTransport {
+  /** `early`: the requests index.html sent before the app's code had loaded. */
+  constructor(private readonly early: () => EarlyRequests | undefined = () => (globalThis as Record<string, unknown>)[EARLY_KEY] as EarlyRequests | undefined) {}
+
   request(req: HttpRequest): Promise<HttpResponse> {
+    const early = takeEarly(this.early(), req);
+    if (early) return adoptEarly(early, req.timeoutMs);
     return withTimeout(req.timeoutMs, async (signal) => {
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal });
       return { status: res.status, text: await res.text() };

@@ -164,7 +164,7 @@ describe('group-goods details', () => {
   it('loads the goods and the open groups with the route id; the first variant is chosen and the detail gives its pictures', async () => {
     const { app, m } = await openGoods();
     expect(['group_goods_detail', 'group_goods_user_list'].map((e) => app.p.http.last(e)?.fields)).toEqual([{ id: '3' }, { id: '3' }]);
-    expect([m.state.id, m.state.groupPeople, m.state.goods.total_sales, m.state.norm?.id, m.state.detailImages]).toEqual(['3', '2', '18', 51, ['/d/1.svg']]);
+    expect([m.state.id, m.state.groupPeople, m.state.goods.total_sales, m.state.norm?.id, m.state.detailImages]).toEqual([3, '2', '18', 51, ['/d/1.svg']]);
     expect(m.heading()).toBe('1人在拼单，可直接参与');
     expect(m.groups().map((g) => g.group_number)).toEqual(['G1']);
   });
@@ -204,8 +204,20 @@ describe('group-goods details', () => {
     expect([m.state.loadFailed, m.state.groupPeople]).toEqual([true, '']);
     m.retry();
     await app.settle();
-    expect([m.state.loadFailed, m.state.id, m.state.groupPeople, m.groups().map((g) => g.group_number)]).toEqual([false, '4', '3', ['G1']]);
+    expect([m.state.loadFailed, m.state.id, m.state.groupPeople, m.groups().map((g) => g.group_number)]).toEqual([false, 4, '3', ['G1']]);
     expect(app.p.http.calls('group_goods_user_list')).toHaveLength(2);
+  });
+
+  it.each([
+    ['numbers', 3, 52],
+    ['texts', '3', '52'],
+  ])('ids sent as %s go back to group_goods_order_confirm with the same type', async (_, groupGoodsId, normsId) => {
+    const detail = ok({ group_goods: { id: groupGoodsId, group_people: 2, goods_info: goodsInfo({ goods_norms: [{ id: normsId, name: '整箱', price: '1434.90', stock: 20, buy_limit: 1 }] }) } });
+    const { app, m } = await openGoods(undefined, detail);
+    app.p.http.answer('group_goods_order_confirm', ok(confirmation));
+    m.toPlaceOrder();
+    await app.settle();
+    expect(app.p.http.last('group_goods_order_confirm')?.fields).toEqual({ id: groupGoodsId, goods_norms_id: normsId, address_id: '' });
   });
 
   it('a refused open-groups load only shows msg', async () => {
@@ -237,7 +249,8 @@ describe('group-goods details', () => {
     m.openNorms();
     m.toPlaceOrder();
     await app.settle();
-    expect(app.p.http.last('group_goods_order_confirm')?.fields).toEqual({ id: '3', goods_norms_id: 52, address_id: '' });
+    // The group goods id goes back as the details sent it (a number), not as the route's text.
+    expect(app.p.http.last('group_goods_order_confirm')?.fields).toEqual({ id: 3, goods_norms_id: 52, address_id: '' });
     expect([app.top().route.path, app.top().query.group_number, readDataStr(app.top().query)]).toEqual([GROUP_ORDER, undefined, confirmation]);
     app.shell.nav.back();
     await app.settle();
@@ -245,8 +258,8 @@ describe('group-goods details', () => {
     m.launch(m.groups()[0]);
     await app.settle();
     expect(app.p.http.calls('group_goods_order_confirm').map((r) => r.fields)).toEqual([
-      { id: '3', goods_norms_id: 52, address_id: '' },
-      { id: '3', goods_norms_id: 52, address_id: '' },
+      { id: 3, goods_norms_id: 52, address_id: '' },
+      { id: 3, goods_norms_id: 52, address_id: '' },
     ]);
     expect(app.top().query.group_number).toBe('G1');
   });

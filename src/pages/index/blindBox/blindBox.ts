@@ -17,6 +17,6 @@ export default defineScreen((ctx) => {
     onShow: reload,
     onPullDownRefresh: reload,
     onReachBottom: () => rows.more(),
-    goDetails: (row: GroupZoneRow) => ctx.nav.push(`${GROUP_GOODS_DETAILS}?id=${encodeURIComponent(asText(row.id))}`),
+    goDetails: (row: GroupZoneRow) => ctx.nav.push(GROUP_GOODS_DETAILS, { id: encodeURIComponent(asText(row.id)) }),
   };
 });

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
 
-export const DETAILS = 'buyDetails/buyDetails';
+export const DETAILS = '/pages/index/buy/buyDetails/buyDetails';
 /** Shown until `task_advert` answers (and when it names no picture or text). */
 export const DEFAULT_BANNER = '/static/other/sgbg.png';
 export const DEFAULT_NOTICE = '限量申购进行中，每单限购，支付后等待结算';

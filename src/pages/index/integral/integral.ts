@@ -6,8 +6,8 @@ import { asRecord, asText } from '@/utils/safe';
 
 export const PRODUCT_DETAILS = '/pages/index/productDetails/productDetails';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
-export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder?source=1';
-export const MY_POINTS = '/pages/index/integral/myPoints/myPoints?type=0';
+export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
+export const MY_POINTS = '/pages/index/integral/myPoints/myPoints';
 
 /** 1 = "购买专区" (goods bought with money), 2 = "兑换专区" (goods priced in points). */
 export type Zone = 1 | 2;
@@ -40,8 +40,8 @@ export default defineScreen((ctx) => {
       if (state.zone === 1) void ctx.nav.push(PRODUCT_DETAILS, { type: '推广', id: cell.id });
       else void ctx.nav.push(POINTS_DETAILS, { id: cell.id, source: '1' });
     },
-    myOrders: () => void ctx.nav.push(POINTS_ORDERS),
-    myPoints: () => void ctx.nav.push(MY_POINTS),
+    myOrders: () => void ctx.nav.push(POINTS_ORDERS, { source: '1' }),
+    myPoints: () => void ctx.nav.push(MY_POINTS, { type: '0' }),
     /** "规则": shows the pop-up at once with what it holds, then the service's text. */
     openRules(): void {
       state.rulesShown = true;

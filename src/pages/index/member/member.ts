@@ -5,7 +5,7 @@ import { asRecord, asText } from '@/utils/safe';
 
 export const TREND_CHART = '/pages/index/member/trendChart/trendChart';
 export const PAYMENT = '/pages/index/member/payment/payment';
-export const MY_POINTS = '/pages/index/integral/myPoints/myPoints?type=1';
+export const MY_POINTS = '/pages/index/integral/myPoints/myPoints';
 export const INVITE = '/pages/my/extens/extens';
 
 export interface MarkedCard {
@@ -116,7 +116,7 @@ export default defineScreen((ctx) => {
   function loadText(): void {
     ctx.api.get('danye', { type: 6 }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      state.text = sanitizeRichText(asText(asRecord(asRecord(res.data).info).content));
+      state.text = sanitizeRichText(res.data.info.content);
     });
   }
 
@@ -131,7 +131,7 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     openChart: () => void ctx.nav.push(TREND_CHART),
     buy: (card: MarkedCard) => void ctx.nav.push(PAYMENT, { order_id: card.id }),
-    openPoints: () => void ctx.nav.push(MY_POINTS),
+    openPoints: () => void ctx.nav.push(MY_POINTS, { type: '1' }),
     invite: () => void ctx.nav.push(INVITE),
   };
 });

@@ -4,7 +4,7 @@ import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/compon
 import { asRecord, asText } from '@/utils/safe';
 
 export const MEMBER_CENTRE = '/pages/index/member/member';
-export const MEMBER_ORDERS = '/pages/index/integral/integralOrder/integralOrder?source=2';
+export const MEMBER_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 const PRODUCT_DETAILS = '/pages/index/productDetails/productDetails';
 const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
 
@@ -43,7 +43,7 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     /** "我的订单", offered in the redemption zone only. */
     openOrders() {
-      if (state.zone === 2) void ctx.nav.push(MEMBER_ORDERS);
+      if (state.zone === 2) void ctx.nav.push(MEMBER_ORDERS, { source: '2' });
     },
     openCentre: () => void ctx.nav.push(MEMBER_CENTRE),
     open(cell: GridCell) {

@@ -109,7 +109,21 @@ describe('product details', () => {
     m.confirm();
     await app.settle();
     // The checkout confirms again on its own show; the first call is this screen's.
-    expect(app.p.http.calls('goods_order_confirm')[0].fields).toEqual({ goods_id: '5', goods_num: 5, goods_norms_id: 51, goodsName: '' });
+    expect(app.p.http.calls('goods_order_confirm')[0].fields).toEqual({ goods_id: 5, goods_num: 5, goods_norms_id: 51, goodsName: '' });
+  });
+
+  it.each([
+    ['numbers', 5, 51],
+    ['texts', '5', '51'],
+  ])('ids sent as %s go back to cart_add with the same type', async (_, goodsId, normsId) => {
+    const { app, m } = await openDetails({ id: '5' }, (p) => {
+      p.http.answer('goods_detail', ok({ goods_info: info({ id: goodsId, goods_norms: [{ id: normsId, name: 'A', price: '299.00', stock: 120, buy_limit: 2 }] }) }));
+      p.http.answer('cart_add', ok({ goods_num: 1 }, '加入购物车成功'));
+    });
+    m.openNorms(2);
+    m.confirm();
+    await app.settle();
+    expect(app.p.http.last('cart_add')!.fields).toEqual({ goods_id: goodsId, goods_norms_id: normsId, goods_num: 1 });
   });
 
   it('minus stops at 1; a missing buy_limit keeps the quantity at 1', async () => {
@@ -173,7 +187,7 @@ describe('product details', () => {
     m.plus();
     m.confirm();
     await app.settle();
-    expect(app.p.http.last('cart_add')!.fields).toEqual({ goods_id: '5', goods_norms_id: 51, goods_num: 2 });
+    expect(app.p.http.last('cart_add')!.fields).toEqual({ goods_id: 5, goods_norms_id: 51, goods_num: 2 });
     expect(app.p.feedback.toastTexts()).toEqual([answer.msg]);
     expect(m.state.normsShown).toBe(stillShown);
   });

@@ -1,18 +1,19 @@
 import type { FeaturedReview, GoodsCard } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_SUMMARY = '一站式酒水购物平台';
-export const CHECKOUT = 'placeOrder/placeOrder';
+export const CHECKOUT = '/pages/index/productDetails/placeOrder/placeOrder';
 export const CART_TAB = '/pages/tabbar/tab3/tab3';
 
 /** 1 = buy now, 2 = add to cart. */
 export type NormsAction = 0 | 1 | 2;
 
 export interface Goods extends GoodsBasics {
-  id: string;
+  /** As the service sent it; the route's text until the good has come. */
+  id: number | string;
   total: number;
   rate: string;
   comment: FeaturedReview | null;
@@ -28,7 +29,7 @@ function readGoods(raw: unknown, queryId: string): Goods {
   const c = asRecord(review.comment);
   return {
     ...readGoodsBasics(g),
-    id: asText(g.id) || queryId,
+    id: asId(g.id) || queryId,
     total: asNumber(review.total),
     rate: asText(review.rate),
     comment: Object.keys(c).length
@@ -113,8 +114,8 @@ export default defineScreen((ctx) => {
       void ctx.device.share({ title: SHARE_TITLE, summary: SHARE_SUMMARY, href: state.goods.url });
     },
     goCart: () => ctx.nav.switchTab(CART_TAB),
-    goEvaluate: () => ctx.nav.push('evaluate/evaluate?id=' + (state.goods.id || state.id)),
+    goEvaluate: () => ctx.nav.push('/pages/index/productDetails/evaluate/evaluate', { id: String(state.goods.id || state.id) }),
     /** A recommendation takes this screen's place, without mode or invitation code. */
-    goRecommendation: (id: unknown) => ctx.nav.replace('../productDetails/productDetails?id=' + asText(id)),
+    goRecommendation: (id: unknown) => ctx.nav.replace('/pages/index/productDetails/productDetails', { id: asText(id) }),
   };
 });

@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
       void paged.reset();
     },
     tapField(): Promise<boolean> {
-      return state.kind ? ctx.nav.push('../../index/search/search') : Promise.resolve(false);
+      return state.kind ? ctx.nav.push('/pages/index/search/search') : Promise.resolve(false);
     },
     /** Empties the keyword without reloading; later loads send the empty keyword. */
     clearKeyword(): void {
@@ -78,6 +78,6 @@ export default defineScreen((ctx) => {
       } else state.priceArrow = 0;
       void paged.reset();
     },
-    goShopDetails: (id: unknown) => ctx.nav.push('../productDetails/productDetails?id=' + asText(id)),
+    goShopDetails: (id: unknown) => ctx.nav.push('/pages/index/productDetails/productDetails', { id: asText(id) }),
   };
 });

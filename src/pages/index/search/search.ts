@@ -12,7 +12,7 @@ export default defineScreen((ctx) => {
   /** Opens the list for a text and puts the text at the front of the history when it is new. */
   function openList(text: string): Promise<boolean> {
     // The text travels as its own query value, so "&" or "=" in it arrive unchanged.
-    const opened = ctx.nav.push('../productList/productList', { value: text });
+    const opened = ctx.nav.push('/pages/index/productList/productList', { value: text });
     if (!state.history.includes(text)) {
       const stored = ctx.store.readList('historyList').filter((t) => t !== text);
       ctx.store.write('historyList', [text, ...stored]);

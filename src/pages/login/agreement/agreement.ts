@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
-import { asRecord, asText } from '@/utils/safe';
 
 /** One text kept on the service (`danye`), by number; the title bar takes its title. */
 export default defineScreen((ctx) => {
@@ -12,9 +11,8 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>): void {
       ctx.api.get('danye', { type: query.type ?? '' }).then((res) => {
         if (res.error_cord !== 200) return void ctx.feedback.toast(res.msg);
-        const info = asRecord(asRecord(res.data).info);
-        state.title = asText(info.title);
-        state.content = sanitizeRichText(asText(info.content));
+        state.title = res.data.info.title;
+        state.content = sanitizeRichText(res.data.info.content);
         ctx.setTitle(state.title);
       });
     },

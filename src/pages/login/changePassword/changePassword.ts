@@ -30,7 +30,7 @@ export default defineScreen((ctx) => {
       if (!state.code) return void hint(ctx, '请输入验证码');
       const { phone, code } = state;
       sendOnce(ctx, checking, 'forget_check_sms', { phone, code }, { keepAfterSuccess: true })?.then((res) => {
-        if (res.error_cord === 200) void ctx.nav.replace('../setNewPassword/setNewPassword', { phone, code });
+        if (res.error_cord === 200) void ctx.nav.replace('/pages/login/setNewPassword/setNewPassword', { phone, code });
         else ctx.feedback.toast(res.msg);
       });
     },

@@ -27,7 +27,7 @@ export default defineScreen((ctx) => {
       submitSignIn(ctx, 'login_by_sms', { phone: state.phone, code: state.code });
     },
     close: () => leave(ctx),
-    goRegister: () => ctx.nav.push('../register/register'),
-    goPasswordLogin: () => ctx.nav.replace('../passwordLogin/passwordLogin'),
+    goRegister: () => ctx.nav.push('/pages/login/register/register'),
+    goPasswordLogin: () => ctx.nav.replace('/pages/login/passwordLogin/passwordLogin'),
   };
 });

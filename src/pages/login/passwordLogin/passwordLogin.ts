@@ -19,9 +19,9 @@ export default defineScreen((ctx) => {
       submitSignIn(ctx, 'login', { phone: state.phone, pwd: state.pwd });
     },
     close: () => leave(ctx),
-    goRegister: () => ctx.nav.push('../register/register'),
+    goRegister: () => ctx.nav.push('/pages/login/register/register'),
     // The number typed so far travels as a query entry of its own, whatever it holds.
-    forgotPassword: () => ctx.nav.push('../changePassword/changePassword', { phone: state.phone }),
-    goSmsLogin: () => ctx.nav.replace('../login/login'),
+    forgotPassword: () => ctx.nav.push('/pages/login/changePassword/changePassword', { phone: state.phone }),
+    goSmsLogin: () => ctx.nav.replace('/pages/login/login/login'),
   };
 });

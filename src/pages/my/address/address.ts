@@ -33,7 +33,7 @@ export default defineScreen((ctx) => {
         ctx.events.emit('chooseAddress', row);
         ctx.nav.back();
       } else {
-        void ctx.nav.push(`${ADDRESS_FORM}?type=edit&id=${row.id}`);
+        void ctx.nav.push(ADDRESS_FORM, { type: 'edit', id: String(row.id) });
       }
     },
     addNew() {

@@ -53,7 +53,7 @@ export default defineScreen((ctx) => {
     /** A goods line as the shared order line draws it (no price on after-sales cards). */
     lineOf: (g: unknown): OrderCardLine => goodsLines([g], () => '')[0] ?? { image: '', name: '', norms: '', num: '', price: '' },
     statusText: (r: Row) => statusEntry(REFUND_STATUS, r.refund_status).text,
-    claim: (lineId: unknown) => ctx.nav.push(`${REFUND_TYPE_SCREEN}?id=${asText(lineId)}`),
+    claim: (lineId: unknown) => ctx.nav.push(REFUND_TYPE_SCREEN, { id: asText(lineId) }),
     deleteRecord(r: Row) {
       sendOnce(ctx, deleting, 'order_refund_delete', { refund_id: r.id })?.then((res) => {
         ctx.feedback.toast(res.msg);

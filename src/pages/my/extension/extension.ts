@@ -60,7 +60,7 @@ export default defineScreen((ctx) => {
     },
     back: () => ctx.nav.back(),
     goTransactions: () => ctx.nav.push(TRANSACTIONS),
-    goRules: () => ctx.nav.push(`${AGREEMENT}?type=4`),
-    goRecords: (type: 1 | 2) => ctx.nav.push(`${RECORDS}?type=${type}`),
+    goRules: () => ctx.nav.push(AGREEMENT, { type: '4' }),
+    goRecords: (type: 1 | 2) => ctx.nav.push(RECORDS, { type: String(type) }),
   };
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KEYPAD_SETTLE_MS } from '@/components/pay-common-model/pay-common-model';
 import type { ModelOf } from '@/app/view';
 import { bootApp, type TestApp } from '../../../../tests/support/shell';
 import type transactionScreen from './transaction/transaction';
@@ -221,6 +222,15 @@ describe('pay on behalf', () => {
     await app.open(BEHALF);
     return app;
   }
+  /** "确认", "确认代付", then the password on the keypad once it takes keys. */
+  async function confirmWith(app: TestApp, pwd = '135790'): Promise<void> {
+    const m = app.model<PayOnBehalf>();
+    m.ask();
+    m.pay();
+    await app.advance(KEYPAD_SETTLE_MS);
+    for (const k of pwd) m.keypad.press(k);
+    await app.settle();
+  }
 
   it('"确认" opens the dialog; cancelling it sends nothing', async () => {
     const app = await openBehalf();
@@ -231,33 +241,57 @@ describe('pay on behalf', () => {
     expect(m.state.dialogShown).toBe(false);
     await app.settle();
     expect(app.p.http.calls('order_to_pay_behalf')).toHaveLength(0);
+    expect(m.keypad.state.visible).toBe(false);
   });
 
-  it('an empty number is sent as typed and the refusal shows its msg; the number stays', async () => {
+  it('"确认代付" asks for the payment password first; the sixth digit sends it with the number as typed', async () => {
     const app = await openBehalf((p) => p.http.answer('order_to_pay_behalf', refused('请填写订单编号')));
     const m = app.model<PayOnBehalf>();
     m.ask();
     m.pay();
+    expect([m.state.dialogShown, m.keypad.state.visible, m.keypad.state.amount]).toEqual([false, true, null]);
+    await app.advance(KEYPAD_SETTLE_MS);
+    for (const k of '13579') m.keypad.press(k);
     await app.settle();
-    expect(app.p.http.last('order_to_pay_behalf')!.fields).toEqual({ order_no: '' });
+    expect(app.p.http.calls('order_to_pay_behalf')).toHaveLength(0);
+    m.keypad.press('0');
+    await app.settle();
+    expect(app.p.http.last('order_to_pay_behalf')!.fields).toEqual({ order_no: '', pwd: '135790' });
     expect(app.p.feedback.toastTexts()).toEqual(['请填写订单编号']);
-    expect(m.state.dialogShown).toBe(false);
+    expect([m.keypad.state.visible, m.keypad.state.digits]).toEqual([false, '']);
     m.state.orderNo = '2026120100000012';
+    await confirmWith(app, '246810');
+    expect(app.p.http.calls('order_to_pay_behalf').map((c) => c.fields)).toEqual([
+      { order_no: '', pwd: '135790' },
+      { order_no: '2026120100000012', pwd: '246810' },
+    ]);
+    expect(m.state.orderNo).toBe('2026120100000012');
+  });
+
+  it('closing the keypad sends nothing, and it opens again with empty boxes', async () => {
+    const app = await openBehalf();
+    const m = app.model<PayOnBehalf>();
     m.ask();
     m.pay();
+    await app.advance(KEYPAD_SETTLE_MS);
+    m.keypad.press('1');
+    m.keypad.close();
+    expect([m.keypad.state.visible, m.keypad.state.digits]).toEqual([false, '']);
     await app.settle();
-    expect(app.p.http.calls('order_to_pay_behalf')).toHaveLength(2);
-    expect(m.state.orderNo).toBe('2026120100000012');
+    expect(app.p.http.calls('order_to_pay_behalf')).toHaveLength(0);
+    m.ask();
+    m.pay();
+    expect([m.keypad.state.visible, m.keypad.state.digits]).toEqual([true, '']);
   });
 
   it('a success replaces the screen by the success screen; taps meanwhile and after send nothing', async () => {
     const app = await openBehalf((p) => p.http.hold('order_to_pay_behalf'));
     const m = app.model<PayOnBehalf>();
     m.state.orderNo = '2026120100000012';
+    await confirmWith(app);
     m.ask();
     m.pay();
-    m.ask();
-    m.pay();
+    expect(m.keypad.state.visible).toBe(false);
     expect(app.p.http.calls('order_to_pay_behalf')).toHaveLength(1);
     app.p.http.release('order_to_pay_behalf', ok({}, '代付成功'));
     m.pay();

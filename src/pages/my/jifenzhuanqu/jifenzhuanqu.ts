@@ -8,7 +8,7 @@ import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
 
 export const POINTS_LOG = '/pages/my/jifenzhuanqu/jifenmingxi';
-export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder?source=1';
+export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
 
 export default defineScreen((ctx) => {
@@ -52,7 +52,7 @@ export default defineScreen((ctx) => {
     onReachBottom: () => goods.more(),
     back: () => ctx.nav.back(),
     openLog: () => void ctx.nav.push(POINTS_LOG),
-    myOrders: () => void ctx.nav.push(POINTS_ORDERS),
+    myOrders: () => void ctx.nav.push(POINTS_ORDERS, { source: '1' }),
     openGoods: (id: string) => void ctx.nav.push(POINTS_DETAILS, { id }),
   };
 });

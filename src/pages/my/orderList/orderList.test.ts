@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelOf } from '@/app/view';
+import { LOAD_FAILED } from '@/components/orderDetails';
 import type { RecordedRequest } from '@/platform/fake';
 import { bootApp, type TestApp } from '../../../../tests/support/shell';
 import type listScreen from './orderList';
@@ -324,18 +325,22 @@ describe('logistics', () => {
 });
 
 describe('order details that never arrived', () => {
+  // The frame's text: empty means the network one ("加载失败，请检查网络后重试").
   it.each([
-    ['no answer', { fail: 'timeout' }, ''],
-    ['a refusal', refused('订单不存在'), '订单不存在'],
-    ['a success without an order', ok({ order: [1] }), ''],
-  ])('%s leaves a retry frame (with the Toast of a refusal), and the retry loads the order', async (_, first, toast) => {
+    ['a time-out', { fail: 'timeout' }, '', ''],
+    ['a network failure', { fail: 'network' }, '', ''],
+    ['an HTTP error', { http: { status: 502, text: '' } }, '', ''],
+    ['an answer that is no envelope', { http: { status: 200, text: '<html>' } }, '', ''],
+    ['a refusal', refused('订单不存在'), '订单不存在', '订单不存在'],
+    ['a success without an order', ok({ order: [1] }), '', LOAD_FAILED],
+  ])('%s leaves a retry frame (with the Toast of a refusal) saying why, and the retry loads the order', async (_, first, toast, frameText) => {
     const app = await openDetails({}, (p) => p.http.answerSeq('order_detail', first, ok({ order: DETAIL })));
     const m = app.model<Details>();
-    expect([m.state.loadFailed, m.state.order]).toEqual([true, null]);
+    expect([m.state.loadFailed, m.state.order, m.state.failText]).toEqual([true, null, frameText]);
     if (toast) expect(app.p.feedback.lastToast()?.title).toBe(toast);
     m.retry();
     await app.settle();
-    expect(m.state.loadFailed).toBe(false);
+    expect([m.state.loadFailed, m.state.failText]).toEqual([false, '']);
     expect(m.state.order?.order_no).toBe(DETAIL.order_no);
     expect(app.p.http.calls('order_detail').map(fields)).toEqual([{ id: '7' }, { id: '7' }]);
   });

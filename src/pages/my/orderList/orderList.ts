@@ -46,20 +46,20 @@ export default defineScreen((ctx) => {
     isPickup,
     goods: (o: OrderSummary) => recordsOf<OrderSummary['goods'][number]>(o.goods),
     buttons,
-    openDetails: (o: OrderSummary) => ctx.nav.push(`${DETAILS}?id=${asText(o.id)}`),
+    openDetails: (o: OrderSummary) => ctx.nav.push(DETAILS, { id: asText(o.id) }),
     tap(kind: CardButton, o: OrderSummary) {
       const id = asText(o.id);
       switch (kind) {
         case 'logistics':
-          return ctx.nav.push(`${LOGISTICS}?id=${id}`);
+          return ctx.nav.push(LOGISTICS, { id });
         case 'details':
-          return ctx.nav.push(`${DETAILS}?id=${id}`);
+          return ctx.nav.push(DETAILS, { id });
         case 'progress':
           return hasGroupProgress(o) ? ctx.nav.push(GROUP_DETAILS, { group_number: asText(o.group_number) }) : undefined;
         case 'delete':
           return list.change('order_delete', o.id);
         case 'pay':
-          return ctx.nav.push(`${CASHIER}?order_id=${id}`);
+          return ctx.nav.push(CASHIER, { order_id: id });
         case 'again':
           return list.change('order_again', o.id);
       }

@@ -1,8 +1,9 @@
+import type { Req } from '@/api';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asRecord, asText } from '@/utils/safe';
 
-export const SEX_COLUMNS = [
+export const SEX_COLUMNS: { text: string; value: 1 | 2 }[] = [
   { text: '男', value: 1 },
   { text: '女', value: 2 },
 ];
@@ -48,16 +49,16 @@ export default defineScreen((ctx) => {
         ctx.feedback.toast(res.msg);
         return;
       }
-      const info = asRecord(res.data.user_info);
-      state.headimg = asText(info.headimg);
-      state.nickname = asText(info.nickname);
-      state.sex = asNumber(info.sex);
-      state.birthday = asText(info.birthday);
+      const info = res.data.user_info;
+      state.headimg = info.headimg;
+      state.nickname = info.nickname;
+      state.sex = info.sex;
+      state.birthday = info.birthday;
     });
   }
 
   /** One field per request; only a success reloads the profile. */
-  function edit(fields: Record<string, unknown>, onDone?: () => void): void {
+  function edit(fields: Req<'edit_user_info'>, onDone?: () => void): void {
     ctx.api.post('edit_user_info', fields).then((res) => {
       ctx.feedback.toast(res.msg);
       if (res.error_cord !== 200) return;
@@ -82,7 +83,7 @@ export default defineScreen((ctx) => {
       if (uploading) ctx.feedback.hideLoading();
       uploading = false;
     },
-    goNickname: () => ctx.nav.push('username/username'),
+    goNickname: () => ctx.nav.push('/pages/my/user/username/username'),
 
     async changeAvatar() {
       const file = await ctx.scope(ctx.device.pickImage());

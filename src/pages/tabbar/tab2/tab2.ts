@@ -76,7 +76,7 @@ export default defineScreen((ctx) => {
       if (view === 'tui') state.tuiTop = top;
       else state.catTop = top;
     },
-    goSearch: () => ctx.nav.push('../../index/search/search'),
+    goSearch: () => ctx.nav.push('/pages/index/search/search'),
     chooseRecommended(): void {
       state.selected = -1;
       state.tuiTop = 0;
@@ -87,7 +87,7 @@ export default defineScreen((ctx) => {
       state.tuiTop = 0;
       state.catTop = 0;
     },
-    goList: (id: unknown) => ctx.nav.push('../../index/productList/productList?category_id=' + asText(id)),
+    goList: (id: unknown) => ctx.nav.push('/pages/index/productList/productList', { category_id: asText(id) }),
     /** The right panel was scrolled to its end: on to the next first-level category. */
     nextCategory(): void {
       state.tuiTop = 0;

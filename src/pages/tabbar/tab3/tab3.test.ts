@@ -36,6 +36,15 @@ describe('cart tab', () => {
     expect(m.state.selection).toEqual([1, 2]);
   });
 
+  it('text ids are kept as sent: the selection joins them unchanged into cart_ids', async () => {
+    const { app, m } = await openCart([{ ...row(1, '9.90', 1), id: 'c-7' }, { ...row(2, '19.90', 1), id: '008' }]);
+    app.p.http.answer('cart_order_confirm', ok({ goods_list: [] }));
+    m.allChoose();
+    m.placeOrder();
+    await app.settle();
+    expect(app.p.http.calls('cart_order_confirm')[0].fields).toEqual({ cart_ids: 'c-7,008', address_id: '' });
+  });
+
   it('two variants of one good keep their variant names; a row without one has none', async () => {
     const { m } = await openCart([
       { ...row(1, '69.00', 1), goods_norms: '750ml 单瓶' },
@@ -51,7 +60,7 @@ describe('cart tab', () => {
 
   it('totals stay exact to the cent under every order of toggles', async () => {
     const { m } = await openCart();
-    const price = { 1: 990, 2: 3980, 3: 30 } as Record<number, number>;
+    const price = { 1: 990, 2: 3980, 3: 30 } as Record<number | string, number>;
     for (const seq of [[1, 2, 3], [3, 1, 2, 1], [2, 3, 2, 1, 2], [3, 3, 1]]) {
       m.allChoose();
       if (m.state.allSelected) m.allChoose();

@@ -3,15 +3,16 @@ import { defineScreen } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 import { centsText, toCents } from '@/components/money';
 import { pushOrderScreen } from '@/components/orderPreview';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
 
 export const CHECKOUT = '/pages/index/productDetails/placeOrder/placeOrder';
 
 export interface CartLine {
-  id: number;
+  /** Ids as the service sent them, number or text. */
+  id: number | string;
   goods_num: number;
   selected: boolean;
-  goods: { id: number; image: string; title: string; price: string };
+  goods: { id: number | string; image: string; title: string; price: string };
   /** The variant's name ("750ml 单瓶"), empty when the answer carries none. */
   norms: string;
   /** Unit price in cents, for exact totals. */
@@ -23,10 +24,10 @@ function toLine(raw: unknown): CartLine {
   const g = asRecord(r.goods);
   const price = asText(g.price);
   return {
-    id: asNumber(r.id),
+    id: asId(r.id),
     goods_num: Math.max(1, Math.floor(asNumber(r.goods_num, 1))),
     selected: false,
-    goods: { id: asNumber(g.id), image: asText(g.image), title: asText(g.title), price },
+    goods: { id: asId(g.id), image: asText(g.image), title: asText(g.title), price },
     norms: asText(r.goods_norms),
     priceCents: toCents(price),
   };
@@ -36,7 +37,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     mode: 'normal' as 'normal' | 'manage',
     rows: [] as CartLine[],
-    selection: [] as number[],
+    selection: [] as (number | string)[],
     allSelected: false,
     totalCents: 0,
     total: '0.00',
@@ -95,19 +96,19 @@ export default defineScreen((ctx) => {
     toggleMode() {
       state.mode = state.mode === 'normal' ? 'manage' : 'normal';
     },
-    checkboxChange(id: number) {
+    checkboxChange(id: number | string) {
       const row = state.rows.find((r) => r.id === id);
       if (!row) return;
       row.selected = !row.selected;
       recount();
     },
-    plus(id: number) {
+    plus(id: number | string) {
       const row = state.rows.find((r) => r.id === id);
       if (!row) return;
       row.goods_num++;
       recount();
     },
-    reduce(id: number) {
+    reduce(id: number | string) {
       const row = state.rows.find((r) => r.id === id);
       if (!row || row.goods_num <= 1) return;
       row.goods_num--;
@@ -138,8 +139,8 @@ export default defineScreen((ctx) => {
         else ctx.feedback.toast(res.msg);
       });
     },
-    goShopDetails(goodsId: number) {
-      if (goodsId) void ctx.nav.push('/pages/index/productDetails/productDetails?id=' + goodsId);
+    goShopDetails(goodsId: number | string) {
+      if (goodsId) void ctx.nav.push('/pages/index/productDetails/productDetails', { id: String(goodsId) });
     },
   };
 });

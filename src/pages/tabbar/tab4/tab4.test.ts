@@ -106,16 +106,23 @@ describe('me tab', () => {
     expect(app.top().query).toEqual(query);
   });
 
-  it('the order shortcuts lead to the four order tabs and to after-sales', () => {
-    return openTab().then((app) => {
-      expect(app.model<Me>().shortcuts.map((s) => s.url)).toEqual([
-        '../../my/orderList/orderList?showIndex=1',
-        '../../my/orderList/orderList?showIndex=2',
-        '../../my/orderList/orderList?showIndex=3',
-        '../../my/orderList/orderList?showIndex=4',
-        '/pages/my/afterSales/afterSales',
-      ]);
-    });
+  it('the order shortcuts lead to the four order tabs and to after-sales', async () => {
+    const app = await openTab();
+    const m = app.model<Me>();
+    const opened: [string | undefined, Record<string, string>][] = [];
+    for (const s of m.shortcuts) {
+      await m.openShortcut(s);
+      opened.push([app.routes().at(-1), { ...app.top().query }]);
+      app.shell.nav.back();
+    }
+    const orders = '/pages/my/orderList/orderList';
+    expect(opened).toEqual([
+      [orders, { showIndex: '1' }],
+      [orders, { showIndex: '2' }],
+      [orders, { showIndex: '3' }],
+      [orders, { showIndex: '4' }],
+      ['/pages/my/afterSales/afterSales', {}],
+    ]);
   });
 
   it.each([

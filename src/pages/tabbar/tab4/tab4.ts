@@ -1,25 +1,28 @@
 import { reactive } from 'vue';
 import type { GoodsCard, UserHome } from '@/api';
+import type { StackTarget } from '@/app/registry';
 import { defineScreen } from '@/app/screen';
 import { callWithPermission } from '@/components/phoneCall';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber, asRecord, asText } from '@/utils/safe';
 
-const ORDERS = '../../my/orderList/orderList?showIndex=';
+const ORDERS = '/pages/my/orderList/orderList';
+const orders = (showIndex: number): StackTarget => ({ path: ORDERS, query: { showIndex: String(showIndex) } });
 
 /** The order shortcuts: text, the count field of `user_home`, and where each leads. */
 export const ORDER_SHORTCUTS = [
-  { text: '待付款', count: 'dai_fu_kuan', icon: 'pending-payment', url: ORDERS + 1 },
-  { text: '待发货', count: 'dai_fa_huo', icon: 'logistics', url: ORDERS + 2 },
-  { text: '待收货', count: 'dai_shou_huo', icon: 'send-gift-o', url: ORDERS + 3 },
-  { text: '待评价', count: 'dai_ping_jia', icon: 'comment-o', url: ORDERS + 4 },
-  { text: '退款/售后', count: 'dai_shou_hou', icon: 'after-sale', url: '/pages/my/afterSales/afterSales' },
+  { text: '待付款', count: 'dai_fu_kuan', icon: 'pending-payment', to: orders(1) },
+  { text: '待发货', count: 'dai_fa_huo', icon: 'logistics', to: orders(2) },
+  { text: '待收货', count: 'dai_shou_huo', icon: 'send-gift-o', to: orders(3) },
+  { text: '待评价', count: 'dai_ping_jia', icon: 'comment-o', to: orders(4) },
+  { text: '退款/售后', count: 'dai_shou_hou', icon: 'after-sale', to: { path: '/pages/my/afterSales/afterSales' } },
 ] as const;
 
 export const COMMON_FUNCTIONS = [
-  { text: '地址管理', icon: 'location-o', url: '../../my/address/address' },
-  { text: '积分专区', icon: 'points', url: '../../my/jifenzhuanqu/jifenzhuanqu' },
-  { text: '联系客服', icon: 'service-o', url: '' },
-  { text: '推广分享', icon: 'share-o', url: '../../my/extens/extens' },
+  { text: '地址管理', icon: 'location-o', to: { path: '/pages/my/address/address' } },
+  { text: '积分专区', icon: 'points', to: { path: '/pages/my/jifenzhuanqu/jifenzhuanqu' } },
+  // The customer-service pop-up, no screen.
+  { text: '联系客服', icon: 'service-o', to: null },
+  { text: '推广分享', icon: 'share-o', to: { path: '/pages/my/extens/extens' } },
 ] as const;
 
 export const BADGE_MAX = 99;
@@ -59,7 +62,7 @@ export default defineScreen((ctx) => {
     // Signed out since the last show: the user block goes back to "登录/注册".
     state.token = ctx.store.read('token');
     ctx.api.post('guess_you_like').then((res) => {
-      if (res.error_cord === 200) state.recommendations = asList(res.data.list).filter((g) => asRecord(g) === g) as GoodsCard[];
+      if (res.error_cord === 200) state.recommendations = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('promotion_center').then((res) => {
@@ -68,7 +71,7 @@ export default defineScreen((ctx) => {
     });
   }
 
-  const go = (url: string) => ctx.nav.push(url);
+  const go = (to: StackTarget) => ctx.nav.push(to.path, to.query);
 
   return {
     state,
@@ -79,15 +82,15 @@ export default defineScreen((ctx) => {
     badge: (field: (typeof ORDER_SHORTCUTS)[number]['count']) => badgeText((state.user as unknown as Record<string, unknown>)[field]),
     earningsText: () => asText(state.earnings.js_score),
     linkTel: () => asText(state.user.link_tel),
-    goSettings: () => go('../../my/setUp/setUp'),
-    goProfile: () => go('../../my/user/user'),
-    goSignIn: () => go('../../login/passwordLogin/passwordLogin'),
-    goAllOrders: () => go(ORDERS + 0),
-    goInvitations: () => go('../../my/extension/extension'),
-    goGoods: (id: unknown) => go('../../index/productDetails/productDetails?id=' + asText(id)),
-    openShortcut: (url: string) => go(url),
+    goSettings: () => ctx.nav.push('/pages/my/setUp/setUp'),
+    goProfile: () => ctx.nav.push('/pages/my/user/user'),
+    goSignIn: () => ctx.nav.push('/pages/login/passwordLogin/passwordLogin'),
+    goAllOrders: () => go(orders(0)),
+    goInvitations: () => ctx.nav.push('/pages/my/extension/extension'),
+    goGoods: (id: unknown) => ctx.nav.push('/pages/index/productDetails/productDetails', { id: asText(id) }),
+    openShortcut: (s: (typeof ORDER_SHORTCUTS)[number]) => go(s.to),
     openFunction(f: (typeof COMMON_FUNCTIONS)[number]) {
-      if (f.url) return go(f.url);
+      if (f.to) return go(f.to);
       state.popupShown = true;
     },
     callService: () => callWithPermission(ctx, asText(state.user.link_tel)),

@@ -3,7 +3,7 @@ import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
 import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
 import { shareWx } from '@/components/shareWx';
-import { asRecord, asText } from '@/utils/safe';
+import { asId, asRecord, asText } from '@/utils/safe';
 
 export const HOME_TAB = '/pages/tabbar/tab1/tab1';
 export const CART_TAB = '/pages/tabbar/tab3/tab3';
@@ -24,7 +24,8 @@ export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, {
     empty: emptyGroupGoods,
     read: readGroupGoods,
-    extra: { id: '', groupPeople: '', openGroups: noOpenGroups() },
+    // `id`: the route's text until the details came, then the group goods id as the service sent it.
+    extra: { id: '' as number | string, groupPeople: '', openGroups: noOpenGroups() },
   });
   const { state } = details;
   const start = createGroupOrderStart(ctx);
@@ -61,7 +62,7 @@ export default defineScreen((ctx) => {
         (data) => {
           const g = asRecord(data.group_goods);
           if (asRecord(g.goods_info) === g.goods_info) {
-            state.id = asText(g.id) || state.id;
+            state.id = asId(g.id) || state.id;
             state.groupPeople = asText(g.group_people);
           }
           return g.goods_info;
@@ -82,7 +83,7 @@ export default defineScreen((ctx) => {
     back: () => ctx.nav.back(),
     toPlaceOrder: () => order(),
     launch: (g: OpenGroup) => order(g.group_number),
-    toInGroupList: () => ctx.nav.push(`inGroupList/inGroupList?id=${encodeURIComponent(state.id)}&goods_norms_id=${encodeURIComponent(asText(state.norm?.id))}`),
+    toInGroupList: () => ctx.nav.push('/pages/index/blindBox/boxDetails/inGroupList/inGroupList', { id: encodeURIComponent(state.id), goods_norms_id: encodeURIComponent(asText(state.norm?.id)) }),
     shareWx: () => shareWx(ctx, state.goods.url),
     goHome: () => ctx.nav.switchTab(HOME_TAB),
     goCart: () => ctx.nav.switchTab(CART_TAB),

@@ -3,7 +3,7 @@ import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics
 import { centsText, percentOfCents, toCents } from '@/components/money';
 import { asRecord, asText } from '@/utils/safe';
 
-export const TASK_ORDER = '../submitOrder/submitOrder';
+export const TASK_ORDER = '/pages/index/buy/submitOrder/submitOrder';
 
 export interface Task extends GoodsBasics {
   /** Percent, as sent. */

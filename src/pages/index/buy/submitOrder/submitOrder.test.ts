@@ -42,7 +42,7 @@ describe('task order screen', () => {
     const app = await boot();
     const m = app.model<TaskOrder>();
     expect(m.state.confirmation).toEqual(conf);
-    expect(m.lines()).toEqual([{ image: '/t/4.svg', title: '云岭窖藏', spec: 'X3500ml 单瓶' }]);
+    expect(m.lines()).toEqual([{ image: '/t/4.svg', title: '云岭窖藏', qtyText: 'X3', norms: '500ml 单瓶' }]);
     const before = app.p.http.endpoints().length;
     m.onShow!();
     await app.settle();

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { createOrderScreen, orderScreenFields, qtyText, toCashier } from '@/components/orderScreen/orderScreen';
+import { asList, asRecord, asText, echo } from '@/utils/safe';
 
-export const REMARK = 'remark/remark';
-export const TASK_CASHIER = 'buyPayment/buyPayment';
+export const REMARK = '/pages/index/buy/submitOrder/remark/remark';
+export const TASK_CASHIER = '/pages/index/buy/submitOrder/buyPayment/buyPayment';
 
 export interface TaskLine {
   id: unknown;
@@ -50,7 +50,7 @@ export default defineScreen((ctx) => {
       order.listen();
     },
     /** One line per task line: "X" + quantity, then the variant text with nothing between. */
-    lines: () => state.confirmation.task_list.map((t) => ({ image: t.image, title: t.title, spec: `X${t.task_num}${t.task_norms}` })),
+    lines: () => state.confirmation.task_list.map((t) => ({ image: t.image, title: t.title, qtyText: qtyText(t.task_num), norms: t.task_norms })),
     back: order.back,
     editRemark: order.editRemark,
     /** "确认下单": no address is tested or sent. */
@@ -58,7 +58,7 @@ export default defineScreen((ctx) => {
       const t = state.confirmation.task_list[0];
       order.submitThenReplace(
         (onNoAnswer) =>
-          ctx.api.post('task_order_submit', { task_id: t?.id, task_num: t?.task_num, task_norms_id: t?.task_norms_id, memo: state.remark }, { onNoAnswer }),
+          ctx.api.post('task_order_submit', { task_id: echo(t?.id), task_num: echo(t?.task_num), task_norms_id: echo(t?.task_norms_id), memo: state.remark }, { onNoAnswer }),
         toCashier(TASK_CASHIER),
       );
     },

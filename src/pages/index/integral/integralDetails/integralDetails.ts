@@ -2,7 +2,7 @@ import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics } from '@/components/goodsDetails';
 import { asText } from '@/utils/safe';
 
-export const CONFIRM = 'confirmIntegra/confirmIntegra';
+export const CONFIRM = '/pages/index/integral/integralDetails/confirmIntegra/confirmIntegra';
 
 export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, {

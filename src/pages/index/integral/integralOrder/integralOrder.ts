@@ -14,7 +14,7 @@ export default defineScreen((ctx) => {
   let source = 1;
   const list = createOrderList<Loose>(ctx, { endpoint: 'score_goods_order_list', tabs: POINTS_TABS, fields: () => ({ source }) });
 
-  const openDetails = (o: Loose) => void ctx.nav.push(`${DETAILS}?id=${asText(o.id)}`);
+  const openDetails = (o: Loose) => void ctx.nav.push(DETAILS, { id: asText(o.id) });
 
   return {
     state: list.state,
@@ -41,7 +41,7 @@ export default defineScreen((ctx) => {
     openDetails,
     tap(kind: PointsButton, o: Loose) {
       if (kind === 'details') return openDetails(o);
-      if (kind === 'pay') return void ctx.nav.push(`${CASHIER}?order_id=${asText(o.id)}`);
+      if (kind === 'pay') return void ctx.nav.push(CASHIER, { order_id: asText(o.id) });
       list.change(kind === 'delete' ? 'order_delete' : 'order_again', o.id);
     },
   };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { AddressRecord } from '@/api';
 import type { ModelOf } from '@/app/view';
 import type { FakePlatform } from '@/platform/fake';
 import { bootApp } from '../../../../../tests/support/shell';
@@ -71,7 +72,8 @@ describe('membership payment', () => {
 
   it('an address that arrives is shown and opens the address book; it is not sent with the payment', async () => {
     const { app, m } = await open();
-    app.shell.bus.emit('chooseAddress', { name: '无编号' });
+    // A row without an id, as an odd address book would hand back.
+    app.shell.bus.emit('chooseAddress', { name: '无编号' } as AddressRecord);
     expect(m.hasAddress()).toBe(false);
     app.shell.bus.emit('chooseAddress', HOME);
     expect(m.hasAddress()).toBe(true);

@@ -5,9 +5,10 @@ import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } from '@/components/orderScreen/orderScreen';
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
 import type { Loose } from '@/utils/http';
+import { echo } from '@/utils/safe';
 
-export const CASHIER = 'cashier/cashier';
-export const REMARKS = 'remarks/remarks';
+export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
+export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -33,7 +34,7 @@ export default defineScreen((ctx) => {
     }
     if (!requireToken(ctx, SMS_LOGIN)) return;
     const g = first();
-    ctx.api.post('goods_order_confirm', { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id }).then(onConfirmed);
+    ctx.api.post('goods_order_confirm', { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id }).then(onConfirmed);
   }
 
   return {
@@ -68,7 +69,7 @@ export default defineScreen((ctx) => {
             ? ctx.api.post('cart_order_submit', { cart_ids: state.cartIds, address_id, take_way, memo: state.remark }, { onNoAnswer })
             : ctx.api.post(
                 'order_submit',
-                { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id, memo: state.remark, take_way },
+                { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id, memo: state.remark, take_way },
                 { onNoAnswer },
               ),
         toCashier(CASHIER),

@@ -79,7 +79,7 @@ export default defineScreen((ctx) => {
       if (state.code.length === 0 || !checking.start()) return;
       const code = state.code;
       ctx.api.post('edit_pay_pwd_check_code', { code }, { onNoAnswer: () => checking.end() }).then((res) => {
-        if (res.error_cord === 200) void ctx.nav.push('update', { code }).then((opened) => opened || checking.end());
+        if (res.error_cord === 200) void ctx.nav.push('/pages/my/setUp/upPassword/update', { code }).then((opened) => opened || checking.end());
         else {
           checking.end();
           ctx.feedback.toast(res.msg);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } from '@/components/orderScreen/orderScreen';
-import { asText } from '@/utils/safe';
+import { asText, echo } from '@/utils/safe';
 
 export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
@@ -35,8 +35,8 @@ export default defineScreen((ctx) => {
       const address_id = order.addressId();
       if (address_id === undefined) return ctx.feedback.toast('请选择收货地址');
       const fields = {
-        id: state.groupGoodsId,
-        goods_norms_id: state.confirmation.goods_list[0]?.goods_norms_id,
+        id: echo(state.groupGoodsId),
+        goods_norms_id: echo(state.confirmation.goods_list[0]?.goods_norms_id),
         address_id,
         memo: state.remark,
         group_number: state.groupNumber,

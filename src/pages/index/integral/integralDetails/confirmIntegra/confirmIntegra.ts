@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation } from '@/components/orderScreen/orderScreen';
-import { asText } from '@/utils/safe';
+import { asText, echo } from '@/utils/safe';
 
-export const REMARK = 'remark/remark';
+export const REMARK = '/pages/index/integral/integralDetails/confirmIntegra/remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 
 export default defineScreen((ctx) => {
@@ -33,11 +33,11 @@ export default defineScreen((ctx) => {
         (onNoAnswer) =>
           ctx.api.post(
             'score_goods_order_submit',
-            { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id, memo: state.remark },
+            { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id, memo: state.remark },
             { onNoAnswer },
           ),
         // The list of where the redemption started; the my-points zone's (no source) is "积分订单".
-        () => ({ url: POINTS_ORDERS, query: { source: state.source || '1' } }),
+        () => ({ path: POINTS_ORDERS, query: { source: state.source || '1' } }),
         { toastOnSuccess: true },
       );
     },

@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
       }
       if (!checking.start()) return;
       ctx.api.post('change_phone_check_code', { code: state.code }, { onNoAnswer: () => checking.end() }).then((res) => {
-        if (res.error_cord === 200) void ctx.nav.replace('edit_phone/edit_phone').then((opened) => opened || checking.end());
+        if (res.error_cord === 200) void ctx.nav.replace('/pages/my/setUp/accountSecurity/edit_account/edit_phone/edit_phone').then((opened) => opened || checking.end());
         else {
           checking.end();
           ctx.feedback.toast(res.msg);
