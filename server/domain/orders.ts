@@ -17,12 +17,40 @@ export const ORDER_STATUS = {
 /** Statuses of an order that has been paid for. */
 export const PAID_STATUSES: readonly number[] = [ORDER_STATUS.TO_SHIP, ORDER_STATUS.TO_RECEIVE, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED];
 
+/** States of an after-sales request; points and the order rules read them as well as after-sales. */
+export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
+
+/** Where the random tail of an order number comes from (tests make two numbers meet). */
+export const orderNoTail = { next: (): number => randomInt(1_000_000) };
+
 /** An order number: placing time to the second plus a random tail. */
 export function newOrderNo(now: number): string {
   const d = new Date(now);
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-  return `${stamp}${p(randomInt(1_000_000), 6)}`;
+  return `${stamp}${p(orderNoTail.next(), 6)}`;
+}
+
+/** Tries with new numbers before a run of taken ones is reported as a fault. */
+export const ORDER_NO_TRIES = 5;
+
+const takenOrderNo = (e: unknown) =>
+  e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /\.order_no\b/.test(e.message);
+
+/**
+ * Inserts an order under a new number, and under another one when that number is taken: two
+ * orders placed in the same second may draw the same tail. Only the failed statement is undone,
+ * so this runs inside the order's transaction. Answers the number used and the new row's id.
+ */
+export function insertWithOrderNo(make: () => string, insert: (orderNo: string) => { lastInsertRowid: number | bigint }): { orderNo: string; id: number } {
+  for (let attempt = 1; ; attempt++) {
+    const orderNo = make();
+    try {
+      return { orderNo, id: Number(insert(orderNo).lastInsertRowid) };
+    } catch (e) {
+      if (!takenOrderNo(e) || attempt >= ORDER_NO_TRIES) throw e;
+    }
+  }
 }
 
 /** Shop time (Beijing, UTC+8) as the client shows it: "2026-12-01 10:00:00". */

@@ -1,8 +1,7 @@
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import type { Settings } from '../settings';
-import { REFUND_STATUS } from '../modules/aftersales';
-import { PAID_STATUSES } from './orders';
+import { PAID_STATUSES, REFUND_STATUS } from './orders';
 
 // The points ledger. Each user has one account row: spendable points, frozen points (earned by a
 // paid order, released after some days) and bonus points (granted, e.g. with a membership, and
@@ -160,6 +159,7 @@ export function releaseFrozenPoints(db: DB, settings: Settings, now: number, use
       ensureAccount(db, settings, f.user_id, now);
       const release = Math.min(f.points, pointsForPaid(f.total_cents - refundedCents(db, f.order_id)));
       const forfeit = f.points - release;
+      db.prepare('UPDATE score_frozen SET released_points = ? WHERE id = ?').run(release, f.id);
       db.prepare('UPDATE score_accounts SET frozen = frozen - ?, score = score + ? WHERE user_id = ?').run(f.points, release, f.user_id);
       if (forfeit > 0) log(db, f.user_id, BOOK.POINTS, `订单退款，扣除冻结积分（订单${f.order_no}）`, 0, -forfeit, now);
       if (release > 0) log(db, f.user_id, BOOK.POINTS, '冻结积分释放', release, -release, now);
@@ -169,8 +169,59 @@ export function releaseFrozenPoints(db: DB, settings: Settings, now: number, use
   return released;
 }
 
+/** The four points figures of a user, as every screen that shows the user's points reads them. */
+export interface PointsFigures {
+  /** Spendable. */
+  score: number;
+  /** Spendable, frozen and bonus together. */
+  total_score: number;
+  frozen_score: number;
+  /** Withdrawable. */
+  bonus_score: number;
+}
+
+/**
+ * The one read of a user's points: books and releases what is due first, so the points zone
+ * and the member centre never show two figures for the same moment.
+ */
+export function pointsFigures(db: DB, settings: Settings, userId: number, now: number): PointsFigures {
+  settlePoints(db, settings, now, userId);
+  const a = db.transaction(() => ensureAccount(db, settings, userId, now))();
+  return { score: a.score, total_score: a.score + a.frozen + a.bonus, frozen_score: a.frozen, bonus_score: a.bonus };
+}
+
 /** The scheduled points job: book what paid orders earned, then release what is due. */
 export function settlePoints(db: DB, settings: Settings, now: number, userId?: number): { earned: number; released: number } {
   const earned = earnFromPaidOrders(db, settings, now, userId);
   return { earned, released: releaseFrozenPoints(db, settings, now, userId) };
+}
+
+/**
+ * After a refund of an order whose points were already released: the points the refunded money
+ * earned are taken back from the spendable points, down to zero; what cannot be taken is noted
+ * in the log row. Points still frozen need nothing here: their release counts the refund.
+ * Runs inside the refund's transaction; taking back the same refund twice takes nothing more.
+ */
+export function reclaimReleasedPoints(db: DB, orderId: number, now: number): void {
+  const f = db
+    .prepare(
+      `SELECT f.id, f.user_id, f.released_points, f.reclaimed_points, o.order_no, o.total_cents FROM score_frozen f JOIN orders o ON o.id = f.order_id
+        WHERE f.order_id = ? AND f.released_at IS NOT NULL`,
+    )
+    .get(orderId) as { id: number; user_id: number; released_points: number; reclaimed_points: number; order_no: string; total_cents: number } | undefined;
+  if (!f) return;
+  const keep = pointsForPaid(f.total_cents - refundedCents(db, orderId));
+  const due = f.released_points - f.reclaimed_points - keep;
+  if (due <= 0) return;
+  const marked = db.prepare('UPDATE score_frozen SET reclaimed_points = reclaimed_points + ? WHERE id = ? AND reclaimed_points = ?').run(due, f.id, f.reclaimed_points);
+  if (marked.changes !== 1) return;
+  const score = (db.prepare('SELECT score FROM score_accounts WHERE user_id = ?').pluck().get(f.user_id) as number | undefined) ?? 0;
+  const take = Math.min(due, score);
+  if (take > 0) {
+    const r = db.prepare('UPDATE score_accounts SET score = score - ? WHERE user_id = ? AND score >= ?').run(take, f.user_id, take);
+    if (r.changes !== 1) throw new Error(`points of user ${f.user_id} changed under the refund`);
+  }
+  const short = due - take;
+  const memo = `订单退款，扣回已释放积分（订单${f.order_no}）${short > 0 ? `，积分不足，${short}积分未扣回` : ''}`;
+  log(db, f.user_id, BOOK.POINTS, memo, -take, 0, now);
 }

@@ -1,7 +1,10 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
 import { isGathering } from '../domain/groups';
-import { PAID_STATUSES, type OrderRow } from '../domain/orders';
+import { BALANCE_KIND, refundToPayer } from '../domain/balance';
+import { ORDER_STATUS, PAID_STATUSES, REFUND_STATUS, type OrderRow } from '../domain/orders';
+import { reclaimReleasedPoints } from '../domain/points';
+import { reclaimRewards } from '../domain/rewards';
 import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
@@ -9,7 +12,7 @@ import { notify } from './messages';
 import { contract } from '../contract';
 
 /** Request status: 1 待审核, 2 退款成功, -1 退款失败, 0 withdrawn by the shopper. */
-export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
+export { REFUND_STATUS };
 
 const PAGE_SIZE = 10;
 const PAID_IN = PAID_STATUSES.join(', ');
@@ -36,21 +39,38 @@ function lineTitle(db: DB, lineId: number): string {
 }
 
 /**
- * The shop accepts a request: the line's amount goes back to the shopper's balance, and goods
- * that are sent back return to stock.
+ * The shop accepts a request: the line's amount goes back to whoever paid the order, the way it
+ * was paid; commission, daily rewards and points earned on it are taken back; goods that are
+ * sent back, or never left because the order was still waiting to ship, return to stock. A
+ * refund without return while the order waits to ship closes it once every line is refunded,
+ * so it is not shipped after all.
  */
 export function approveRefund(db: DB, id: number, now: number): RefundRow {
   return db.transaction(() => {
     const r = refundById(db, id);
     if (r.status !== REFUND_STATUS.PENDING) throw new Refusal(`售后申请 ${id} 不是待审核，不能处理`);
-    db.prepare('UPDATE refunds SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(REFUND_STATUS.REFUNDED, now, id, REFUND_STATUS.PENDING);
-    db.prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?').run(r.amount_cents, r.user_id);
+    const decided = db.prepare('UPDATE refunds SET status = ?, decided_at = ? WHERE id = ? AND status = ?').run(REFUND_STATUS.REFUNDED, now, id, REFUND_STATUS.PENDING);
+    if (decided.changes !== 1) throw new Refusal(`售后申请 ${id} 不是待审核，不能处理`);
+    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(r.order_id) as OrderRow;
+    const title = lineTitle(db, r.order_goods_id);
+    const back = refundToPayer(db, o, { cents: r.amount_cents, kind: BALANCE_KIND.REFUND, sourceId: r.id, memo: `售后退款：${title}（订单${o.order_no}）` }, now);
     reverseCommission(db, r.order_id, now);
-    if (r.refund_type === 1) {
+    reclaimRewards(db, r.order_id, `订单${o.order_no}退款`, now);
+    reclaimReleasedPoints(db, r.order_id, now);
+    const unshipped = o.status === ORDER_STATUS.TO_SHIP;
+    if (r.refund_type === 1 || unshipped) {
       const line = db.prepare('SELECT norms_id, num FROM order_goods WHERE id = ?').get(r.order_goods_id) as { norms_id: number; num: number };
       db.prepare('UPDATE goods_norms SET stock = stock + ? WHERE id = ?').run(line.num, line.norms_id);
     }
-    notify(db, r.user_id, 1, '退款成功', `您申请售后的${lineTitle(db, r.order_goods_id)}已退款 ￥${yuan(r.amount_cents)}，已退回账户余额`, now, { orderId: r.order_id });
+    if (r.refund_type === 2 && unshipped) {
+      const left = db
+        .prepare(`SELECT COUNT(*) FROM order_goods l WHERE l.order_id = ? AND NOT EXISTS (SELECT 1 FROM refunds x WHERE x.order_goods_id = l.id AND x.status = ?)`)
+        .pluck()
+        .get(o.id, REFUND_STATUS.REFUNDED) as number;
+      if (left === 0) db.prepare('UPDATE orders SET status = ?, closed_at = ? WHERE id = ? AND status = ?').run(ORDER_STATUS.CLOSED, now, o.id, ORDER_STATUS.TO_SHIP);
+    }
+    notify(db, r.user_id, 1, '退款成功', `您申请售后的${title}已退款 ￥${yuan(r.amount_cents)}，已退回${back.where}`, now, { orderId: r.order_id });
+    if (back.onBehalf) notify(db, back.payerId, 1, '代付订单已退款', `您代付的订单${o.order_no}已退款 ￥${yuan(r.amount_cents)}，已退回账户余额`, now);
     return refundById(db, id);
   })();
 }
@@ -164,6 +184,8 @@ export const aftersales: ShopModule = {
         )
         .get(lineId, u.id) as { id: number; order_id: number; price_cents: number; num: number; title: string; status: number } | undefined;
       if (!line) throw new Refusal('订单商品不存在');
+      // A refund may have closed the order: say so rather than call it unpaid.
+      if (c.db.prepare('SELECT 1 FROM refunds WHERE order_goods_id = ? AND status = ?').get(lineId, REFUND_STATUS.REFUNDED)) throw new Refusal('该商品已退款，不能重复申请');
       if (!PAID_STATUSES.includes(line.status)) throw new Refusal('订单未支付，不能申请售后');
       if (isGathering(c.db, line.order_id)) throw new Refusal('拼团进行中，未成团将自动退款');
       const now = c.now();
