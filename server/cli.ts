@@ -79,7 +79,8 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
     if (e instanceof UsageError) return { code: 2, out: e.message };
     throw e;
   }
-  const db = shop.db;
+  // The service's handle: what the modules bound to it at start (the promotion settings) applies.
+  const db = shop.svc.db;
   const now = shop.svc.now();
   const order = (): OrderRow => {
     if (!arg) throw new Refusal('请给出订单编号');
