@@ -1,6 +1,7 @@
 // Load on the shop service over loopback: four endpoints the app calls most, one after another,
 // each at 50 connections for 10 s (BENCH_SECONDS to change it), on a file database like the real
-// service's. The service runs in a child process, so the load generator does not share its
+// service's. BENCH_CASES names others to run instead (e.g. "cart_list,address_list"). The
+// service runs in a child process, so the load generator does not share its
 // thread. Prints requests per second and the 99th-percentile latency of each.
 //
 // With `--goods N`: two services side by side, the seeded 51 goods and N goods more (seeded by
@@ -40,10 +41,16 @@ const OVERDUE_ORDERS = 20_000;
  */
 async function serve(goods: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
-  const shop = createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
+  const shop = await createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   const user = signedInUser(shop, '13900000001');
   for (let i = 0; i < 12; i++) placeOrder(shop, user.id, { nums: [1, 2] });
-  if (goods > 0) seedSyntheticGoods(shop.db, goods, Date.now());
+  // A cart of three variants and two addresses, for the cart and address cases.
+  const put = shop.db.prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (?, ?, ?, 1, 0)');
+  for (const n of shop.db.prepare('SELECT id, goods_id FROM goods_norms ORDER BY id LIMIT 3').all() as { id: number; goods_id: number }[]) put.run(user.id, n.goods_id, n.id);
+  for (const name of ['张三', '李四']) {
+    await shop.call('address_add', { name, phone: '13900000001', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, user.token);
+  }
+  if (goods > 0) seedSyntheticGoods(shop.svc.db, goods, Date.now());
   createInterface({ input: process.stdin }).on('line', (l) => {
     if (l !== 'close') return;
     const o = placeOrder(shop, user.id, { nums: [1] });
@@ -56,7 +63,7 @@ async function serve(goods: number): Promise<void> {
       for (let i = 0; i < OVERDUE_ORDERS; i++) line.run(copy.run(`-${i}`, o.id).lastInsertRowid, o.id);
     })();
     const t = performance.now();
-    void closeOverdueJob(shop.db, Date.now()).then(() => console.log(`closed ${Math.round(performance.now() - t)}`));
+    void closeOverdueJob(shop.svc.db, Date.now()).then(() => console.log(`closed ${Math.round(performance.now() - t)}`));
   });
   const goodsId = shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   const { url } = await shop.listen(0);
@@ -123,10 +130,13 @@ async function measure(): Promise<void> {
     { name: 'goods_detail', endpoint: 'goods_detail', body: { id: String(served.goodsId) } },
     { name: 'index', endpoint: 'index', body: {} },
     { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
+    { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
+    { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
   ];
+  const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
   const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];
   try {
-    for (const c of cases) rows.push({ endpoint: c.name, ...(await load(served.url, c, CONNECTIONS, SECONDS)) });
+    for (const c of cases.filter((x) => wanted.includes(x.name))) rows.push({ endpoint: c.name, ...(await load(served.url, c, CONNECTIONS, SECONDS)) });
   } finally {
     stop();
   }

@@ -28,8 +28,8 @@ afterEach(async () => {
 });
 
 /** A shop database in the data folder, as a service that ran once leaves it. */
-function existingShop() {
-  const shop = createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data') }, log: () => {} });
+async function existingShop() {
+  const shop = await createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data') }, log: () => {} });
   const u = signedInUser(shop, '13800138000');
   shop.close();
   return u;
@@ -90,14 +90,14 @@ describe('the shop database', () => {
   });
 
   it('a database file named by VELMORA_DB that does not exist is refused, the folder it names untouched', async () => {
-    existingShop();
+    await existingShop();
     const r = await runCli(['orders'], { ...env, VELMORA_DB: join(dir, 'elsewhere', 'shop.sqlite') });
     expect(r).toMatchObject({ code: 1, err: expect.stringContaining(`没有商城数据库 ${join(dir, 'elsewhere', 'shop.sqlite')}`) });
     expect(existsSync(join(dir, 'elsewhere'))).toBe(false);
   });
 
   it('works on the shop that exists: results on stdout, a refusal on stderr with exit 1', async () => {
-    existingShop();
+    await existingShop();
     expect(await runCli(['orders'], env)).toEqual({ code: 0, out: '还没有订单', err: '' });
     expect(await runCli(['ship', '20261201100000123456'], env)).toEqual({ code: 1, out: '', err: '没有订单 20261201100000123456' });
     expect(await runCli(['score-bonus', '13800138000', '5'], env)).toEqual({ code: 0, out: '已向 13800138000 发放 5 分红积分', err: '' });
@@ -105,7 +105,7 @@ describe('the shop database', () => {
 });
 
 it('backup copies the shop while the service takes orders; a service started on the copy serves that shop', { timeout: 90_000 }, async () => {
-  const buyer = existingShop();
+  const buyer = await existingShop();
   const dbFile = join(dir, 'data', 'velmora.sqlite');
   const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
   services.push(s);

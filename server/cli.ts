@@ -81,7 +81,8 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
     if (e instanceof UsageError) return { code: 2, out: e.message };
     throw e;
   }
-  const db = shop.db;
+  // The service's handle: what the modules bound to it at start (the promotion settings) applies.
+  const db = shop.svc.db;
   const now = shop.svc.now();
   const order = (): OrderRow => {
     if (!arg) throw new Refusal('请给出订单编号');
@@ -219,7 +220,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   if (cmd === 'backup') return backup(dbFile, args[0]);
   // The commands print their own results; the service's log lines, if any, go to stderr.
   const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
-  const shop = createShop({ dbFile, sms: consoleSms(logger), settings, logger });
+  const shop = await createShop({ dbFile, sms: consoleSms(logger), settings, logger });
   try {
     const r = runCommand(shop, [cmd, ...args]);
     return r.code === 0 ? { code: 0, out: r.out, err: '' } : fail(r.code, r.out);

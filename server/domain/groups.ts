@@ -6,11 +6,14 @@ import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';
+import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
 import { BALANCE_KIND, refundToPayer } from './balance';
 import { creditCommission } from './promotion';
 import { reclaimRewards } from './rewards';
 import { drain, drainNow, JOB_BATCH } from '../schedule';
+
+export { groupOrder, isGathering, type GroupOrderRow } from './groupOrders';
 
 export const GROUP_ORDER_TYPE = 5;
 
@@ -26,19 +29,7 @@ export interface GroupRow {
   finished_at: number | null;
 }
 
-export interface GroupOrderRow {
-  order_id: number;
-  group_goods_id: number;
-  /** The group joined; for a leader's order, the group it started once paid. */
-  group_id: number | null;
-  state: number;
-  /** How long a group started by this order gathers. */
-  duration_ms: number;
-}
 
-export function groupOrder(db: DB, orderId: number): GroupOrderRow | undefined {
-  return db.prepare('SELECT * FROM group_orders WHERE order_id = ?').get(orderId) as GroupOrderRow | undefined;
-}
 
 export function groupByNumber(db: DB, groupNumber: string): GroupRow | undefined {
   return db.prepare('SELECT * FROM group_buys WHERE group_number = ?').get(groupNumber) as GroupRow | undefined;
@@ -217,7 +208,3 @@ function expireGroupsBatch(db: DB, now: number, after: number, failed: GroupRow[
   return due[due.length - 1].id;
 }
 
-/** A paid group order still gathering may not be shipped or claimed back on its own. */
-export function isGathering(db: DB, orderId: number): boolean {
-  return groupOrder(db, orderId)?.state === GROUP_ORDER_CODE.GATHERING;
-}

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import { isGathering } from './groups';
+import { isGathering } from './groupOrders';
 import { notify } from '../modules/messages';
 import { drain, drainNow, JOB_BATCH } from '../schedule';
 
@@ -17,6 +17,9 @@ export const ORDER_STATUS = {
 
 /** Statuses of an order that has been paid for. */
 export const PAID_STATUSES: readonly number[] = [ORDER_STATUS.TO_SHIP, ORDER_STATUS.TO_RECEIVE, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED];
+
+/** States of an after-sales request; points and the order rules read them as well as after-sales. */
+export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
 
 /** Where the random tail of an order number comes from (tests make two numbers meet). */
 export const orderNoTail = { next: (): number => randomInt(1_000_000) };

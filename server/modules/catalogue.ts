@@ -5,7 +5,7 @@ import { yuan } from '../money';
 import { seedCatalogue } from '../seed/catalogue';
 import type { BannerEntry, CategoryEntry, CategoryTile, FeaturedReview } from '../../src/api';
 import { contract } from '../contract';
-import { goodsPage, LIST_INDEXES_SQL, NEW_PEOPLE_SQL, RECOMMENDED_SQL, type GoodsCardRow, type GoodsFilter } from './goodsList';
+import { goodsPage, NEW_PEOPLE_SQL, RECOMMENDED_SQL, type GoodsCardRow, type GoodsFilter } from './goodsList';
 
 /** The one-line "参数" summary of a goods' parameters: its first three values. */
 export function paramsSummary(params: { title: string; content: string }[]): string {
@@ -121,86 +121,6 @@ const NO_REVIEW: Record<string, never> = {};
 
 export const catalogue: ShopModule = {
   name: 'catalogue',
-  migrations: [
-    {
-      id: 'catalogue-001',
-      sql: `
-        CREATE TABLE categories (
-          id INTEGER PRIMARY KEY,
-          parent_id INTEGER REFERENCES categories(id),
-          level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
-          title TEXT NOT NULL,
-          image TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0,
-          recommended INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX categories_parent ON categories(parent_id);
-        CREATE TABLE goods (
-          id INTEGER PRIMARY KEY,
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          brand TEXT NOT NULL DEFAULT '',
-          title TEXT NOT NULL,
-          image TEXT NOT NULL,
-          slider TEXT NOT NULL DEFAULT '[]',
-          detail TEXT NOT NULL DEFAULT '',
-          params TEXT NOT NULL DEFAULT '[]',
-          market_price_cents INTEGER NOT NULL DEFAULT 0,
-          sales INTEGER NOT NULL DEFAULT 0,
-          is_new INTEGER NOT NULL DEFAULT 0,
-          recommended INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX goods_category ON goods(category_id);
-        CREATE TABLE goods_norms (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          title TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          buy_limit INTEGER NOT NULL DEFAULT 0,
-          image TEXT NOT NULL DEFAULT ''
-        );
-        CREATE INDEX goods_norms_goods ON goods_norms(goods_id);
-        CREATE TABLE banners (
-          id INTEGER PRIMARY KEY,
-          imgurl TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-    {
-      id: 'catalogue-002-reviews-brands-keywords',
-      sql: `
-        CREATE TABLE goods_comments (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          user_id INTEGER REFERENCES users(id),
-          nickname TEXT NOT NULL,
-          headimg TEXT NOT NULL DEFAULT '',
-          star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
-          content TEXT NOT NULL DEFAULT '',
-          images TEXT NOT NULL DEFAULT '[]',
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX goods_comments_goods ON goods_comments(goods_id, created_at);
-        CREATE TABLE brand_tiles (
-          id INTEGER PRIMARY KEY,
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          title TEXT NOT NULL,
-          image TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE hot_keywords (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-    { id: 'catalogue-003-list-indexes', sql: LIST_INDEXES_SQL },
-  ],
   seed: (svc) => seedCatalogue(svc.db, svc.now()),
   handlers: contract({
     index: (c) => ({

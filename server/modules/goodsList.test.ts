@@ -23,8 +23,8 @@ const stale = () => shop.db.prepare('SELECT COUNT(*) FROM goods g WHERE g.price_
 const normOf = (goodsId: number, price: number) => shop.db.prepare('SELECT id FROM goods_norms WHERE goods_id = ? AND price_cents = ?').pluck().get(goodsId, price) as number;
 
 describe('the stored shown price', () => {
-  it('is the lowest variant price through every change of the variants', () => {
-    shop = testShop();
+  it('is the lowest variant price through every change of the variants', async () => {
+    shop = await testShop();
     expect(stale()).toBe(0);
     const a = addGoods('测试酒 甲', '甲', [5000, 3000]);
     const b = addGoods('测试酒 乙', '乙', [8000]);
@@ -45,8 +45,8 @@ describe('the stored shown price', () => {
     }
   });
 
-  it('changes with the variant in one transaction: a rolled-back change leaves it as it was', () => {
-    shop = testShop();
+  it('changes with the variant in one transaction: a rolled-back change leaves it as it was', async () => {
+    shop = await testShop();
     const a = addGoods('测试酒 丙', '丙', [4000]);
     expect(() =>
       shop.db.transaction(() => {
@@ -59,7 +59,7 @@ describe('the stored shown price', () => {
   });
 
   it('orders the price lists and shows on the card', async () => {
-    shop = testShop();
+    shop = await testShop();
     addGoods('最便宜的测试酒', '丁', [1, 99999]);
     const res = await shop.call('goods_list', { sort: 3, page: 1 });
     expect((res.data as { list: { data: { title: string; price: string }[] } }).list.data[0]).toMatchObject({ title: '最便宜的测试酒', price: '0.01' });
@@ -98,8 +98,8 @@ function pagedIds(f: GoodsFilter, sort: number, plan?: 'walk' | 'gather', size =
 describe('search and filters over a larger catalogue', () => {
   const KEYWORDS = ['酒', 'a', 'A', 'x', 'XO', 'xo', '酱香', '干红', ' ', '威士忌', '典藏版', 'glen', 'GLEN', 'Glenfiddich', 'É', 'é', 'vsop', '53度', 'ml 单', '%', '_', '100%', '\\', '"', '"双引号"', "' OR 1=1 --", '礼盒装', 'Élan 干', 'élan 干', 'ÉLAN', '不存在的词'];
 
-  it.each(KEYWORDS)('%j finds exactly what the substring match found, in every order and plan', (keyword) => {
-    shop = testShop();
+  it.each(KEYWORDS)('%j finds exactly what the substring match found, in every order and plan', async (keyword) => {
+    shop = await testShop();
     seedSyntheticGoods(shop.db, 1200, shop.svc.now());
     addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
     addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
@@ -113,8 +113,8 @@ describe('search and filters over a larger catalogue', () => {
     }
   });
 
-  it('a category, alone and with a keyword, lists what it listed before', () => {
-    shop = testShop();
+  it('a category, alone and with a keyword, lists what it listed before', async () => {
+    shop = await testShop();
     seedSyntheticGoods(shop.db, 1200, shop.svc.now());
     const cats = shop.db.prepare('SELECT id FROM categories WHERE level IN (1, 3) ORDER BY level, id LIMIT 4').pluck().all() as number[];
     for (const categoryId of cats) {
@@ -129,7 +129,7 @@ describe('search and filters over a larger catalogue', () => {
   });
 
   it('totals follow the catalogue: goods added, taken off sale and renamed count at the next call', async () => {
-    shop = testShop();
+    shop = await testShop();
     const total = async (body: Record<string, unknown>) => ((await shop.call('goods_list', { sort: 1, page: 1, ...body })).data as { list: { total: number } }).list.total;
     const all = await total({});
     const whisky = await total({ keyword: '威士忌' });
@@ -150,8 +150,8 @@ describe('query plans', () => {
   const plan = (sql: string, params: unknown[]) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
   const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
 
-  it.each([1, 2, 3, 4])('sort %i walks its own index, without a full scan or a sort', (sort) => {
-    shop = testShop();
+  it.each([1, 2, 3, 4])('sort %i walks its own index, without a full scan or a sort', async (sort) => {
+    shop = await testShop();
     for (const f of [{}, { categoryId: 1 }, { keyword: '酱香' }] as GoodsFilter[]) {
       const { sql, params } = pageSql(f, sort, 'walk');
       const steps = plan(sql, [...params, 10, 490]);
@@ -160,8 +160,8 @@ describe('query plans', () => {
     }
   });
 
-  it("the home's lists and the best sellers each read their own index in order", () => {
-    shop = testShop();
+  it("the home's lists and the best sellers each read their own index in order", async () => {
+    shop = await testShop();
     const cases: [string, string][] = [
       [NEW_PEOPLE_SQL, 'goods_list_new'],
       [RECOMMENDED_SQL, 'goods_list_recommended'],
@@ -174,8 +174,8 @@ describe('query plans', () => {
     }
   });
 
-  it('gathering starts from the full-text index or the category index, never from a scan', () => {
-    shop = testShop();
+  it('gathering starts from the full-text index or the category index, never from a scan', async () => {
+    shop = await testShop();
     const search = plan(pageSql({ keyword: '威士忌' }, 1, 'gather').sql, [...pageSql({ keyword: '威士忌' }, 1, 'gather').params, 10, 0]).join('\n');
     expect(search).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
     expect(search).toMatch(/SCAN goods_fts VIRTUAL TABLE/);

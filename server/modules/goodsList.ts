@@ -1,62 +1,8 @@
 // The catalogue's list and search queries, all in one place: what a goods list filters on, its
 // four orders, its totals and the choice between walking an order's index and gathering the
 // matches first. The indexes, the stored lowest price and the full-text index they rely on are
-// made by the catalogue's `catalogue-003-list-indexes` migration.
+// made by the migration `032_catalogue-003-list-indexes` (triggers keep the derived parts right).
 import type { DB } from '../db';
-
-/** The schema the queries below rely on (SQLite; triggers keep the derived parts right). */
-export const LIST_INDEXES_SQL = `
-  -- The shown price: the lowest variant price, NULL while a good has no variant.
-  ALTER TABLE goods ADD COLUMN price_cents INTEGER;
-  UPDATE goods SET price_cents = (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = goods.id);
-  CREATE TRIGGER goods_norms_price_insert AFTER INSERT ON goods_norms BEGIN
-    UPDATE goods SET price_cents = (SELECT MIN(price_cents) FROM goods_norms WHERE goods_id = NEW.goods_id) WHERE id = NEW.goods_id;
-  END;
-  CREATE TRIGGER goods_norms_price_update AFTER UPDATE OF price_cents, goods_id ON goods_norms BEGIN
-    UPDATE goods SET price_cents = (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = goods.id) WHERE id IN (NEW.goods_id, OLD.goods_id);
-  END;
-  CREATE TRIGGER goods_norms_price_delete AFTER DELETE ON goods_norms BEGIN
-    UPDATE goods SET price_cents = (SELECT MIN(price_cents) FROM goods_norms WHERE goods_id = OLD.goods_id) WHERE id = OLD.goods_id;
-  END;
-
-  -- One index per list order, the category filter and the home's two lists.
-  CREATE INDEX goods_list_sort ON goods(on_sale, sort, id);
-  CREATE INDEX goods_list_sales ON goods(on_sale, sales DESC, id);
-  CREATE INDEX goods_list_price ON goods(on_sale, price_cents, id);
-  CREATE INDEX goods_list_price_desc ON goods(on_sale, price_cents DESC, id);
-  CREATE INDEX goods_list_new ON goods(is_new, on_sale, sort, id);
-  CREATE INDEX goods_list_recommended ON goods(recommended, on_sale, sales DESC, id);
-  DROP INDEX goods_category;
-  CREATE INDEX goods_category ON goods(category_id, on_sale);
-
-  -- Substring search: trigrams of the title and the brand, kept in step with goods.
-  CREATE VIRTUAL TABLE goods_fts USING fts5(title, brand, content='goods', content_rowid='id', tokenize='trigram');
-  INSERT INTO goods_fts(goods_fts) VALUES ('rebuild');
-  CREATE TRIGGER goods_fts_insert AFTER INSERT ON goods BEGIN
-    INSERT INTO goods_fts(rowid, title, brand) VALUES (NEW.id, NEW.title, NEW.brand);
-  END;
-  CREATE TRIGGER goods_fts_delete AFTER DELETE ON goods BEGIN
-    INSERT INTO goods_fts(goods_fts, rowid, title, brand) VALUES ('delete', OLD.id, OLD.title, OLD.brand);
-  END;
-  CREATE TRIGGER goods_fts_update AFTER UPDATE OF title, brand ON goods BEGIN
-    INSERT INTO goods_fts(goods_fts, rowid, title, brand) VALUES ('delete', OLD.id, OLD.title, OLD.brand);
-    INSERT INTO goods_fts(rowid, title, brand) VALUES (NEW.id, NEW.title, NEW.brand);
-  END;
-
-  -- Moves on whenever a list's total may change, so cached totals are dropped (in every process).
-  CREATE TABLE catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
-  INSERT INTO catalogue_version (id, v) VALUES (1, 0);
-  CREATE TRIGGER catalogue_version_goods_insert AFTER INSERT ON goods BEGIN UPDATE catalogue_version SET v = v + 1 WHERE id = 1; END;
-  CREATE TRIGGER catalogue_version_goods_delete AFTER DELETE ON goods BEGIN UPDATE catalogue_version SET v = v + 1 WHERE id = 1; END;
-  CREATE TRIGGER catalogue_version_goods_update AFTER UPDATE OF on_sale, category_id, is_new, title, brand ON goods BEGIN
-    UPDATE catalogue_version SET v = v + 1 WHERE id = 1;
-  END;
-  CREATE TRIGGER catalogue_version_category_insert AFTER INSERT ON categories BEGIN UPDATE catalogue_version SET v = v + 1 WHERE id = 1; END;
-  CREATE TRIGGER catalogue_version_category_delete AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET v = v + 1 WHERE id = 1; END;
-  CREATE TRIGGER catalogue_version_category_update AFTER UPDATE OF parent_id ON categories BEGIN
-    UPDATE catalogue_version SET v = v + 1 WHERE id = 1;
-  END;
-`;
 
 /** The four orders of a goods list, by `sort`; each has an index on `(on_sale, …)`. */
 export const SORT_ORDERS: Record<number, string> = {

@@ -9,7 +9,7 @@ import { asShown, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders
 import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
-import { orderSummary } from './orders';
+import { orderSummary } from './orderLines';
 
 const PAGE_SIZE = 10;
 /** How often the running service fails groups whose time ran out. */
@@ -210,58 +210,6 @@ function groupDetail(c: Ctx, g: GroupRow, userId: number): GroupDetail {
 
 export const groups: ShopModule = {
   name: 'groups',
-  migrations: [
-    {
-      id: 'groups-001',
-      sql: `
-        CREATE TABLE group_goods (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL UNIQUE REFERENCES goods(id),
-          group_people INTEGER NOT NULL CHECK (group_people >= 2),
-          on_offer INTEGER NOT NULL DEFAULT 1,
-          sales INTEGER NOT NULL DEFAULT 0,
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE group_goods_norms (
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          norms_id INTEGER NOT NULL REFERENCES goods_norms(id),
-          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-          PRIMARY KEY (group_goods_id, norms_id)
-        );
-        CREATE TABLE group_buys (
-          id INTEGER PRIMARY KEY,
-          group_number TEXT NOT NULL UNIQUE,
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          leader_id INTEGER NOT NULL REFERENCES users(id),
-          group_people INTEGER NOT NULL,
-          status INTEGER NOT NULL,
-          started_at INTEGER NOT NULL,
-          deadline INTEGER NOT NULL,
-          finished_at INTEGER
-        );
-        CREATE INDEX group_buys_goods ON group_buys(group_goods_id, status);
-        CREATE INDEX group_buys_deadline ON group_buys(status, deadline);
-        CREATE TABLE group_members (
-          id INTEGER PRIMARY KEY,
-          group_id INTEGER NOT NULL REFERENCES group_buys(id),
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-          is_master INTEGER NOT NULL DEFAULT 0,
-          joined_at INTEGER NOT NULL,
-          UNIQUE (group_id, user_id)
-        );
-        CREATE TABLE group_orders (
-          order_id INTEGER PRIMARY KEY REFERENCES orders(id),
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          group_id INTEGER REFERENCES group_buys(id),
-          state INTEGER NOT NULL DEFAULT 1,
-          duration_ms INTEGER NOT NULL
-        );
-        CREATE INDEX group_orders_group ON group_orders(group_id);
-      `,
-    },
-  ],
   seed(svc) {
     const insGoods = svc.db.prepare('INSERT INTO group_goods (goods_id, group_people, sales, sort, created_at) VALUES (?, ?, ?, ?, ?)');
     const insNorm = svc.db.prepare('INSERT INTO group_goods_norms (group_goods_id, norms_id, price_cents) VALUES (?, ?, ?)');

@@ -8,21 +8,6 @@ export const FEEDBACK_MAX_CHARS = 500;
 
 export const me: ShopModule = {
   name: 'me',
-  migrations: [
-    {
-      id: 'me-001-feedback',
-      sql: `
-        CREATE TABLE feedback (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
-          content TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX feedback_user ON feedback(user_id);
-      `,
-    },
-  ],
   handlers: contract({
     user_home: (c) => {
       // A visitor who never signed in gets an empty header and the service number; only a token

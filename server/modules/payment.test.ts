@@ -10,8 +10,8 @@ import { addAddress, norms, stockOf } from './purchase.fixtures';
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
   shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), me.id);
