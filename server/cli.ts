@@ -9,7 +9,7 @@ import { createShop, type Shop } from './app';
 import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './domain/orders';
 import { expireGroups } from './domain/groups';
-import { auditLedgers } from './domain/balance';
+import { auditLedgers } from './wallet/legacy';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';

@@ -8,7 +8,7 @@ import { yuan } from '../money';
 import { notify } from '../modules/messages';
 import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
-import { BALANCE_KIND, refundToPayer } from './balance';
+import { BALANCE_KIND, refundToPayer } from '../wallet/legacy';
 import { creditCommission } from './promotion';
 import { reclaimRewards } from './rewards';
 import { drain, drainNow, JOB_BATCH } from '../schedule';

@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { hashToken } from '../context';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
-import { openBalance } from './balance';
+import { openBalance } from '../wallet/legacy';
 
 // No 0/O, 1/I/L: an invitation code is read aloud and typed by hand.
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';

@@ -1,7 +1,7 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
 import { isGathering } from '../domain/groups';
-import { BALANCE_KIND, refundToPayer } from '../domain/balance';
+import { BALANCE_KIND, refundToPayer } from '../wallet/legacy';
 import { ORDER_STATUS, PAID_STATUSES, REFUND_STATUS, type OrderRow } from '../domain/orders';
 import { reclaimReleasedPoints } from '../domain/points';
 import { reclaimRewards } from '../domain/rewards';

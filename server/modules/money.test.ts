@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { auditLedgers } from '../domain/balance';
+import { auditLedgers } from '../wallet/legacy';
 import { hashSecret } from '../domain/passwords';
 import { createUser, issueToken } from '../domain/users';
 import { loadSettings } from '../settings';

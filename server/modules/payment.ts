@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken, type Ctx, type PageAnswer, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
-import { BALANCE_KIND, moveBalance } from '../domain/balance';
+import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { asShown, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';

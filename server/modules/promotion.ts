@@ -3,7 +3,7 @@ import type { PagedList, PromotionCentre, Req, Res, RewardLogEntry } from '../..
 import type { Ctx, PageAnswer, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
-import { BALANCE_KIND, moveBalance } from '../domain/balance';
+import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
   bindPromotionSettings,

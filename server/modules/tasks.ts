@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
 import { insertWithOrderNo, newOrderNo, timeText } from '../domain/orders';
-import { BALANCE_KIND, moveBalance } from '../domain/balance';
+import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
