@@ -2,7 +2,8 @@
 import type { Shop } from './app';
 import type { CommandSpec } from './commands';
 import { timeText } from './domain/orders';
-import { grantBonusPoints, settlePoints } from './domain/points';
+import { grantBonusPoints } from './domain/points';
+import { settlePoints } from './points/legacy'; // old: points
 import { cancelScoreOrder, shipScoreOrder, type ScoreOrderRow } from './domain/scoreOrders';
 import { Refusal } from './envelope';
 

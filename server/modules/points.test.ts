@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { grantBonusPoints, settlePoints } from '../domain/points';
+import { grantBonusPoints } from '../domain/points';
+import { settlePoints } from '../points/legacy';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';

@@ -2,7 +2,9 @@ import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
-import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
+import { spendPoints, transferPoints } from '../domain/points';
+import { BOOK, ensureAccount } from '../points/legacy';
+import { pointsFigures, settlePoints } from '../points/rules';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
 import { pageAnswer, Refusal, reply } from '../envelope';
@@ -110,11 +112,11 @@ function orderSummary(db: DB, o: ScoreOrderRow) {
 /** A change as the log shows it: signed text, and the number 0 for no change. */
 const signed = (n: number): string | number => (n === 0 ? 0 : n > 0 ? `+${n}` : String(n));
 
-function logPage(c: Ctx, book: number) {
+async function logPage(c: Ctx, book: number) {
   const u = c.user();
   const kind = c.optInt('kind', 0, { label: '类型', min: 0, max: 2 });
   const page = c.page();
-  settlePoints(c.db, c.svc.settings, c.now(), u.id);
+  await settlePoints(c.db, c.svc.settings, c.now(), u.id);
   // Income and spending by the amount the row shows: the released change, else the frozen one.
   const shown = 'CASE WHEN money <> 0 THEN money ELSE frozen_money END';
   const filter = kind === 1 ? ` AND ${shown} > 0` : kind === 2 ? ` AND ${shown} < 0` : '';
@@ -313,10 +315,11 @@ export const points: ShopModule = {
         },
       };
     },
-    score_center: (c) => {
+    score_center: async (c) => {
       const u = c.user();
+      const figures = await pointsFigures(c.db, c.svc.settings, u.id, c.now());
       const auth = c.db.prepare('SELECT 1 FROM real_name_records WHERE user_id = ?').get(u.id);
-      return { ...pointsFigures(c.db, c.svc.settings, u.id, c.now()), is_auth: auth ? 1 : 0 };
+      return { ...figures, is_auth: auth ? 1 : 0 };
     },
     score_log: (c) => logPage(c, BOOK.POINTS),
     bonus_score_center: (c) => {

@@ -4,7 +4,7 @@ import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { issueToken } from '../domain/users';
-import { BOOK } from '../domain/points';
+import { BOOK } from '../points/rules';
 import { addAddress, norms } from './purchase.fixtures';
 import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './vip';
 

@@ -4,7 +4,8 @@ import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
-import { grantBonusPoints, pointsFigures } from '../domain/points';
+import { grantBonusPoints } from '../domain/points';
+import { pointsFigures } from '../points/legacy'; // old: points
 import type { Settings } from '../settings';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';

@@ -1,0 +1,54 @@
+// For the code not converted yet (the points mall's endpoints and ledger moves, membership, the
+// operator commands), whose synchronous transactions cannot await: the settlement and the
+// account on the store's queries, run synchronously, with the same claims. Delete each function
+// with its last caller.
+import type { DB } from '../db';
+import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
+import { PAID_STATUSES, REFUND_STATUS } from '../domain/orders';
+import type { Settings } from '../settings';
+import { BOOK, bookedMemo, demoPoints, figuresOf, freezeMs, GIFT_MEMO, pointsForPaid, releaseOf, releaseRows, type PointsFigures, type ScoreAccount } from './rules';
+import * as store from './store';
+
+export { BOOK, pointsForPaid, type PointsFigures, type ScoreAccount } from './rules';
+
+export function ensureAccount(db: DB, settings: Settings, userId: number, now: number): ScoreAccount {
+  const demo = demoPoints(settings);
+  const opened = runSync(db, store.openAccountQuery(q, userId, demo, now));
+  if (opened === 1 && demo > 0) runSync(db, store.logQuery(q, { userId, book: BOOK.POINTS, memo: GIFT_MEMO, money: demo, frozenMoney: 0, now }));
+  const [a] = rowsSync(db, store.accountQuery(q, userId));
+  return a;
+}
+
+const refundedCents = (db: DB, orderId: number) => Number(rowsSync(db, store.refundedQuery(q, orderId, REFUND_STATUS.REFUNDED))[0].cents);
+
+export function settlePoints(db: DB, settings: Settings, now: number, userId?: number): { earned: number; released: number } {
+  let earned = 0;
+  for (const o of rowsSync(db, store.unbookedOrdersQuery(q, PAID_STATUSES, userId ?? null))) {
+    db.transaction(() => {
+      const points = pointsForPaid(o.total_cents - refundedCents(db, o.id));
+      if (runSync(db, store.bookingQuery(q, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now })) !== 1 || points === 0) return;
+      ensureAccount(db, settings, o.user_id, now);
+      runSync(db, store.addFrozenQuery(q, o.user_id, points));
+      runSync(db, store.logQuery(q, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }));
+      earned++;
+    }).immediate();
+  }
+  let released = 0;
+  for (const f of rowsSync(db, store.dueBookingsQuery(q, now, REFUND_STATUS.PENDING, userId ?? null))) {
+    db.transaction(() => {
+      if (runSync(db, store.claimReleaseQuery(q, f.id, now)) !== 1) return;
+      ensureAccount(db, settings, f.user_id, now);
+      const r = releaseOf(f.points, f.total_cents, refundedCents(db, f.order_id));
+      runSync(db, store.releasedPointsQuery(q, f.id, r.release));
+      runSync(db, store.releaseQuery(q, f.user_id, f.points, r.release));
+      for (const row of releaseRows(f, r, now)) runSync(db, store.logQuery(q, row));
+      released++;
+    }).immediate();
+  }
+  return { earned, released };
+}
+
+export function pointsFigures(db: DB, settings: Settings, userId: number, now: number): PointsFigures {
+  settlePoints(db, settings, now, userId);
+  return figuresOf(db.transaction(() => ensureAccount(db, settings, userId, now))());
+}

@@ -1,0 +1,130 @@
+// The points settlement: the job and the reads that settle first claim each booking and each
+// release by a conditional write, so running them at once in two processes settles each once.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createShop, type Shop } from '../app';
+import { MemorySms } from '../sms';
+import { placeOrder } from '../../tests/support/orders';
+import { testShop, type TestShop } from '../../tests/support/shop';
+import { signedInUser } from '../../tests/support/users';
+import { auditLedgers } from '../wallet/rules';
+import * as legacy from './legacy';
+import { pointsFigures, settlePoints } from './rules';
+
+const DAY = 86_400_000;
+
+/** A paid order of `userId`, paid `daysAgo` days ago. */
+function paidOrder(shop: Shop, userId: number, daysAgo: number): { id: number; points: number } {
+  const o = placeOrder(shop, userId, { status: 2 });
+  shop.db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?').run(shop.svc.now() - daysAgo * DAY, o.id);
+  return { id: o.id, points: Math.floor(o.total_cents / 100) };
+}
+
+const count = (shop: Shop, sql: string, ...args: unknown[]) => shop.db.prepare(sql).pluck().get(...args) as number;
+
+describe('points settlement', () => {
+  let shop: TestShop;
+  beforeEach(async () => {
+    shop = await testShop();
+  });
+  afterEach(() => shop.close());
+
+  it.each([
+    ['the job', (s: Shop) => settlePoints(s.svc.db, s.svc.settings, s.svc.now())],
+    ['the legacy job', async (s: Shop) => legacy.settlePoints(s.db, s.svc.settings, s.svc.now())],
+  ])('%s books a paid order frozen, releases it when due, and a rerun changes nothing', async (_, run) => {
+    const u = signedInUser(shop);
+    const due = paidOrder(shop, u.id, shop.svc.settings.pointsFreezeDays + 1);
+    const fresh = paidOrder(shop, u.id, 0);
+    const before = await pointsFigures(shop.svc.db, shop.svc.settings, u.id, shop.svc.now());
+    await run(shop);
+    await run(shop);
+    const after = await pointsFigures(shop.svc.db, shop.svc.settings, u.id, shop.svc.now());
+    expect(after).toEqual(before);
+    expect(count(shop, 'SELECT COUNT(*) FROM score_frozen WHERE order_id IN (?, ?)', due.id, fresh.id)).toBe(2);
+    expect(count(shop, "SELECT COUNT(*) FROM score_log WHERE user_id = ? AND memo = '冻结积分释放'", u.id)).toBe(1);
+    expect(after.frozen_score).toBe(fresh.points);
+    expect(after.score).toBe(shop.svc.settings.demoPoints + due.points);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
+  });
+
+  it('the job raced with the reads in one process books and releases each order once', async () => {
+    const me = signedInUser(shop, '13800138000');
+    const orders = [0, 0, 30, 30].map((days) => paidOrder(shop, me.id, days));
+    const s = shop.svc;
+    // All of them read what is due before any claims it: only the claims keep them apart.
+    await Promise.all([settlePoints(s.db, s.settings, s.now()), shop.call('score_center', {}, me.token), shop.call('score_log', {}, me.token), settlePoints(s.db, s.settings, s.now(), me.id)]);
+    expect(count(shop, "SELECT COUNT(*) FROM score_log WHERE user_id = ? AND memo LIKE '购物获得积分%'", me.id)).toBe(4);
+    expect(count(shop, "SELECT COUNT(*) FROM score_log WHERE user_id = ? AND memo = '冻结积分释放'", me.id)).toBe(2);
+    expect(await pointsFigures(s.db, s.settings, me.id, s.now())).toMatchObject({
+      score: s.settings.demoPoints + orders[2].points + orders[3].points,
+      frozen_score: orders[0].points + orders[1].points,
+    });
+    expect(await auditLedgers(s.db)).toEqual([]);
+  });
+
+  it('score_center and score_log settle the caller’s points only', async () => {
+    const me = signedInUser(shop, '13800138000');
+    const other = signedInUser(shop, '13900139000');
+    paidOrder(shop, me.id, 0);
+    const theirs = paidOrder(shop, other.id, 0);
+    expect(await shop.call('score_log', {}, me.token)).toMatchObject({ error_cord: 200 });
+    expect(count(shop, 'SELECT COUNT(*) FROM score_frozen WHERE user_id = ?', me.id)).toBe(1);
+    expect(count(shop, 'SELECT COUNT(*) FROM score_frozen WHERE order_id = ?', theirs.id)).toBe(0);
+    const env = await shop.call('score_center', {}, other.token);
+    expect(env.data).toMatchObject({ frozen_score: theirs.points });
+  });
+});
+
+describe('points settlement in two processes on one database', () => {
+  it('the job and the reads that settle at the same time settle each order once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-points-'));
+    const dbFile = join(dir, 'shop.sqlite');
+    try {
+      // Each order placed in a second of its own, so that order numbers cannot meet by chance.
+      let clock = Date.now() - 3_600_000;
+      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => (clock += 1000) });
+      const users = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
+      s.db.prepare('UPDATE goods_norms SET stock = 100000').run();
+      // Half of them due for release, so both the booking and the release are raced.
+      const orders = users.flatMap((u) => Array.from({ length: 40 }, (_, i) => ({ user: u.id, ...paidOrder(s, u.id, i % 2 ? 0 : s.svc.settings.pointsFreezeDays + 1) })));
+      s.close();
+
+      const workers = [['job'], ['read', ...users.map((u) => u.token)]].map((args) => {
+        const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../tests/support/pointsSettleWorker.ts'), dbFile, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
+        let out = '';
+        let err = '';
+        p.stderr.on('data', (d) => (err += d));
+        const ready = new Promise<void>((ok) => p.stdout.on('data', (d) => (out += d).includes('ready\n') && ok()));
+        const done = new Promise<void>((ok, fail) => p.on('close', (code) => (code === 0 && out.includes('done\n') ? ok() : fail(new Error(err)))));
+        return { p, ready, done };
+      });
+      await Promise.all(workers.map((w) => w.ready));
+      for (const w of workers) w.p.stdin.write('go\n');
+      await Promise.all(workers.map((w) => w.done));
+
+      const again = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      try {
+        expect(count(again, 'SELECT COUNT(*) FROM score_frozen')).toBe(orders.length);
+        expect(count(again, "SELECT COUNT(*) FROM score_log WHERE memo LIKE '购物获得积分%'")).toBe(orders.length);
+        expect(count(again, "SELECT COUNT(*) FROM score_log WHERE memo = '冻结积分释放'")).toBe(orders.length / 2);
+        for (const u of users) {
+          const mine = orders.filter((o) => o.user === u.id);
+          const a = again.db.prepare('SELECT score, frozen FROM score_accounts WHERE user_id = ?').get(u.id);
+          expect(a).toEqual({
+            score: again.svc.settings.demoPoints + mine.filter((_, i) => i % 2 === 0).reduce((t, o) => t + o.points, 0),
+            frozen: mine.filter((_, i) => i % 2 === 1).reduce((t, o) => t + o.points, 0),
+          });
+        }
+        expect(await auditLedgers(again.svc.db)).toEqual([]);
+      } finally {
+        again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
