@@ -15,7 +15,7 @@ import { approveRefund, refuseRefund } from './modules/aftersales';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
 import { POINTS_COMMANDS, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
-import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './modules/promotion';
+import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './promotion/legacy';
 import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';

@@ -3,6 +3,8 @@
 // goods of it are refunded; both run inside the caller's transaction.
 import type { DB } from '../db';
 import { yuan } from '../money';
+import { runSync, sqliteQueries as q } from '../database/syncRun';
+import * as store from '../promotion/store';
 import { loadSettings, type PromotionSettings } from '../settings';
 
 /** Ledger row kinds, as the transaction list filters them. */
@@ -60,20 +62,32 @@ export interface LedgerEntry {
   withdrawalId?: number | null;
 }
 
+/** A ledger entry as its row is written. */
+export function ledgerRow(e: LedgerEntry, now: number): store.LedgerRow {
+  return {
+    userId: e.userId,
+    kind: e.kind,
+    cause: e.cause,
+    moneyCents: e.moneyCents,
+    frozenCents: e.frozenCents ?? 0,
+    memo: e.memo,
+    day: e.day ?? dayOf(now),
+    orderId: e.orderId ?? null,
+    withdrawalId: e.withdrawalId ?? null,
+    now,
+  };
+}
+
 /** Writes a ledger row and moves the account by the same amounts. */
 export function post(db: DB, e: LedgerEntry, now: number): void {
   const frozen = e.frozenCents ?? 0;
-  const moved = db.prepare('UPDATE promotion_accounts SET balance_cents = balance_cents + ?, frozen_cents = frozen_cents + ? WHERE user_id = ?').run(e.moneyCents, frozen, e.userId);
-  if (moved.changes === 0) db.prepare('INSERT INTO promotion_accounts (user_id, balance_cents, frozen_cents) VALUES (?, ?, ?)').run(e.userId, e.moneyCents, frozen);
+  if (runSync(db, store.moveAccountQuery(q, e.userId, e.moneyCents, frozen)) === 0) runSync(db, store.openAccountQuery(q, e.userId, e.moneyCents, frozen));
   writeLedgerRow(db, e, now);
 }
 
 /** Only the row, for a caller that has moved the account itself (under a condition of its own). */
 export function writeLedgerRow(db: DB, e: LedgerEntry, now: number): void {
-  db.prepare(
-    `INSERT INTO promotion_ledger (user_id, kind, cause, money_cents, frozen_cents, memo, day, order_id, withdrawal_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.userId, e.kind, e.cause, e.moneyCents, e.frozenCents ?? 0, e.memo, e.day ?? dayOf(now), e.orderId ?? null, e.withdrawalId ?? null, now);
+  runSync(db, store.ledgerRowQuery(q, ledgerRow(e, now)));
 }
 
 /** The inviter and the inviter's inviter of a buyer (level 1 and 2), if their accounts are open. */

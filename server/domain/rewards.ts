@@ -3,6 +3,7 @@
 // day is recorded, so running the job again changes nothing.
 import type { DB } from '../db';
 import { yuan } from '../money';
+import { teamOf } from '../promotion/legacy'; // old: promotion
 import { PAID_STATUSES } from './orders';
 import { dayOf, dayStart, LEDGER_CAUSE, LEDGER_KIND, nextDay, percentOf, post, promotionSettings, writeLedgerRow } from './promotion';
 
@@ -24,29 +25,6 @@ const CREDITED: { part: keyof RewardParts; label: string }[] = [
   { part: 'static', label: '静态奖' },
   { part: 'speedup', label: '加速' },
 ];
-
-/** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
-export function teamOf(db: DB, userId: number, end = Number.MAX_SAFE_INTEGER): { directs: number[]; team: number[] } {
-  const directs = db.prepare('SELECT id FROM users WHERE inviter_id = ? AND status = 1 AND created_at < ? AND id != ?').pluck().all(userId, end, userId) as number[];
-  const indirect = db
-    .prepare(
-      `SELECT u.id FROM users u JOIN users d ON d.id = u.inviter_id
-        WHERE d.inviter_id = ? AND d.status = 1 AND u.status = 1 AND u.created_at < ? AND u.id != ? AND d.id != ?`,
-    )
-    .pluck()
-    .all(userId, end, userId, userId) as number[];
-  return { directs, team: [...directs, ...indirect] };
-}
-
-/** Promotion level: by direct referrals and team size. */
-export function levelName(db: DB, userId: number): string {
-  const s = promotionSettings(db);
-  const { directs, team } = teamOf(db, userId);
-  if (directs.length >= s.teamLeaderDirects && team.length >= s.shareholderTeam) return '股东';
-  if (directs.length >= s.teamLeaderDirects) return '团队长';
-  if (directs.length >= 1) return '推广员';
-  return '普通会员';
-}
 
 /**
  * Goods paid in [start, end) that stay paid: orders not closed or cancelled (a failed group

@@ -12,7 +12,7 @@ import { orders } from './orders';
 import { payment } from './payment';
 import { points } from './points';
 import { profile } from './profile';
-import { promotion } from './promotion';
+import { promotion } from '../promotion/plugin';
 import { tasks } from './tasks';
 import { vip } from './vip';
 

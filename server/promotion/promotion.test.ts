@@ -12,7 +12,7 @@ import { createUser, issueToken } from '../domain/users';
 import type { OrderRow } from '../domain/orders';
 import { placeOrder, type PlacedOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { payOrderOnBehalf } from './promotion';
+import { payOrderOnBehalf } from './payBehalf';
 
 let shop: TestShop;
 beforeEach(async () => {

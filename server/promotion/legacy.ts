@@ -1,0 +1,49 @@
+// For the code not converted yet (the operator commands and the daily rewards): the promotion's queries, run
+// synchronously on the handle they hold. Delete each function with its last caller.
+import type { DB } from '../db';
+import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
+import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
+import { Refusal } from '../envelope';
+import { notify } from '../modules/messages';
+import { yuan } from '../money';
+import { WITHDRAW_STATUS, WITHDRAW_WAY, type WithdrawalRow } from './rules';
+import * as store from './store';
+
+export { WITHDRAW_STATUS, type WithdrawalRow } from './rules';
+
+/** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
+export function teamOf(db: DB, userId: number, end = Number.MAX_SAFE_INTEGER): { directs: number[]; team: number[] } {
+  const directs = rowsSync(db, store.directsQuery(q, userId, end)).map((r) => r.id);
+  const indirect = rowsSync(db, store.indirectsQuery(q, userId, end)).map((r) => r.id);
+  return { directs, team: [...directs, ...indirect] };
+}
+
+function decide(db: DB, id: number, status: number, now: number): WithdrawalRow {
+  const [w] = rowsSync(db, store.withdrawalQuery(q, id));
+  if (!w) throw new Refusal(`没有提现申请 ${id}`);
+  if (runSync(db, store.decideQuery(q, id, WITHDRAW_STATUS.PENDING, status, now)) !== 1) throw new Refusal(`提现申请 ${id} 不是待审核，不能处理`);
+  return w;
+}
+
+const way = (w: WithdrawalRow) => WITHDRAW_WAY[w.type as 1 | 2];
+
+/** The operator has paid a withdrawal out: the frozen money leaves the account. */
+export function payWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
+  return db.transaction(() => {
+    const w = decide(db, id, WITHDRAW_STATUS.PAID, now);
+    const net = yuan(w.amount_cents - w.fee_cents);
+    post(db, { userId: w.user_id, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.WITHDRAW_PAID, moneyCents: 0, frozenCents: -w.amount_cents, memo: `提现已到账（${way(w)}，实到${net}元）`, withdrawalId: w.id }, now);
+    notify(db, w.user_id, 1, '提现已到账', `您提现的 ￥${yuan(w.amount_cents)} 已打款到${way(w)}，扣除手续费后实到 ￥${net}`, now); // old: messages
+    return w;
+  })();
+}
+
+/** The operator turns a withdrawal down: the frozen money goes back to the withdrawable balance. */
+export function refuseWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
+  return db.transaction(() => {
+    const w = decide(db, id, WITHDRAW_STATUS.REFUSED, now);
+    post(db, { userId: w.user_id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.WITHDRAW_RETURNED, moneyCents: w.amount_cents, frozenCents: -w.amount_cents, memo: '提现未通过审核，金额已退回', withdrawalId: w.id }, now);
+    notify(db, w.user_id, 1, '提现未通过', `您提现的 ￥${yuan(w.amount_cents)} 未通过审核，已退回可提现余额，如有疑问请联系客服`, now); // old: messages
+    return w;
+  })();
+}
