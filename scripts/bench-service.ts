@@ -132,6 +132,10 @@ async function measure(): Promise<void> {
     { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
     { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
     { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
+    { name: 'score_center', endpoint: 'score_center', body: {}, token: served.token },
+    { name: 'score_log', endpoint: 'score_log', body: { page: 1, kind: 0 }, token: served.token },
+    { name: 'promotion_center', endpoint: 'promotion_center', body: {}, token: served.token },
+    { name: 'promotion_money_log', endpoint: 'promotion_money_log', body: { page: 1, kind: 0 }, token: served.token },
   ];
   const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
   const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];

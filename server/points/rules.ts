@@ -4,6 +4,7 @@
 // a conditional write checked by the rows it changed, so the job, a read that settles first, a
 // rerun or a second process settle each item once.
 import type { Db } from '../database';
+import { prepared } from '../database';
 import { PAID_STATUSES, REFUND_STATUS } from '../domain/orders';
 import type { Settings } from '../settings';
 import * as store from './store';
@@ -70,6 +71,10 @@ export async function ensureAccount(db: Db, settings: Settings, userId: number, 
   return store.accountQuery(db, userId).executeTakeFirstOrThrow();
 }
 
+// One user's due items are looked for on every read of their points: built once.
+const unbookedOfUser = prepared((db: Db, userId: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId));
+const dueOfUser = prepared((db: Db, userId: number, now: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId));
+
 async function refundedCents(db: Db, orderId: number): Promise<number> {
   return Number((await store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED).executeTakeFirstOrThrow()).cents);
 }
@@ -79,7 +84,7 @@ async function refundedCents(db: Db, orderId: number): Promise<number> {
  * payment. `userId` limits it to one user's orders. Answers how many were booked.
  */
 export async function earnFromPaidOrders(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
-  const rows = await store.unbookedOrdersQuery(db, PAID_STATUSES, userId ?? null).execute();
+  const rows = userId === undefined ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null).execute() : await unbookedOfUser(db, userId);
   let booked = 0;
   for (const o of rows) {
     const done = await db.transaction().execute(async (trx) => {
@@ -102,7 +107,7 @@ export async function earnFromPaidOrders(db: Db, settings: Settings, now: number
  * request is decided. Answers how many were released.
  */
 export async function releaseFrozenPoints(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
-  const rows = await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId ?? null).execute();
+  const rows = userId === undefined ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null).execute() : await dueOfUser(db, userId, now);
   let released = 0;
   for (const f of rows) {
     const done = await db.transaction().execute(async (trx) => {
@@ -132,5 +137,7 @@ export async function settlePoints(db: Db, settings: Settings, now: number, user
  */
 export async function pointsFigures(db: Db, settings: Settings, userId: number, now: number): Promise<PointsFigures> {
   await settlePoints(db, settings, now, userId);
-  return figuresOf(await db.transaction().execute((trx) => ensureAccount(trx, settings, userId, now)));
+  // An open account is only read; the first read opens it.
+  const [open] = await store.accountOf(db, userId);
+  return figuresOf(open ?? (await db.transaction().execute((trx) => ensureAccount(trx, settings, userId, now))));
 }

@@ -1,6 +1,7 @@
 // The points ledger and its settlement: the only place their SQL lives.
 import type { Selectable } from 'kysely';
 import type { Db } from '../database';
+import { prepared } from '../database';
 import type { ScoreAccountsTable } from '../database/schema';
 
 export type ScoreAccount = Selectable<ScoreAccountsTable>;
@@ -13,6 +14,7 @@ export function openAccountQuery(db: Db, userId: number, score: number, now: num
 export function accountQuery(db: Db, userId: number) {
   return db.selectFrom('score_accounts').selectAll().where('user_id', '=', userId);
 }
+export const accountOf = prepared(accountQuery);
 
 export interface LogRow {
   userId: number;

@@ -29,20 +29,19 @@ export function levelOf(s: PromotionSettings, team: { directs: number[]; team: n
   return '普通会员';
 }
 
-const cents = (rows: { cents: number | string }[]) => Number(rows[0]?.cents ?? 0);
-
 /** The figures of the promotion centre, in cents. */
 export async function centreFigures(db: Db, s: PromotionSettings, userId: number, now: number) {
   const team = await teamOf(db, userId);
+  const [m] = await store.centreMoney(db, userId, dayOf(now - 86_400_000), dayOf(now), WITHDRAW_STATUS.PENDING, WITHDRAW_STATUS.PAID);
   return {
     level: levelOf(s, team),
     directs: team.directs.length,
     team: team.team.length,
-    earned: cents(await store.earnedInAll(db, userId)),
-    withdrawn: cents(await store.withdrawnCents(db, userId, WITHDRAW_STATUS.PENDING, WITHDRAW_STATUS.PAID)),
-    balance: (await store.accountBalance(db, userId))[0]?.balance_cents ?? 0,
-    yesterday: cents(await store.earnedOn(db, userId, dayOf(now - 86_400_000))),
-    today: cents(await store.earnedOn(db, userId, dayOf(now))),
+    earned: Number(m.earned ?? 0),
+    withdrawn: Number(m.withdrawn ?? 0),
+    balance: Number(m.balance ?? 0),
+    yesterday: Number(m.yesterday ?? 0),
+    today: Number(m.today ?? 0),
   };
 }
 

@@ -16,25 +16,21 @@ const earningsOf = (db: Db, userId: number) =>
     .where('user_id', '=', userId)
     .where('cause', 'in', EARNING_CAUSE_LIST);
 
-/** Everything the user has earned. */
-export const earnedInAll = prepared((db: Db, userId: number) => earningsOf(db, userId));
-
-/** What the user earned on a shop day. */
-export const earnedOn = prepared((db: Db, userId: number, day: string) => earningsOf(db, userId).where('day', '=', day));
-
-/** Withdrawn or being withdrawn (two statuses). */
-export const withdrawnCents = prepared((db: Db, userId: number, pending: number, paid: number) =>
-  db
-    .selectFrom('withdrawals')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('status', '=', pending), eb('status', '=', paid)])),
+/** The money figures of the promotion centre in one query: earned in all, yesterday and today, withdrawn (two statuses), the balance. */
+export const centreMoney = prepared((db: Db, userId: number, yesterday: string, today: string, pending: number, paid: number) =>
+  db.selectNoFrom([
+    earningsOf(db, userId).as('earned'),
+    earningsOf(db, userId).where('day', '=', yesterday).as('yesterday'),
+    earningsOf(db, userId).where('day', '=', today).as('today'),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('status', '=', pending), eb('status', '=', paid)]))
+      .as('withdrawn'),
+    db.selectFrom('promotion_accounts').select('balance_cents').where('user_id', '=', userId).as('balance'),
+  ]),
 );
-
-export function accountBalanceQuery(db: Db, userId: number) {
-  return db.selectFrom('promotion_accounts').select('balance_cents').where('user_id', '=', userId);
-}
-export const accountBalance = prepared(accountBalanceQuery);
 
 /** Direct referrals of a user who joined before `end` (their accounts open). */
 export function directsQuery(db: Db, userId: number, end: number) {
