@@ -74,6 +74,8 @@ export async function ensureAccount(db: Db, settings: Settings, userId: number, 
 // One user's due items are looked for on every read of their points: built once.
 const unbookedOfUser = prepared((db: Db, userId: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId));
 const dueOfUser = prepared((db: Db, userId: number, now: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId));
+/** The user's account with whether anything of theirs is due: most reads find nothing and settle nothing. */
+const glance = prepared((db: Db, userId: number, now: number) => store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId)));
 
 async function refundedCents(db: Db, orderId: number): Promise<number> {
   return Number((await store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED).executeTakeFirstOrThrow()).cents);
@@ -127,6 +129,10 @@ export async function releaseFrozenPoints(db: Db, settings: Settings, now: numbe
 
 /** The scheduled points job, and what a read of one user's points runs first: book, then release. */
 export async function settlePoints(db: Db, settings: Settings, now: number, userId?: number): Promise<{ earned: number; released: number }> {
+  if (userId !== undefined) {
+    const [g] = await glance(db, userId, now);
+    if (g && !Number(g.unbooked) && !Number(g.due)) return { earned: 0, released: 0 };
+  }
   const earned = await earnFromPaidOrders(db, settings, now, userId);
   return { earned, released: await releaseFrozenPoints(db, settings, now, userId) };
 }
@@ -136,6 +142,8 @@ export async function settlePoints(db: Db, settings: Settings, now: number, user
  * the points zone and the member centre never show two figures for the same moment.
  */
 export async function pointsFigures(db: Db, settings: Settings, userId: number, now: number): Promise<PointsFigures> {
+  const [g] = await glance(db, userId, now);
+  if (g && !Number(g.unbooked) && !Number(g.due)) return figuresOf(g);
   await settlePoints(db, settings, now, userId);
   // An open account is only read; the first read opens it.
   const [open] = await store.accountOf(db, userId);

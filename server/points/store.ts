@@ -16,6 +16,11 @@ export function accountQuery(db: Db, userId: number) {
 }
 export const accountOf = prepared(accountQuery);
 
+/** The account row (none when not open yet) with whether each of two queries finds a row. */
+export function accountAtGlanceQuery(db: Db, userId: number, unbooked: ReturnType<typeof unbookedOrdersQuery>, due: ReturnType<typeof dueBookingsQuery>) {
+  return accountQuery(db, userId).select((eb) => [eb.exists(unbooked).as('unbooked'), eb.exists(due).as('due')]);
+}
+
 export interface LogRow {
   userId: number;
   book: number;
