@@ -1,5 +1,5 @@
 // Shop orders: placing them (checkout), listing and handling them, and paying them.
-import { GROUP_ORDER_TYPE } from '../domain/groups';
+import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
@@ -14,7 +14,7 @@ import { buyAgain, deleteOrder, expressTrace } from './rules';
 import { asShown, ORDER_STATUS, orderAddress, timeText } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';
-import { orderSummary } from './summary';
+import { lineView, orderSummary, summaryOf } from './summary';
 
 const PAGE_SIZE = 10;
 
@@ -58,9 +58,14 @@ export const orders = subsystem(
         const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
         const now = c.now();
         // Nothing is closed here: an overdue order shows as closed, and the unpaid tab leaves it out.
-        const page = await store.listOrders(c.db, u.id, STATUS_OF_TAB[tab], now, c.page(), PAGE_SIZE);
-        const data = [];
-        for (const o of page.data) data.push(await orderSummary(c.db, c.db, asShown(o, now), now));
+        const { lines, ...page } = await store.listOrders(c.db, u.id, STATUS_OF_TAB[tab], now, c.page(), PAGE_SIZE);
+        const data = page.data.map((o) =>
+          summaryOf(
+            asShown(o, now),
+            lines.filter((l) => l.order_id === o.id).map(lineView),
+            groupFieldsOf(c.db, o.id, now), // old: groups
+          ),
+        );
         return { list: { ...page, data } };
       },
     },

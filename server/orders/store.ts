@@ -38,40 +38,49 @@ export async function order(db: Db, id: number): Promise<OrderRow | null> {
 
 // The order list's three fixed shapes (all, one status, unpaid and not yet overdue), newest first.
 const mine = (db: Db, userId: number) => db.selectFrom('orders').where('user_id', '=', userId).where('deleted', '=', 0);
-const ALL = {
-  rows: prepared((db: Db, userId: number, limit: number, offset: number) => mine(db, userId).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)),
-  count: prepared((db: Db, userId: number) => mine(db, userId).select((eb) => eb.fn.countAll<number>().as('n'))),
-};
-const IN_STATUS = {
-  rows: prepared((db: Db, userId: number, status: number, limit: number, offset: number) =>
-    mine(db, userId).where('status', '=', status).selectAll().orderBy('id', 'desc').limit(limit).offset(offset),
-  ),
-  count: prepared((db: Db, userId: number, status: number) => mine(db, userId).where('status', '=', status).select((eb) => eb.fn.countAll<number>().as('n'))),
-};
-const PAYABLE = {
-  rows: prepared((db: Db, userId: number, now: number, limit: number, offset: number) =>
-    mine(db, userId).where('status', '=', UNPAID).where('pay_deadline', '>', now).selectAll().orderBy('id', 'desc').limit(limit).offset(offset),
-  ),
-  count: prepared((db: Db, userId: number, now: number) =>
-    mine(db, userId).where('status', '=', UNPAID).where('pay_deadline', '>', now).select((eb) => eb.fn.countAll<number>().as('n')),
-  ),
-};
+const inStatus = (db: Db, userId: number, status: number) => mine(db, userId).where('status', '=', status);
+const payable = (db: Db, userId: number, now: number) => mine(db, userId).where('status', '=', UNPAID).where('pay_deadline', '>', now);
+
+/** What a list shows of an order (all its columns would cost more to read than the query takes). */
+export const LISTED = ['id', 'order_no', 'take_way', 'status', 'pay_deadline', 'created_at', 'goods_cents', 'freight_cents', 'total_cents'] as const;
+export type ListedOrder = Pick<OrderRow, (typeof LISTED)[number]>;
 
 /**
- * One page of the user's orders: every one (`status` null), those of one status, or the unpaid
- * ones still payable at `now`. A page part full is the last: its count is known without asking.
+ * A page of one shape, the goods lines of orders of that shape in an id range (the page's, in one
+ * query for all of them) and the shape's count.
+ */
+function listShape<A extends number>(listed: (db: Db, userId: number, a: A) => ReturnType<typeof mine>) {
+  return {
+    rows: prepared((db: Db, userId: number, a: A, limit: number, offset: number) => listed(db, userId, a).select(LISTED).orderBy('id', 'desc').limit(limit).offset(offset)),
+    lines: prepared((db: Db, userId: number, a: A, fromId: number, toId: number) =>
+      db
+        .selectFrom('order_goods')
+        .selectAll()
+        .where('order_id', 'in', listed(db, userId, a).select('id').where('id', '>=', fromId).where('id', '<=', toId))
+        .orderBy('id'),
+    ),
+    count: prepared((db: Db, userId: number, a: A) => listed(db, userId, a).select((eb) => eb.fn.countAll<number>().as('n'))),
+  };
+}
+
+// Every order: its argument is unused, so that the three shapes are called alike.
+const ALL = listShape((db: Db, userId: number, _unused: number) => mine(db, userId));
+const IN_STATUS = listShape(inStatus);
+const PAYABLE = listShape(payable);
+
+/**
+ * One page of the user's orders with their goods lines: every one (`status` null), those of one
+ * status, or the unpaid ones still payable at `now`. A page part full is the last: its count is
+ * known without asking.
  */
 export async function listOrders(db: Db, userId: number, status: number | null, now: number, page: number, limit: number) {
   const offset = (page - 1) * limit;
-  const [rows, count] =
-    status === null
-      ? [() => ALL.rows(db, userId, limit, offset), () => ALL.count(db, userId)]
-      : status === UNPAID
-        ? [() => PAYABLE.rows(db, userId, now, limit, offset), () => PAYABLE.count(db, userId, now)]
-        : [() => IN_STATUS.rows(db, userId, status, limit, offset), () => IN_STATUS.count(db, userId, status)];
-  const data = await rows();
-  const total = (data.length > 0 || page === 1) && data.length < limit ? offset + data.length : Number((await count())[0].n);
-  return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
+  const [shape, arg] = status === null ? [ALL, 0] : status === UNPAID ? [PAYABLE, now] : [IN_STATUS, status];
+  const data = await shape.rows(db, userId, arg, limit, offset);
+  // The page is a run of the shape's orders in id order, so its lines are those of the shape's orders between its ids.
+  const lines = data.length ? await shape.lines(db, userId, arg, data[data.length - 1].id, data[0].id) : [];
+  const total = (data.length > 0 || page === 1) && data.length < limit ? offset + data.length : Number((await shape.count(db, userId, arg))[0].n);
+  return { data, lines, current_page: page, last_page: Math.max(1, Math.ceil(total / limit)), total };
 }
 
 export function goodsLinesQuery(db: Db, orderId: number) {

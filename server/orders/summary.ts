@@ -5,7 +5,7 @@ import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
 import { yuan } from '../money';
 import { timeText } from './status';
 import * as store from './store';
-import type { OrderLineRow, OrderRow } from './store';
+import type { ListedOrder, OrderLineRow, OrderRow } from './store';
 
 export function lineView(l: OrderLineRow) {
   return {
@@ -25,7 +25,7 @@ export async function goodsLines(db: Db, orderId: number) {
 }
 
 /** An order as lists and details show it, from its lines and its group; `o` is as shown (see `asShown`). */
-export function summaryOf(o: OrderRow, lines: ReturnType<typeof lineView>[], group: { group_status: number; group_number: string } | null) {
+export function summaryOf(o: ListedOrder, lines: ReturnType<typeof lineView>[], group: { group_status: number; group_number: string } | null) {
   return {
     id: o.id,
     order_no: o.order_no,
