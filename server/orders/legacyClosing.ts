@@ -2,17 +2,29 @@
 // unpaid order, run synchronously on the same queries. It sits below the group rules (which call
 // it), so it imports nothing of theirs. Delete each function with its last caller.
 import type { ShopDb } from '../database/legacy';
-import { allSync } from '../database/legacy';
-import type { DB } from '../db';
+import { allSync, shopDb } from '../database/legacy';
+import { sqliteKysely } from '../database/sqlite';
+import type { DB, RawDb } from '../db';
 import { notify } from '../modules/messages';
 import { closedNotice } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';
 
-/** The old code's handle is the shop's (the Kysely instance that also answers `prepare`): its queries are built on it. */
+const isShopDb = (db: DB): db is DB & ShopDb => 'selectFrom' in db;
+const isRawDb = (db: DB): db is RawDb => !isShopDb(db);
+const forRaw = new WeakMap<RawDb, ShopDb>();
+
+/**
+ * The handle the store's queries are built on: the shop's (the Kysely instance that also answers
+ * `prepare`), or one made once for a bare better-sqlite3 handle, which the old code is still given
+ * in places. The queries run through `prepare` on the same connection either way.
+ */
 export function shopHandle(db: DB): ShopDb {
-  if (!('selectFrom' in db)) throw new Error('the shop’s database handle is needed, not a bare better-sqlite3 one');
-  return db as ShopDb;
+  if (isShopDb(db)) return db;
+  if (!isRawDb(db)) throw new Error('not a database handle');
+  let h = forRaw.get(db);
+  if (!h) forRaw.set(db, (h = shopDb(sqliteKysely(db), db)));
+  return h;
 }
 
 export function restockOrder(old: DB, orderId: number): void {
