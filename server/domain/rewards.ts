@@ -3,7 +3,7 @@
 // day is recorded, so running the job again changes nothing.
 import type { DB } from '../db';
 import { yuan } from '../money';
-import { PAID_STATUSES } from './orders';
+import { PAID_STATUSES } from '../orders/status';
 import { dayOf, dayStart, LEDGER_CAUSE, LEDGER_KIND, nextDay, percentOf, post, promotionSettings, writeLedgerRow } from './promotion';
 
 const MAX_DAYS_PER_RUN = 366;

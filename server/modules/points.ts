@@ -1,7 +1,7 @@
 import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
+import { insertWithOrderNo, orderAddress, timeText } from '../orders/legacy';
 import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
 import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';

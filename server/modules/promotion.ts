@@ -4,7 +4,7 @@ import type { Ctx, PageAnswer, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
+import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../orders/legacy';
 import {
   bindPromotionSettings,
   dayOf,
@@ -25,7 +25,7 @@ import { every } from '../schedule';
 import { goodsCard } from './catalogue';
 import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
 import { notify } from './messages';
-import { markPaid, withPayPassword } from './payment';
+import { markPaid, withPayPassword } from '../orders/legacy';
 import { realNameOf } from './profile';
 
 const PAGE_SIZE = 10;
