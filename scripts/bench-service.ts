@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createShop } from '../server/app';
-import { closeOverdueJob } from '../server/domain/orders';
+import { closeOverdueJob } from '../server/orders/rules';
 import { seedSyntheticGoods } from '../server/seed/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';

@@ -25,6 +25,19 @@ async function serve(s: TestShop) {
   };
 }
 
+describe('public address', () => {
+  it.each([
+    ['the default for PORT 0 takes the port the service got', 'http://127.0.0.1:0/', null],
+    ['a given address stays', 'https://shop.example.com/', 'https://shop.example.com/'],
+  ])('%s', async (_n, publicUrl, kept) => {
+    shop = await testShop({ settings: { publicUrl } });
+    const http = await serve(shop);
+    await http.close();
+    expect(http.url).not.toMatch(/:0\/$/);
+    expect(shop.svc.settings.publicUrl).toBe(kept ?? http.url);
+  });
+});
+
 describe('shop service envelope', () => {
   it.each([
     ['an unknown endpoint', '/api/no_such_thing', '{}', 404, '接口不存在：no_such_thing'],

@@ -130,7 +130,11 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
       await app.listen({ port, host });
       const addr = app.server.address();
       const p = typeof addr === 'object' && addr ? addr.port : port;
-      return { server: app.server, app, url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/` };
+      const url = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${p}/`;
+      // Without a public address the default one carries PORT, which names no port when it is 0
+      // (any free port): invitation links and their QR pictures take the port the service got.
+      if (new URL(shop.svc.settings.publicUrl).port === '0') shop.svc.settings.publicUrl = url;
+      return { server: app.server, app, url };
     },
     stopJobs() {
       for (const s of stops.splice(0)) s();

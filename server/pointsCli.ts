@@ -1,7 +1,7 @@
 // Operator commands of the points: `npm run shop -- points-settle` and the like.
 import type { Shop } from './app';
 import type { CommandSpec } from './commands';
-import { timeText } from './domain/orders';
+import { timeText } from './orders/status';
 import { grantBonusPoints } from './domain/points';
 import { settlePoints } from './points/legacy'; // old: points
 import { cancelScoreOrder, shipScoreOrder, type ScoreOrderRow } from './domain/scoreOrders';

@@ -34,11 +34,14 @@ export const JOB_BATCH = 250;
  */
 export type BatchStep = (after: number) => number | null;
 
+/** A batch that runs its own transaction on the async store. */
+export type AsyncBatchStep = (after: number) => Promise<number | null>;
+
 /** Works through a job batch by batch, giving the event loop back between batches. Answers the batches run. */
-export async function drain(step: BatchStep): Promise<number> {
+export async function drain(step: BatchStep | AsyncBatchStep): Promise<number> {
   let batches = 0;
   for (let after = 0; ; batches++) {
-    const last = step(after);
+    const last = await step(after);
     if (last === null) return batches;
     after = last;
     await new Promise((ok) => setImmediate(ok));

@@ -4,6 +4,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from '.';
 import { dialectOf } from './dialect';
+import { idleSqliteHandle } from './sqlite';
 
 const SLOT = Symbol('argument');
 interface Slot {
@@ -27,6 +28,13 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
       compiled.set(dialect, query);
     }
     const parameters = query.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
+    // On an idle SQLite connection a read runs on better-sqlite3's cached statement at once: the
+    // executor's plugins, connection hand-over and result mapping cost more than the query itself.
+    const raw = idleSqliteHandle(db);
+    if (raw) {
+      const statement = raw.prepare(query.sql);
+      if (statement.reader) return statement.all(...parameters) as O[];
+    }
     return (await db.executeQuery<O>(CompiledQuery.raw(query.sql, parameters))).rows;
   };
 }

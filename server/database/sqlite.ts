@@ -87,7 +87,23 @@ class ShopSqliteDialect extends SqliteDialect {
   }
 }
 
+const handles = new WeakMap<object, BetterSqlite3.Database>();
+
 /** Kysely over an open better-sqlite3 handle (opened by `openDatabase`, which caches statements). */
 export function sqliteKysely(raw: BetterSqlite3.Database): Kysely<Database> {
-  return new Kysely<Database>({ dialect: new ShopSqliteDialect(raw) });
+  const db = new Kysely<Database>({ dialect: new ShopSqliteDialect(raw) });
+  handles.set(db, raw);
+  return db;
+}
+
+/**
+ * The better-sqlite3 handle under the shop's SQLite database, when a read may run on it straight
+ * away: not a transaction's handle, and no transaction open on the connection (better-sqlite3 is
+ * synchronous, so nothing else runs in between). Otherwise undefined, and the query goes through
+ * Kysely's connection, which waits for the transaction (or refuses a query beside one's own).
+ */
+export function idleSqliteHandle(db: object): BetterSqlite3.Database | undefined {
+  const raw = handles.get(db);
+  if (!raw || raw.inTransaction || transactionScope.getStore()?.open) return undefined;
+  return raw;
 }

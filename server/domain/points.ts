@@ -2,7 +2,7 @@ import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import type { Settings } from '../settings';
 import { BOOK, ensureAccount, pointsForPaid } from '../points/legacy'; // old: points
-import { REFUND_STATUS } from './orders';
+import { REFUND_STATUS } from '../orders/status';
 
 // The points ledger's moves; its settlement is points/rules.ts. Each user has one account row:
 // spendable points, frozen points (earned by a paid order, released after some days) and bonus

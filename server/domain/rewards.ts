@@ -4,7 +4,7 @@
 import type { DB } from '../db';
 import { yuan } from '../money';
 import { teamOf } from '../promotion/legacy'; // old: promotion
-import { PAID_STATUSES } from './orders';
+import { PAID_STATUSES } from '../orders/status';
 import { dayOf, dayStart, LEDGER_CAUSE, LEDGER_KIND, nextDay, percentOf, post, promotionSettings, writeLedgerRow } from './promotion';
 
 const MAX_DAYS_PER_RUN = 366;

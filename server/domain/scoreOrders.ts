@@ -2,7 +2,7 @@ import type { Ctx, UserRow } from '../context';
 import type { DB } from '../db';
 import { Refusal, reply } from '../envelope';
 import type { Settings } from '../settings';
-import { newOrderNo } from './orders';
+import { newOrderNo } from '../orders/status';
 import { addPoints } from './points';
 
 // Redemption orders live in their own table; their ids start far above the shop's order ids, so

@@ -5,11 +5,11 @@ import { contract } from '../contract';
 import { every } from '../schedule';
 import type { DB } from '../db';
 import { expireGroups, expireGroupsJob, groupByNumber, groupCodeParams, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
-import { asShown, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
+import { asShown, ORDER_STATUS, timeText, type OrderRow } from '../orders/legacy';
 import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
-import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
-import { orderSummary } from './orderLines';
+import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from '../orders/legacy';
+import { orderSummary } from '../orders/legacy';
 
 const PAGE_SIZE = 10;
 /** How often the running service fails groups whose time ran out. */

@@ -1,15 +1,13 @@
 import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
 import { accounts } from './accounts';
-import { aftersales } from './aftersales';
+import { aftersales } from '../aftersales/plugin';
 import { catalogue } from './catalogue';
-import { checkout } from './checkout';
 import { groups } from './groups';
 import { me } from './me';
 import { media } from '../media/plugin';
 import { messages } from './messages';
-import { orders } from './orders';
-import { payment } from './payment';
+import { checkout, orders, payment } from '../orders/plugin';
 import { points } from './points';
 import { profile } from './profile';
 import { promotion } from '../promotion/plugin';

@@ -1,7 +1,7 @@
 import type { ShopModule } from '../context';
-import { ORDER_STATUS } from '../domain/orders';
+import { ORDER_STATUS } from '../orders/status';
 import { Refusal, reply } from '../envelope';
-import { REFUND_STATUS } from './aftersales';
+import { REFUND_STATUS } from '../orders/status';
 import { contract } from '../contract';
 
 export const FEEDBACK_MAX_CHARS = 500;

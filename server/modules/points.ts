@@ -1,7 +1,7 @@
 import type { GoodsParam } from '../../src/api';
 import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
-import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
+import { insertWithOrderNo, orderAddress, timeText } from '../orders/legacy';
 import { spendPoints, transferPoints } from '../domain/points';
 import { BOOK, ensureAccount } from '../points/legacy';
 import { pointsFigures, settlePoints } from '../points/rules';

@@ -3,7 +3,7 @@ import type { Ctx, PageAnswer, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
-import { insertWithOrderNo, newOrderNo, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, timeText } from '../orders/legacy';
 import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
@@ -13,7 +13,7 @@ import { esc } from '../media/escape';
 import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
 import { paramsSummary } from './catalogue';
 import { notify } from './messages';
-import { acceptPayments, type Bill } from './payment';
+import { acceptPayments, type Bill } from '../orders/legacy';
 
 export const TASK_STATUS = { CANCELLED: -1, UNPAID: 1, PAID: 2 } as const;
 

@@ -3,7 +3,7 @@ import type { UserVipInfo, VipDataBoard, VipGoodsRow } from '../../src/api';
 import type { Ctx, Services, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
-import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../domain/orders';
+import { insertWithOrderNo, newOrderNo, PAID_STATUSES, timeText } from '../orders/legacy';
 import { grantBonusPoints } from '../domain/points';
 import { pointsFigures } from '../points/legacy'; // old: points
 import type { Settings } from '../settings';
@@ -14,7 +14,7 @@ import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 import { bannerSvg } from '../media/pictures';
 import { notify } from './messages';
-import { acceptPayments, type Bill } from './payment';
+import { acceptPayments, type Bill } from '../orders/legacy';
 
 const PAGE_SIZE = 10;
 const DAY_MS = 24 * 3600_000;

@@ -4,7 +4,7 @@
 // with its last caller.
 import type { DB } from '../db';
 import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
-import { PAID_STATUSES, REFUND_STATUS } from '../domain/orders';
+import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
 import { BOOK, bookedMemo, demoPoints, figuresOf, freezeMs, GIFT_MEMO, pointsForPaid, releaseOf, releaseRows, type PointsFigures, type ScoreAccount } from './rules';
 import * as store from './store';

@@ -5,7 +5,7 @@
 // rerun or a second process settle each item once.
 import type { Db } from '../database';
 import { prepared } from '../database';
-import { PAID_STATUSES, REFUND_STATUS } from '../domain/orders';
+import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
 import * as store from './store';
 

@@ -2,10 +2,10 @@
 // synchronous yet (old: orders): its transaction is better-sqlite3's, on the store's queries.
 import type { DB } from '../db';
 import { runSync, sqliteQueries as q } from '../database/syncRun';
-import type { OrderRow } from '../domain/orders';
+import type { OrderRow } from '../orders/status';
 import { Refusal } from '../envelope';
 import { notify } from '../modules/messages';
-import { markPaid } from '../modules/payment';
+import { markPaid } from '../orders/legacy';
 import { yuan } from '../money';
 import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import * as store from './store';

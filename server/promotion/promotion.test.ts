@@ -9,7 +9,7 @@ import { runCommand } from '../cli';
 import { hashSecret } from '../domain/passwords';
 import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
 import { createUser, issueToken } from '../domain/users';
-import type { OrderRow } from '../domain/orders';
+import type { OrderRow } from '../orders/status';
 import { placeOrder, type PlacedOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { payOrderOnBehalf } from './payBehalf';

@@ -1,5 +1,5 @@
 import type { Shop } from '../../server/app';
-import { newOrderNo } from '../../server/domain/orders';
+import { newOrderNo } from '../../server/orders/status';
 
 export interface PlacedOrder {
   id: number;

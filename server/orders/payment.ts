@@ -1,23 +1,28 @@
+// Paying an order: the cash desk, the balance with its payment password, and the simulated
+// payment page of the other ways; other kinds of bills (a membership, a task order) pay here too.
 import { randomBytes } from 'node:crypto';
-import { hashToken, type Ctx, type PageAnswer, type Services, type ShopModule } from '../context';
+import { hashToken, type Ctx, type PageAnswer, type Services } from '../context';
+import type { Db } from '../database';
+import type { ShopDb } from '../database/legacy';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
-import { asShown, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { esc } from '../media/escape';
 import { yuan } from '../money';
-import { notify } from './messages';
-import { contract } from '../contract';
+import { notify } from '../modules/messages';
+import { asShown, ORDER_STATUS } from './status';
+import * as store from './store';
+import type { OrderRow } from './store';
 
 /** Wrong payment passwords in a row before balance payment locks, and for how long. */
 export const PWD_TRIES = 5;
 export const PWD_LOCK_MS = 30 * 60_000;
 export const PAY_PAGE = '/pay/';
 
-const WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
+export const WAY_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝', 3: '余额支付' };
 
 /** What the payment page needs of anything payable. */
 export interface Bill {
@@ -37,11 +42,11 @@ export interface PayableKind {
   kind: string;
   owns(id: unknown): boolean;
   /** The caller's unpaid bill for the request's `id`, opened on demand; a Refusal when it cannot be paid. */
-  open(c: Ctx, userId: number): Bill;
+  open(c: Ctx, userId: number): Bill | Promise<Bill>;
   /** The bill behind a token, or why it can no longer be paid. */
-  find(db: DB, ref: number, userId: number, now: number): Bill | string;
-  /** Marks the bill paid; false when it no longer can be. Runs inside the payment's transaction. */
-  settle(svc: Services, bill: Bill, userId: number, payWay: number, now: number): boolean;
+  find(db: ShopDb, ref: number, userId: number, now: number): Bill | string | Promise<Bill | string>;
+  /** Marks the bill paid; false when it no longer can be. Runs inside the payment's transaction `trx`. */
+  settle(svc: Services, bill: Bill, userId: number, payWay: number, now: number, trx: Db): boolean | Promise<boolean>;
 }
 
 const KINDS = new Map<string, PayableKind>();
@@ -50,56 +55,54 @@ export function acceptPayments(kind: PayableKind): void {
   KINDS.set(kind.kind, kind);
 }
 
-interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  status: number;
-  total_cents: number;
-  pay_deadline: number;
-}
+export const kindOf = (id: unknown) => [...KINDS.values()].find((k) => k.owns(id));
 
-function refusalFor(status: number): Refusal {
+/** What paying an order reads of it. */
+export type PayableOrder = Pick<OrderRow, 'id' | 'order_no' | 'user_id' | 'status' | 'total_cents' | 'pay_deadline'>;
+
+export function refusalFor(status: number): Refusal {
   if (status === ORDER_STATUS.CLOSED) return new Refusal('订单已超时关闭，请重新下单');
   if (status === ORDER_STATUS.CANCELLED) return new Refusal('订单已取消');
   return new Refusal('订单已支付，请勿重复支付');
 }
 
-/** The caller's unpaid order; orders past their time to pay are closed first. */
-function payableOrder(c: Ctx, userId: number): OrderRow {
+/** The caller's unpaid order; one past its time to pay is refused as closed. */
+export async function payableOrder(c: Ctx, userId: number): Promise<OrderRow> {
   const id = c.int('id', { label: '订单', min: 1 });
-  const row = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
+  const row = await store.ownOrder(c.db, userId, id);
   if (!row) throw new Refusal('订单不存在');
   const o = asShown(row, c.now());
   if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
-  checkGroupPayable(c.db, o.id, userId, c.now());
+  checkGroupPayable(c.db, o.id, userId, c.now()); // old: groups
   return o;
 }
 
+export const paidNotice = (o: Pick<OrderRow, 'order_no' | 'total_cents'>, payWay: number, gathering: boolean) => ({
+  title: '订单支付成功',
+  content: `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${gathering ? '拼团人满后将为您发货' : '我们将尽快为您发货'}。`,
+});
+
 /**
- * Marks an unpaid order paid; false when it is no longer unpaid (paid meanwhile, closed), so
- * of two payments of one order only the first gets through. Runs inside the caller's transaction.
+ * Marks an unpaid order paid inside the caller's transaction; false when it is no longer unpaid
+ * (paid meanwhile, closed), so of two payments of one order only the first gets through.
  */
-export function markPaid(db: DB, o: OrderRow, payWay: number, now: number): boolean {
-  const r = db
-    .prepare('UPDATE orders SET status = ?, pay_way = ?, paid_at = ? WHERE id = ? AND user_id = ? AND status = ? AND pay_deadline > ?')
-    .run(ORDER_STATUS.TO_SHIP, payWay, now, o.id, o.user_id, ORDER_STATUS.UNPAID, now);
-  if (r.changes !== 1) return false;
+export async function markPaid(trx: Db, old: DB, o: PayableOrder, payWay: number, now: number): Promise<boolean> {
+  if (!(await store.markPaidQuery(trx, o, payWay, now).executeTakeFirst())) return false;
   // A group place that is gone throws here, before the money moves, and the payment rolls back.
-  groupOrderPaid(db, o.id, o.user_id, now);
-  db.prepare('UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_goods WHERE order_id = ? AND goods_id = goods.id) WHERE id IN (SELECT goods_id FROM order_goods WHERE order_id = ?)').run(o.id, o.id);
-  const gathering = isGathering(db, o.id);
+  groupOrderPaid(old, o.id, o.user_id, now); // old: groups
+  await store.countSalesQuery(trx, o.id).execute();
+  const gathering = isGathering(old, o.id); // old: groups
   // A group order earns its commission once its group succeeds.
-  if (!gathering) creditCommission(db, o.id, now);
-  const next = gathering ? '拼团人满后将为您发货' : '我们将尽快为您发货';
-  notify(db, o.user_id, 1, '订单支付成功', `订单${o.order_no}已通过${WAY_NAMES[payWay] ?? '其他方式'}支付￥${yuan(o.total_cents)}，${next}。`, now, { orderId: o.id });
+  if (!gathering) creditCommission(old, o.id, now); // old: promotion
+  const n = paidNotice(o, payWay, gathering);
+  notify(old, o.user_id, 1, n.title, n.content, now, { orderId: o.id }); // old: messages
   return true;
 }
 
 /** A random single-use address for paying one order on the simulated payment page. */
-function issuePayToken(db: DB, o: OrderRow, payWay: number, now: number): string {
+async function issuePayToken(db: Db, o: PayableOrder, payWay: number, now: number): Promise<string> {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO payment_tokens (token_hash, order_id, user_id, pay_way, created_at) VALUES (?, ?, ?, ?, ?)').run(hashToken(token), o.id, o.user_id, payWay, now);
+  await store.insertPayToken(db, { token_hash: hashToken(token), order_id: o.id, user_id: o.user_id, pay_way: payWay, created_at: now });
   return PAY_PAGE + token;
 }
 
@@ -110,13 +113,11 @@ function payOutside(o: { order_no: string; total_cents: number }, way: number, u
   return reply({ payRequest }, '请在打开的页面中完成支付');
 }
 
-function payBill(c: Ctx, kind: PayableKind, userId: number, way: number) {
+async function payBill(c: Ctx, kind: PayableKind, userId: number, way: number) {
   if (way === 3) throw new Refusal('该订单仅支持微信支付或支付宝');
-  const bill = kind.open(c, userId);
+  const bill = await kind.open(c, userId);
   const token = randomBytes(24).toString('hex');
-  c.db
-    .prepare('INSERT INTO payment_bill_tokens (token_hash, kind, ref, user_id, pay_way, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(hashToken(token), kind.kind, bill.ref, userId, way, c.now());
+  await store.insertBillToken(c.db, { token_hash: hashToken(token), kind: kind.kind, ref: bill.ref, user_id: userId, pay_way: way, created_at: c.now() });
   return payOutside(bill, way, PAY_PAGE + token);
 }
 
@@ -127,22 +128,17 @@ function payBill(c: Ctx, kind: PayableKind, userId: number, way: number) {
 async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd: string): Promise<void> {
   if (!hash) throw new Refusal('请先设置支付密码');
   const now = c.now();
-  const guard = c.db.prepare('SELECT failures, locked_until FROM pay_pwd_guard WHERE user_id = ?').get(userId) as { failures: number; locked_until: number } | undefined;
+  const guard = await store.payGuard(c.db, userId);
   if (guard && guard.locked_until > now) {
     throw new Refusal(`支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
   }
-  const failures = c.db.transaction(() => {
-    const n = ((c.db.prepare('SELECT failures FROM pay_pwd_guard WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0) + 1;
-    c.db
-      .prepare(
-        `INSERT INTO pay_pwd_guard (user_id, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-      )
-      .run(userId, n >= PWD_TRIES ? 0 : n, n >= PWD_TRIES ? now + PWD_LOCK_MS : 0);
+  const failures = await c.db.transaction().execute(async (trx) => {
+    const n = ((await store.payGuard(trx, userId))?.failures ?? 0) + 1;
+    await store.writePayGuard(trx, userId, n >= PWD_TRIES ? 0 : n, n >= PWD_TRIES ? now + PWD_LOCK_MS : 0);
     return n;
-  })();
+  });
   if (await verifySecretAsync(pwd, hash)) {
-    c.db.prepare('UPDATE pay_pwd_guard SET failures = 0, locked_until = 0 WHERE user_id = ?').run(userId);
+    await store.writePayGuard(c.db, userId, 0, 0);
     return;
   }
   if (failures >= PWD_TRIES) throw new Refusal(`支付密码错误次数过多，余额支付已锁定${PWD_LOCK_MS / 60_000}分钟`);
@@ -151,9 +147,9 @@ async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd
 
 // One user's balance payments run one after another in this process: otherwise right passwords
 // checked side by side would count as tries of one another and lock the user out.
-const payQueues = new WeakMap<DB, Map<number, Promise<unknown>>>();
+const payQueues = new WeakMap<object, Map<number, Promise<unknown>>>();
 
-function oneAtATime<T>(db: DB, userId: number, work: () => Promise<T>): Promise<T> {
+function oneAtATime<T>(db: object, userId: number, work: () => Promise<T>): Promise<T> {
   let queues = payQueues.get(db);
   if (!queues) payQueues.set(db, (queues = new Map()));
   const before = queues.get(userId) ?? Promise.resolve();
@@ -171,37 +167,37 @@ function oneAtATime<T>(db: DB, userId: number, work: () => Promise<T>): Promise<
  * ones count toward the lock), then `pay` runs. `pay` must check again that the thing is still
  * payable, since other calls ran while the password was checked.
  */
-export function withPayPassword<T>(c: Ctx, userId: number, pay: () => T): Promise<T> {
+export function withPayPassword<T>(c: Ctx, userId: number, pay: () => T | Promise<T>): Promise<T> {
   const pwd = c.body.pwd;
   if (typeof pwd !== 'string' || !/^\d{6}$/.test(pwd)) throw new Refusal('请输入6位数字支付密码');
   return oneAtATime(c.db, userId, async () => {
-    const hash = c.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(userId) as string | null;
+    const hash = await store.payPasswordHash(c.db, userId);
     await checkPayPassword(c, userId, hash, pwd);
     return pay();
   });
 }
 
-async function payByBalance(c: Ctx): Promise<void> {
+export async function payByBalance(c: Ctx): Promise<void> {
   const u = c.user();
-  await withPayPassword(c, u.id, () => {
+  await withPayPassword(c, u.id, async () => {
     // Checked again in the same step as the payment, so nothing can change between the check and the debit.
-    const fresh = payableOrder(c, u.id);
+    const fresh = await payableOrder(c, u.id);
     const now = c.now();
-    c.db.transaction(() => {
-      if (!markPaid(c.db, fresh, 3, now)) throw new Refusal('订单已支付，请勿重复支付');
-      moveBalance(c.db, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now);
-    })();
+    await c.db.transaction().execute(async (trx) => {
+      if (!(await markPaid(trx, c.db, fresh, 3, now))) throw new Refusal('订单已支付，请勿重复支付');
+      moveBalance(c.db, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now); // old: wallet
+    });
   });
 }
 
-// The simulated payment page: what a payment channel would show, reached by the single-use token.
-
-interface TokenRow {
-  order_id: number;
-  user_id: number;
-  pay_way: number;
-  used_at: number | null;
+/** Pay ways 1 and 2 of a shop order: a token for the payment page. */
+export async function payOrderOutside(c: Ctx, o: PayableOrder, way: number) {
+  return payOutside(o, way, await issuePayToken(c.db, o, way, c.now()));
 }
+
+export { payBill };
+
+// The simulated payment page: what a payment channel would show, reached by the single-use token.
 
 function page(title: string, body: string): PageAnswer {
   const headers = {
@@ -236,48 +232,46 @@ interface Payable {
   t: { pay_way: number };
   o: { order_no: string; total_cents: number };
   /** Marks it paid inside the page's transaction; false when it no longer can be. */
-  settle(now: number): boolean;
+  settle(trx: Db, now: number): Promise<boolean>;
   /** Spends the token; false when it was spent meanwhile. */
-  spend(now: number): boolean;
+  spend(trx: Db, now: number): Promise<boolean>;
 }
 
-function tokenOrder(svc: Services, token: string | null): Payable | string {
+async function tokenOrder(svc: Services, token: string | null): Promise<Payable | string> {
   if (!token) return '支付链接无效';
   const hash = hashToken(token);
-  const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
+  const t = await store.payToken(svc.db, hash);
   if (!t) return billToken(svc, hash);
   if (t.used_at !== null) return '该支付链接已使用';
-  const row = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
+  const row = await store.ownOrder(svc.db, t.user_id, t.order_id);
   if (!row) return '订单不存在';
   const o = asShown(row, svc.now());
   if (o.status !== ORDER_STATUS.UNPAID) return refusalFor(o.status).msg;
   return {
     t,
     o,
-    settle: (now) => markPaid(svc.db, o, t.pay_way, now),
-    spend: (now) => svc.db.prepare('UPDATE payment_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash).changes === 1,
+    settle: (trx, now) => markPaid(trx, svc.db, o, t.pay_way, now),
+    spend: (trx, now) => store.spendPayToken(trx, hash, now),
   };
 }
 
-function billToken(svc: Services, hash: string): Payable | string {
-  const t = svc.db.prepare('SELECT kind, ref, user_id, pay_way, used_at FROM payment_bill_tokens WHERE token_hash = ?').get(hash) as
-    | (Omit<TokenRow, 'order_id'> & { kind: string; ref: number })
-    | undefined;
+async function billToken(svc: Services, hash: string): Promise<Payable | string> {
+  const t = await store.billToken(svc.db, hash);
   const kind = t && KINDS.get(t.kind);
   if (!t || !kind) return '支付链接无效';
   if (t.used_at !== null) return '该支付链接已使用';
-  const bill = kind.find(svc.db, t.ref, t.user_id, svc.now());
+  const bill = await kind.find(svc.db, t.ref, t.user_id, svc.now());
   if (typeof bill === 'string') return bill;
   return {
     t,
     o: bill,
-    settle: (now) => kind.settle(svc, bill, t.user_id, t.pay_way, now),
-    spend: (now) => svc.db.prepare('UPDATE payment_bill_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash).changes === 1,
+    settle: async (trx, now) => kind.settle(svc, bill, t.user_id, t.pay_way, now, trx),
+    spend: (trx, now) => store.spendBillToken(trx, hash, now),
   };
 }
 
-function showPayPage(svc: Services, url: URL): PageAnswer {
-  const found = tokenOrder(svc, tokenFrom(url));
+export async function showPayPage(svc: Services, url: URL): Promise<PageAnswer> {
+  const found = await tokenOrder(svc, tokenFrom(url));
   if (typeof found === 'string') return page('支付', `<h1>无法支付</h1><p>${esc(found)}</p>`);
   const { t, o } = found;
   return page(
@@ -291,50 +285,22 @@ function showPayPage(svc: Services, url: URL): PageAnswer {
   );
 }
 
-function confirmPayPage(svc: Services, url: URL): PageAnswer {
-  const found = tokenOrder(svc, tokenFrom(url));
+export async function confirmPayPage(svc: Services, url: URL): Promise<PageAnswer> {
+  const found = await tokenOrder(svc, tokenFrom(url));
   if (typeof found === 'string') return page('支付', `<h1>支付未完成</h1><p>${esc(found)}</p>${BACK_TO_SHOP}`);
   const { o } = found;
   const now = svc.now();
-  const ok = svc.db.transaction(() => {
-    if (!found.spend(now)) return false;
-    if (!found.settle(now)) throw new Refusal('订单已支付，请勿重复支付');
-    return true;
-  });
   let msg = '';
   try {
-    if (!ok()) msg = '该支付链接已使用';
+    const ok = await svc.db.transaction().execute(async (trx) => {
+      if (!(await found.spend(trx, now))) return false;
+      if (!(await found.settle(trx, now))) throw new Refusal('订单已支付，请勿重复支付');
+      return true;
+    });
+    if (!ok) msg = '该支付链接已使用';
   } catch (e) {
     msg = e instanceof Refusal ? e.msg : '支付失败，请稍后再试';
   }
   if (msg) return page('支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>${BACK_TO_SHOP}`);
   return page('支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>${BACK_TO_SHOP}`);
 }
-
-export const payment: ShopModule = {
-  name: 'payment',
-  handlers: contract({
-    order_cash_desk: (c) => {
-      const u = c.user();
-      const o = payableOrder(c, u.id);
-      return { payment_time: Math.max(0, Math.floor((o.pay_deadline - c.now()) / 1000)), pay_price: yuan(o.total_cents) };
-    },
-    order_to_pay: async (c) => {
-      const u = c.user();
-      const way = c.int('pay_way', { label: '支付方式' });
-      if (way !== 1 && way !== 2 && way !== 3) throw new Refusal('请选择支付方式');
-      const kind = [...KINDS.values()].find((k) => k.owns(c.body.id));
-      if (kind) return payBill(c, kind, u.id, way);
-      const o = payableOrder(c, u.id);
-      if (way === 3) {
-        await payByBalance(c);
-        return reply({}, '支付成功');
-      }
-      return payOutside(o, way, issuePayToken(c.db, o, way, c.now()));
-    },
-  }),
-  routes: [
-    { method: 'GET', prefix: PAY_PAGE, secretPath: true, handle: showPayPage },
-    { method: 'POST', prefix: PAY_PAGE, secretPath: true, handle: confirmPayPage },
-  ],
-};

@@ -1,10 +1,10 @@
 // Two orders placed in the same second may draw the same number: the second is placed under a
 // new one, for every kind of order, and a run of taken numbers is a plain fault with nothing kept.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { testShop, type TestShop } from '../tests/support/shop';
-import { signedInUser } from '../tests/support/users';
-import { ORDER_NO_TRIES, orderNoTail } from './domain/orders';
-import { addAddress, norms, stockOf } from './modules/purchase.fixtures';
+import { testShop, type TestShop } from '../../tests/support/shop';
+import { signedInUser } from '../../tests/support/users';
+import { ORDER_NO_TRIES, orderNoTail } from './status';
+import { addAddress, norms, stockOf } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 beforeEach(async () => {

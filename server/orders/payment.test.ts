@@ -1,11 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import { closeOverdueOrders } from '../domain/orders';
+import { closeOverdueOrders } from './rules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../domain/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { ORDER_LIST_LINK, PWD_LOCK_MS } from './payment';
-import { addAddress, norms, stockOf } from './purchase.fixtures';
+import { addAddress, norms, stockOf } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -42,7 +42,7 @@ describe('cash desk', () => {
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
     // Refused by the order's rule; the closing job writes it and gives the stock back.
     expect(status(o.id)).toBe(1);
-    closeOverdueOrders(shop.db, shop.svc.now());
+    await closeOverdueOrders(shop.svc.db, shop.svc.now());
     expect(status(o.id)).toBe(-2);
     expect(stockOf(shop, o.normsId)).toBe(o.stockBefore);
   });

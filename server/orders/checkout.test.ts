@@ -3,7 +3,7 @@ import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { yuan } from '../money';
 import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from './checkout';
-import { addAddress, norms, putInCart, stockOf, type Norm } from './purchase.fixtures';
+import { addAddress, norms, putInCart, stockOf, type Norm } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };

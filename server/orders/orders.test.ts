@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { closeOverdueJob, closeOverdueOrders } from '../domain/orders';
+import { closeOverdueJob, closeOverdueOrders } from './rules';
 import { JOB_BATCH } from '../schedule';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
@@ -91,10 +91,10 @@ describe('the life of an order', () => {
     expect(await data('user_home', {})).toMatchObject({ dai_fu_kuan: 0 });
     expect(statusOf(o.id)).toBe(1);
     expect(stock(o.id)).toBe(before - 2);
-    expect(closeOverdueOrders(shop.db, shop.svc.now())).toEqual([o.id]);
+    expect(await closeOverdueOrders(shop.svc.db, shop.svc.now())).toEqual([o.id]);
     expect(statusOf(o.id)).toBe(-2);
     expect(stock(o.id)).toBe(before);
-    expect(closeOverdueOrders(shop.db, shop.svc.now())).toEqual([]);
+    expect(await closeOverdueOrders(shop.svc.db, shop.svc.now())).toEqual([]);
     expect((await data('user_msg', {})).trade_title).toBe('订单已关闭');
   });
 
@@ -119,15 +119,16 @@ describe('the closing job', () => {
     const before = stock(o.id);
     shop.tick(shop.svc.settings.payTimeoutMinutes * 60_000);
     const closed = () => shop.db.prepare('SELECT COUNT(*) FROM orders WHERE status = -2').pluck().get() as number;
-    const job = closeOverdueJob(shop.db, shop.svc.now());
-    // The first batch ran; the rest waits for the event loop, so requests are answered meanwhile.
+    const job = closeOverdueJob(shop.svc.db, shop.svc.now());
+    // The first batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
+    await new Promise((ok) => setImmediate(ok));
     expect(closed()).toBe(JOB_BATCH);
     expect((await shop.call('index', {})).error_cord).toBe(200);
     expect(closed()).toBeLessThan(count);
     expect(await job).toBe(3);
     expect(closed()).toBe(count);
     expect(stock(o.id)).toBe(before + count);
-    expect(await closeOverdueJob(shop.db, shop.svc.now())).toBe(0);
+    expect(await closeOverdueJob(shop.svc.db, shop.svc.now())).toBe(0);
   });
 });
 
