@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import { isGathering } from './groupOrders';
+import { isGathering } from '../groups/legacyGathering';
 import { notify } from '../modules/messages';
 import { drain, drainNow, JOB_BATCH } from '../schedule';
 

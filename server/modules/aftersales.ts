@@ -1,6 +1,6 @@
 import type { ShopModule } from '../context';
 import type { DB } from '../db';
-import { isGathering } from '../domain/groups';
+import { isGathering } from '../groups/legacyGathering';
 import { BALANCE_KIND, refundToPayer } from '../domain/balance';
 import { ORDER_STATUS, PAID_STATUSES, REFUND_STATUS, type OrderRow } from '../domain/orders';
 import { reclaimReleasedPoints } from '../domain/points';

@@ -4,7 +4,7 @@ import { accounts } from './accounts';
 import { aftersales } from './aftersales';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
-import { groups } from './groups';
+import { groups } from '../groups/plugin';
 import { me } from './me';
 import { media } from '../media/plugin';
 import { messages } from './messages';
@@ -13,7 +13,7 @@ import { payment } from './payment';
 import { points } from './points';
 import { profile } from './profile';
 import { promotion } from './promotion';
-import { tasks } from './tasks';
+import { tasks } from '../tasks/plugin';
 import { vip } from './vip';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */

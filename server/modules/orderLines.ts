@@ -1,6 +1,6 @@
 // An order as the order lists show it, shared by the order and group lists.
 import type { DB } from '../db';
-import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
+import { GROUP_ORDER_TYPE, groupFieldsOf } from '../groups/legacy';
 import { timeText, type OrderRow } from '../domain/orders';
 import { yuan } from '../money';
 

@@ -1,9 +1,9 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
-import { GROUP_ORDER_TYPE } from '../domain/groups';
+import { GROUP_ORDER_TYPE } from '../groups/legacy';
 import { asShown, closeOverdueJob, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
-import { myGroupOrders } from './groups';
+import { myGroupOrders } from '../groups/plugin';
 import { orderSummary } from './orderLines';
 
 export { goodsLines, orderSummary } from './orderLines';

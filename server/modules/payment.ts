@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashToken, type Ctx, type PageAnswer, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
+import { checkGroupPayable, groupOrderPaid, isGathering } from '../groups/legacy';
 import { asShown, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
