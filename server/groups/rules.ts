@@ -49,7 +49,7 @@ export async function joinRefusal(db: Db, g: GroupRow | undefined, userId: numbe
 }
 
 export async function groupByNumber(db: Db, groupNumber: string): Promise<GroupRow | undefined> {
-  return store.groupByNumberQuery(db, groupNumber).executeTakeFirst();
+  return (await store.groupByNumber(db, groupNumber))[0];
 }
 
 /** A candidate group number: 13 digits, not starting with 0. */
@@ -140,7 +140,7 @@ async function succeed(db: ShopDb, trx: Db, g: GroupRow, now: number): Promise<v
  * is refunded twice. Answers the last id looked at, or null when none was due.
  */
 export async function expireGroupsBatch(db: ShopDb, now: number, after: number, failed: GroupRow[] = []): Promise<number | null> {
-  const due = await store.dueGroupsQuery(db, now, after, JOB_BATCH).execute();
+  const due = await store.dueGroups(db, now, after, JOB_BATCH);
   if (!due.length) return null;
   for (const g of due) {
     const done = await db.transaction().execute(async (trx) => {

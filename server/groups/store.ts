@@ -99,6 +99,8 @@ export const openGroups = prepared((db: Db, groupGoodsId: number, now: number) =
     .orderBy('g.id'),
 );
 
+export const groupByNumber = prepared((db: Db, groupNumber: string) => groupByNumberQuery(db, groupNumber));
+
 export function groupByNumberQuery(db: Db, groupNumber: string) {
   return db.selectFrom('group_buys').selectAll().where('group_number', '=', groupNumber);
 }
@@ -170,7 +172,9 @@ export function endGroupQuery(db: Db, groupId: number, status: number, now: numb
     .returning('id');
 }
 
-/** Gathering groups past their deadline with ids after `after`, one batch. */
+/** Gathering groups past their deadline with ids after `after`, one batch (asked by the group screens too). */
+export const dueGroups = prepared((db: Db, now: number, after: number, limit: number) => dueGroupsQuery(db, now, after, limit));
+
 export function dueGroupsQuery(db: Db, now: number, after: number, limit: number) {
   return db
     .selectFrom('group_buys')

@@ -96,7 +96,7 @@ export async function cancelUnpaid(db: Db, id: number, now: number, userId: numb
 /** Unpaid task orders whose time to pay ran out are cancelled and their stock returned. */
 export async function expireTaskOrders(db: Db, now: number): Promise<number> {
   let n = 0;
-  for (const { id } of await store.overdueQuery(db, now).execute()) if (await cancelUnpaid(db, id, now, null)) n++;
+  for (const { id } of await store.overdue(db, now)) if (await cancelUnpaid(db, id, now, null)) n++;
   return n;
 }
 
@@ -104,7 +104,7 @@ export async function expireTaskOrders(db: Db, now: number): Promise<number> {
 export async function ownOrder(c: Ctx, userId: number): Promise<TaskOrderRow> {
   const id = c.int('id', { label: '订单', min: 1 });
   await expireTaskOrders(c.db, c.now());
-  const o = await store.ownOrderQuery(c.db, id, userId).executeTakeFirst();
+  const [o] = await store.ownOrder(c.db, id, userId);
   if (!o) throw new Refusal('订单不存在');
   return o;
 }

@@ -1,8 +1,9 @@
 // Purchase tasks and their orders: the only place their SQL lives. Functions ending in `Query`
 // answer the query itself, for the synchronous forms in legacy.ts; their writes return the ids
 // they changed, so a conditional write is checked by the rows it answers on either path.
-import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
-import { listPage, prepared, type Db, type Page } from '../database';
+import type { Selectable } from 'kysely';
+import { prepared, type Db } from '../database';
+import { preparedPage } from '../database/preparedPage';
 import type { TaskNormsTable, TaskOrdersTable, TasksTable } from '../database/schema';
 
 export type TaskRow = Selectable<TasksTable>;
@@ -26,35 +27,48 @@ export const normsOf = prepared((db: Db, taskId: number) => db.selectFrom('task_
 
 export const normOfTask = prepared((db: Db, normsId: number, taskId: number) => db.selectFrom('task_norms').selectAll().where('id', '=', normsId).where('task_id', '=', taskId));
 
-/** A page of the tasks on sale with their lowest price. */
-export function tasksPage(db: Db, page: number, limit: number) {
-  const q = db
-    .selectFrom('tasks as t')
-    .select(['t.id', 't.title', 't.unit', (eb) => eb.selectFrom('task_norms as n').select((n) => n.fn.min<number>('n.price_cents').as('p')).whereRef('n.task_id', '=', 't.id').as('price_cents')])
-    .where('t.on_sale', '=', 1)
-    .orderBy('t.sort')
-    .orderBy('t.id');
-  return pageOf(db, q, page, limit);
-}
+const onSale = (db: Db) => db.selectFrom('tasks as t').where('t.on_sale', '=', 1);
 
-/** A page of a query under an alias: `listPage` types the handle by the query's own tables. */
-function pageOf<D, T extends keyof D, O>(db: Db, query: SelectQueryBuilder<D, T, O>, page: number, limit: number): Promise<Page<O>> {
-  return listPage(db as unknown as Kysely<D>, query, page, limit);
-}
+/** A page of the tasks on sale with their lowest price. */
+export const tasksPage = preparedPage(
+  prepared((db: Db, limit: number, offset: number) =>
+    onSale(db)
+      .select(['t.id', 't.title', 't.unit', (eb) => eb.selectFrom('task_norms as n').select((n) => n.fn.min<number>('n.price_cents').as('p')).whereRef('n.task_id', '=', 't.id').as('price_cents')])
+      .orderBy('t.sort')
+      .orderBy('t.id')
+      .limit(limit)
+      .offset(offset),
+  ),
+  prepared((db: Db) => onSale(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+);
 
 /** Which orders a tab lists: 0 all, 1 unpaid, 2 paid and waiting for settlement, 3 settled. */
 export type OrderTab = 0 | 1 | 2 | 3;
 
+function ofTab(db: Db, userId: number, tab: OrderTab) {
+  const q = db.selectFrom('task_orders').where('user_id', '=', userId).where('deleted', '=', 0);
+  if (tab === 1) return q.where('status', '=', TASK_STATE.UNPAID);
+  if (tab === 2) return q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is', null);
+  if (tab === 3) return q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is not', null);
+  return q;
+}
+
+// One prepared list per tab: each tab is a query of its own shape.
+const ORDER_PAGES = ([0, 1, 2, 3] as const).map((tab) =>
+  preparedPage(
+    prepared((db: Db, userId: number, limit: number, offset: number) => ofTab(db, userId, tab).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)),
+    prepared((db: Db, userId: number) => ofTab(db, userId, tab).select((eb) => eb.fn.countAll<number>().as('n'))),
+  ),
+);
+
 /** A page of the user's task orders on a tab, newest first. */
 export function ordersPage(db: Db, userId: number, tab: OrderTab, page: number, limit: number) {
-  let q = db.selectFrom('task_orders').selectAll().where('user_id', '=', userId).where('deleted', '=', 0);
-  if (tab === 1) q = q.where('status', '=', TASK_STATE.UNPAID);
-  if (tab === 2) q = q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is', null);
-  if (tab === 3) q = q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is not', null);
-  return listPage(db, q.orderBy('id', 'desc'), page, limit);
+  return ORDER_PAGES[tab](db, page, limit, userId);
 }
 
 /** The user's order, not deleted. */
+export const ownOrder = prepared((db: Db, id: number, userId: number) => ownOrderQuery(db, id, userId));
+
 export function ownOrderQuery(db: Db, id: number, userId: number) {
   return db.selectFrom('task_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0);
 }
@@ -71,7 +85,9 @@ export function recentOrdersQuery(db: Db, limit: number) {
   return db.selectFrom('task_orders').selectAll().orderBy('id', 'desc').limit(limit);
 }
 
-/** Unpaid orders whose time to pay ran out. */
+/** Unpaid orders whose time to pay ran out (asked on every order screen). */
+export const overdue = prepared((db: Db, now: number) => overdueQuery(db, now));
+
 export function overdueQuery(db: Db, now: number) {
   return db.selectFrom('task_orders').select('id').where('status', '=', TASK_STATE.UNPAID).where('pay_deadline', '<=', now);
 }
