@@ -132,6 +132,12 @@ async function measure(): Promise<void> {
     { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
     { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
     { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
+    { name: 'group_goods_list', endpoint: 'group_goods_list', body: { page: 1 } },
+    { name: 'group_goods_detail', endpoint: 'group_goods_detail', body: { id: 1 } },
+    { name: 'group_user_list', endpoint: 'group_goods_user_list', body: { id: 1 } },
+    { name: 'task_list', endpoint: 'task_list', body: { page: 1 } },
+    { name: 'task_detail', endpoint: 'task_detail', body: { id: 1 } },
+    { name: 'task_order_list', endpoint: 'task_order_list', body: { status: 0, page: 1 }, token: served.token },
   ];
   const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
   const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];

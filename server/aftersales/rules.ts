@@ -1,7 +1,7 @@
 // The shopper's after-sales requests: what may be claimed, and asking for it.
 import type { Db } from '../database';
 import type { DB } from '../db';
-import { isGathering } from '../domain/groups';
+import { isGathering } from '../groups/legacyGathering';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';

@@ -117,3 +117,8 @@ export function bannerSvg(b: BannerLook): string {
 <text x="52" y="${mid + 46 + (b.subtitleSize - 28) / 2}" font-size="${b.subtitleSize}" fill="${b.subtitleColor}" font-family="sans-serif">${esc(b.subtitle)}</text>
 </svg>`;
 }
+
+/** The purchase tasks' banner. */
+export function taskBannerSvg(): string {
+  return bannerSvg({ height: 320, from: '#b3262d', to: '#f0803c', glow: 'rgba(255,255,255,.14)', title: '限量申购', titleColor: '#fff', titleSize: 60, subtitle: '每单限购 · 支付后结算收益', subtitleColor: '#ffe7c2', subtitleSize: 30 });
+}

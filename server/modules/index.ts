@@ -3,7 +3,7 @@ import type { ShopModule } from '../context';
 import { accounts } from './accounts';
 import { aftersales } from '../aftersales/plugin';
 import { catalogue } from './catalogue';
-import { groups } from './groups';
+import { groups } from '../groups/plugin';
 import { me } from './me';
 import { media } from '../media/plugin';
 import { messages } from './messages';
@@ -11,7 +11,7 @@ import { checkout, orders, payment } from '../orders/plugin';
 import { points } from './points';
 import { profile } from './profile';
 import { promotion } from './promotion';
-import { tasks } from './tasks';
+import { tasks } from '../tasks/plugin';
 import { vip } from './vip';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */

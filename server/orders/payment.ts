@@ -6,7 +6,7 @@ import type { Db } from '../database';
 import type { ShopDb } from '../database/legacy';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
+import { checkGroupPayable, groupOrderPaid, isGathering } from '../groups/legacy';
 import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';

@@ -10,7 +10,7 @@ import { MemorySms } from '../sms';
 import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import type { TaskDetail } from '../../src/api';
-import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './tasks';
+import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './rules';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -195,7 +195,7 @@ describe('task orders', () => {
     const settled = await submit(2);
     await payOnPage(shop, paid);
     await payOnPage(shop, settled);
-    settleTaskOrders(shop.db, shop.svc.now(), { orderNo: row(settled).order_no as string });
+    await settleTaskOrders(shop.svc.db, shop.svc.now(), { orderNo: row(settled).order_no as string });
     const tab = async (status: number) =>
       ((await shop.call('task_order_list', { status, page: 1 }, me.token)).data as { list: { data: { id: number }[] } }).list.data.map((o) => o.id);
     expect(await tab(0)).toEqual([settled, paid, unpaid]);
@@ -225,10 +225,10 @@ describe('settlement', () => {
     const id = await submit(2);
     await payOnPage(shop, id);
     const before = balance();
-    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
     shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
-    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
-    expect(settleTaskOrders(shop.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
     expect(balance()).toBe(before + 1000);
     expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
     expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = 2 AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
@@ -243,20 +243,20 @@ describe('settlement', () => {
       await payOnPage(s, id, buyer.token);
       const before = balance(buyer.id, s);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000 - 1);
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(balance(buyer.id, s)).toBe(before);
       s.tick(1);
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(balance(buyer.id, s)).toBe(before + 1000);
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(balance(buyer.id, s)).toBe(before + 1000);
       s.db.exec('DROP TABLE balance_records');
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
       const another = await submit(1, buyer.token, s);
       await payOnPage(s, another, buyer.token);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000);
-      vi.advanceTimersByTime(60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
       expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
       expect(balance(buyer.id, s)).toBe(before + 1000);
     } finally {

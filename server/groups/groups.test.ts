@@ -3,8 +3,8 @@ import { runCommand } from '../cli';
 import { hashSecret } from '../domain/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { addAddress } from './purchase.fixtures';
-import { groupPrice } from './groups';
+import { addAddress } from '../modules/purchase.fixtures';
+import { groupPrice } from './rules';
 
 type User = { id: number; token: string };
 type Data = Record<string, unknown> & { list: { data: Record<string, unknown>[]; last_page: number } };
@@ -236,7 +236,7 @@ describe('a group timing out', () => {
       const { orderId } = await started(gg);
       const paid = balance(users[0]);
       shop.tick(2 * HOUR);
-      vi.advanceTimersByTime(30_000);
+      await vi.advanceTimersByTimeAsync(30_000);
       expect(orderRow(orderId).status).toBe(-2);
       expect(balance(users[0])).toBe(paid + orderRow(orderId).total_cents);
     } finally {
