@@ -5,7 +5,7 @@ import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
 import { BALANCE_KIND, refundToPayer } from './balance';

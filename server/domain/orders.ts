@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { isGathering } from './groupOrders';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { drain, drainNow, JOB_BATCH } from '../schedule';
 
 export const ORDER_STATUS = {

@@ -7,7 +7,7 @@ import { yuan } from '../money';
 import { hashSecretAsync, verifySecretAsync } from '../domain/passwords';
 import { consumeCode, checkCode, issueCode } from '../domain/smsCodes';
 import { createUser, issueToken, revokeSessions } from '../domain/users';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 
 const PHONE = /^1[3-9]\d{9}$/;
 export const PASSWORD_MIN = 6;

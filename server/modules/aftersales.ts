@@ -8,7 +8,7 @@ import { reclaimRewards } from '../domain/rewards';
 import { reverseCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { contract } from '../contract';
 
 /** Request status: 1 待审核, 2 退款成功, -1 退款失败, 0 withdrawn by the shopper. */

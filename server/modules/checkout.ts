@@ -7,7 +7,7 @@ import { yuan } from '../money';
 import { cartLinesSync, findAddressSync as findAddress, proposedAddressSync as proposedAddress } from '../cart/legacy';
 import { addressRecord, parseIdList } from '../cart/rules';
 import type { AddressRow } from '../cart/store';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { contract } from '../contract';
 
 /** Delivery costs this much below the free-delivery threshold. */

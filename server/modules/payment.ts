@@ -9,7 +9,7 @@ import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { esc } from '../media/escape';
 import { yuan } from '../money';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { contract } from '../contract';
 
 /** Wrong payment passwords in a row before balance payment locks, and for how long. */

@@ -24,7 +24,7 @@ import { NOT_FOUND } from '../media/answer';
 import { every } from '../schedule';
 import { goodsCard } from './catalogue';
 import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { markPaid, withPayPassword } from './payment';
 import { realNameOf } from './profile';
 

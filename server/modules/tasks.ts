@@ -12,7 +12,7 @@ import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
 import { paramsSummary } from './catalogue';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { acceptPayments, type Bill } from './payment';
 
 export const TASK_STATUS = { CANCELLED: -1, UNPAID: 1, PAID: 2 } as const;

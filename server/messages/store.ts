@@ -1,0 +1,105 @@
+// Messages and feedback: the only place their SQL lives (and the me page's counts).
+import type { Db } from '../database';
+import { insertId, prepared } from '../database';
+
+/** Message kinds: 1 trade notice (order events), 2 system message. */
+export type MessageKind = 1 | 2;
+
+export interface NewMessage {
+  userId: number;
+  kind: MessageKind;
+  title: string;
+  content: string;
+  at: number;
+  /** A trade notice may name its order, so that the inbox shows the order's goods beside it. */
+  orderId?: number | null;
+}
+
+export function insertMessageQuery(db: Db, m: NewMessage) {
+  return db
+    .insertInto('user_messages')
+    .values({ user_id: m.userId, kind: m.kind, title: m.title, content: m.content, created_at: m.at, order_id: m.orderId ?? null });
+}
+
+export function insertMessage(db: Db, m: NewMessage): Promise<number> {
+  return insertId(insertMessageQuery(db, m));
+}
+
+/** The title of the user's newest message of a kind, and how many of that kind are unread. */
+export const channelSummary = prepared((db: Db, userId: number, kind: number) =>
+  db
+    .selectFrom('user_messages')
+    .select((eb) => [
+      eb
+        .selectFrom('user_messages as l')
+        .select('l.title')
+        .where('l.user_id', '=', userId)
+        .where('l.kind', '=', kind)
+        .orderBy('l.id', 'desc')
+        .limit(1)
+        .as('title'),
+      eb.fn.countAll<number>().as('unread'),
+    ])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('is_read', '=', 0),
+);
+
+/** The user's messages of a kind, newest first; a trade notice with the first goods line of its order. */
+export function messagesOf(db: Db, userId: number, kind: MessageKind) {
+  return db
+    .selectFrom('user_messages')
+    .select(['id', 'title', 'content', 'is_read'])
+    .select((eb) => {
+      const firstLine = () =>
+        eb
+          .selectFrom('order_goods as g')
+          .innerJoin('orders as o', 'o.id', 'g.order_id')
+          .whereRef('g.order_id', '=', 'user_messages.order_id')
+          .whereRef('o.user_id', '=', 'user_messages.user_id')
+          .orderBy('g.id')
+          .limit(1);
+      return [firstLine().select('g.image').as('goods_img'), firstLine().select('g.title').as('goods_name')];
+    })
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc');
+}
+
+/** Marks one of the user's messages read; answers whether it was theirs. */
+export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
+  const r = await db.updateTable('user_messages').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return r.numUpdatedRows === 1n;
+}
+
+export async function insertFeedback(db: Db, f: { userId: number; type: number; content: string; at: number }): Promise<void> {
+  await db.insertInto('feedback').values({ user_id: f.userId, type: f.type, content: f.content, created_at: f.at }).execute();
+}
+
+/**
+ * The me page's counts, in one query: the user's orders in each status (an unpaid one past its
+ * time to pay is closed by its rule, so not counted) and their open after-sales cases.
+ */
+export const meCounts = prepared((db: Db, userId: number, unpaid: number, toShip: number, toReceive: number, toReview: number, pending: number, now: number) => {
+  const orders = (status: number) =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('deleted', '=', 0)
+      .where('status', '=', status);
+  return db
+    .selectNoFrom((eb) => [
+      orders(unpaid).where('pay_deadline', '>', now).as('unpaid'),
+      orders(toShip).as('to_ship'),
+      orders(toReceive).as('to_receive'),
+      orders(toReview).as('to_review'),
+      eb
+        .selectFrom('refunds')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('deleted', '=', 0)
+        .where('status', '=', pending)
+        .as('refunds'),
+    ]);
+});
