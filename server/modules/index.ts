@@ -1,6 +1,6 @@
 import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
-import { accounts } from './accounts';
+import { accounts, profile } from '../accounts/plugin';
 import { aftersales } from './aftersales';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
@@ -10,7 +10,6 @@ import { me, messages } from '../messages/plugin';
 import { orders } from './orders';
 import { payment } from './payment';
 import { points } from './points';
-import { profile } from './profile';
 import { promotion } from './promotion';
 import { tasks } from './tasks';
 import { vip } from './vip';

@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
 import { asShown, ORDER_STATUS } from '../domain/orders';
-import { verifySecretAsync } from '../domain/passwords';
+import { verifySecretAsync } from '../accounts/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
 import { esc } from '../media/escape';

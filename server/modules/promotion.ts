@@ -26,7 +26,7 @@ import { goodsCard } from './catalogue';
 import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
 import { notify } from '../messages/legacy';
 import { markPaid, withPayPassword } from './payment';
-import { realNameOf } from './profile';
+import { realNameOf } from '../accounts/legacy';
 
 const PAGE_SIZE = 10;
 const REWARD_SWEEP_MS = 10 * 60_000;
