@@ -52,3 +52,14 @@ it('marks only the caller’s own message read (notices left by the synchronous 
   expect(shop.db.prepare('SELECT is_read FROM user_messages WHERE id = ?').pluck().get(theirs)).toBe(0);
   await expect(call('user_msg_list', { type: 3, page: 1 })).resolves.toMatchObject({ error_cord: 400 });
 });
+
+it('pages the inbox ten at a time, newest first, with the count of pages', async () => {
+  for (let i = 1; i <= 12; i++) await notify(shop.svc.db, me.id, 2, `第${i}条`, '…', shop.svc.now());
+  await notify(shop.svc.db, other.id, 2, '别人的', '…', shop.svc.now());
+  const page = async (n: number) => (await call('user_msg_list', { type: 1, page: n })).data as { list: { data: { title: string }[]; current_page: number; last_page: number; total: number } };
+  const first = (await page(1)).list;
+  expect([first.data.length, first.data[0].title, first.current_page, first.last_page, first.total]).toEqual([10, '第12条', 1, 2, 12]);
+  const second = (await page(2)).list;
+  expect([second.data.map((m) => m.title), second.last_page, second.total]).toEqual([['第2条', '第1条'], 2, 12]);
+  expect((await page(3)).list).toMatchObject({ data: [], current_page: 3, last_page: 2, total: 12 });
+});

@@ -1,27 +1,21 @@
 // The inbox (trade notices and system messages), the me page and feedback.
-import { listPage, type Db } from '../database';
 import { ORDER_STATUS, REFUND_STATUS } from '../domain/orders';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
-import { channel, FEEDBACK_MAX_CHARS, KIND_OF_CHANNEL, PAGE_SIZE } from './rules';
+import { FEEDBACK_MAX_CHARS, inboxSummary, KIND_OF_CHANNEL, PAGE_SIZE } from './rules';
 import * as store from './store';
 
 export const messages = subsystem('messages', {
   user_msg: {
     body: body(),
-    handler: async (c) => {
-      const u = c.user();
-      const [trade, system] = [await channel(c.db, u.id, 1), await channel(c.db, u.id, 2)];
-      return { trade_title: trade.title, trade_num: trade.unread, system_title: system.title, system_num: system.unread };
-    },
+    handler: async (c) => inboxSummary(c.db, c.user().id),
   },
   user_msg_list: {
     body: body<'user_msg_list'>({ type: { description: '1 system messages, 2 trade notices' }, page: { description: 'the page, from 1' } }),
     handler: async (c) => {
       const u = c.user();
       const kind = KIND_OF_CHANNEL[c.int('type', { label: '消息类型', min: 1, max: 2 })];
-      const db: Db = c.db;
-      const page = await listPage(db, store.messagesOf(db, u.id, kind), c.page(), PAGE_SIZE);
+      const page = await store.messagePage(c.db, c.page(), PAGE_SIZE, u.id, kind);
       return {
         list: {
           ...page,

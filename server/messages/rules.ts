@@ -21,8 +21,13 @@ export async function notify(db: Db, userId: number, kind: MessageKind, title: s
   await store.insertMessage(db, { userId, kind, title, content, at, orderId: about.orderId });
 }
 
-/** The newest title and the unread count of one kind of the user's messages. */
-export async function channel(db: Db, userId: number, kind: MessageKind): Promise<{ title: string; unread: number }> {
-  const [row] = await store.channelSummary(db, userId, kind);
-  return { title: row?.title ?? '', unread: Number(row?.unread ?? 0) };
+/** The newest title and the unread count of each kind of the user's messages. */
+export async function inboxSummary(db: Db, userId: number) {
+  const [row] = await store.inboxSummary(db, userId);
+  return {
+    trade_title: row?.trade_title ?? '',
+    trade_num: Number(row?.trade_num ?? 0),
+    system_title: row?.system_title ?? '',
+    system_num: Number(row?.system_num ?? 0),
+  };
 }

@@ -1,6 +1,6 @@
 // Messages and feedback: the only place their SQL lives (and the me page's counts).
 import type { Db } from '../database';
-import { insertId, prepared } from '../database';
+import { insertId, prepared, preparedPage } from '../database';
 
 /** Message kinds: 1 trade notice (order events), 2 system message. */
 export type MessageKind = 1 | 2;
@@ -25,28 +25,19 @@ export function insertMessage(db: Db, m: NewMessage): Promise<number> {
   return insertId(insertMessageQuery(db, m));
 }
 
-/** The title of the user's newest message of a kind, and how many of that kind are unread. */
-export const channelSummary = prepared((db: Db, userId: number, kind: number) =>
-  db
-    .selectFrom('user_messages')
-    .select((eb) => [
-      eb
-        .selectFrom('user_messages as l')
-        .select('l.title')
-        .where('l.user_id', '=', userId)
-        .where('l.kind', '=', kind)
-        .orderBy('l.id', 'desc')
-        .limit(1)
-        .as('title'),
-      eb.fn.countAll<number>().as('unread'),
-    ])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('is_read', '=', 0),
-);
+/** Per kind (1 trade, 2 system), the title of the user's newest message and how many are unread. */
+export const inboxSummary = prepared((db: Db, userId: number) => {
+  const ofKind = (kind: MessageKind) => db.selectFrom('user_messages').where('user_id', '=', userId).where('kind', '=', kind);
+  return db.selectNoFrom((eb) => [
+    ofKind(1).select('title').orderBy('id', 'desc').limit(1).as('trade_title'),
+    ofKind(1).where('is_read', '=', 0).select(eb.fn.countAll<number>().as('n')).as('trade_num'),
+    ofKind(2).select('title').orderBy('id', 'desc').limit(1).as('system_title'),
+    ofKind(2).where('is_read', '=', 0).select(eb.fn.countAll<number>().as('n')).as('system_num'),
+  ]);
+});
 
 /** The user's messages of a kind, newest first; a trade notice with the first goods line of its order. */
-export function messagesOf(db: Db, userId: number, kind: MessageKind) {
+function messagesOf(db: Db, userId: number, kind: MessageKind) {
   return db
     .selectFrom('user_messages')
     .select(['id', 'title', 'content', 'is_read'])
@@ -65,6 +56,9 @@ export function messagesOf(db: Db, userId: number, kind: MessageKind) {
     .where('kind', '=', kind)
     .orderBy('id', 'desc');
 }
+
+/** A page of the user's messages of a kind. */
+export const messagePage = preparedPage(messagesOf);
 
 /** Marks one of the user's messages read; answers whether it was theirs. */
 export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
