@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { isGathering } from '../groups/legacyGathering';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import * as store from './store';
 

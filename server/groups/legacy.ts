@@ -8,7 +8,7 @@ import { closeUnpaid } from '../orders/legacyClosing';
 import { ORDER_STATUS } from '../orders/status';
 import { creditCommission } from '../domain/promotion';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { drainNow, JOB_BATCH } from '../schedule';
 import { groupOrderSync } from './legacyGathering';
 import { drawGroupNumber, groupNews, joinRefusalOf, notJoinedWhy, ORDER_CODES, refundMember } from './rules';

@@ -13,7 +13,7 @@ import { reclaimRewards } from '../domain/rewards';
 import { Refusal } from '../envelope';
 import type { Line } from '../orders/checkout';
 import { placeOrder, type submitFields } from '../orders/legacyCheckout';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { yuan } from '../money';
 import { JOB_BATCH } from '../schedule';
 import * as store from './store';

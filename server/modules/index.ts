@@ -1,15 +1,13 @@
 import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
-import { accounts } from './accounts';
+import { accounts, profile } from '../accounts/plugin';
 import { aftersales } from '../aftersales/plugin';
 import { catalogue } from './catalogue';
 import { groups } from '../groups/plugin';
-import { me } from './me';
 import { media } from '../media/plugin';
-import { messages } from './messages';
+import { me, messages } from '../messages/plugin';
 import { checkout, orders, payment } from '../orders/plugin';
 import { points } from './points';
-import { profile } from './profile';
 import { promotion } from './promotion';
 import { tasks } from '../tasks/plugin';
 import { vip } from './vip';

@@ -24,9 +24,9 @@ import { NOT_FOUND } from '../media/answer';
 import { every } from '../schedule';
 import { goodsCard } from './catalogue';
 import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { markPaid, withPayPassword } from '../orders/legacy';
-import { realNameOf } from './profile';
+import { realNameOf } from '../accounts/legacy';
 
 const PAGE_SIZE = 10;
 const REWARD_SWEEP_MS = 10 * 60_000;

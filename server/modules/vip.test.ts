@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { issueToken } from '../domain/users';
+import { issueToken } from '../accounts/legacy';
 import { BOOK } from '../domain/points';
 import { addAddress, norms } from './purchase.fixtures';
 import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './vip';

@@ -12,7 +12,7 @@ import { every } from '../schedule';
 import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 import { bannerSvg } from '../media/pictures';
-import { notify } from './messages';
+import { notify } from '../messages/legacy';
 import { acceptPayments, type Bill } from '../orders/legacy';
 
 const PAGE_SIZE = 10;

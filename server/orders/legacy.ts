@@ -6,7 +6,7 @@ import type { DB } from '../db';
 import { groupFieldsOf, groupOrderPaid, isGathering } from '../groups/legacy';
 import { creditCommission } from '../domain/promotion';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { closeUnpaid, shopHandle } from './legacyClosing';
 import { paidNotice, type PayableOrder } from './payment';
 import { carrierSteps, deliveredNotice, shippedNotice, shipping } from './shipping';

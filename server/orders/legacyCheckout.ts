@@ -6,7 +6,7 @@ import type { DB } from '../db';
 import { findAddressSync, proposedAddressSync } from '../cart/legacy';
 import type { AddressRow } from '../cart/store';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { askedAddressId, checkLine, newLineRow, newOrderRow, NO_ADDRESS, outOfStock, placedNotice, submitChoices, type Line, type SubmitFields } from './checkout';
 import { shopHandle } from './legacyClosing';
 import { newOrderNo, ORDER_NO_TRIES } from './status';

@@ -5,7 +5,7 @@
 import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, unpaidRefusal, type Settled, type SettleWhich } from './rules';
 import * as store from './store';
 import type { TaskOrderRow } from './store';

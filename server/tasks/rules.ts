@@ -8,7 +8,7 @@ import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { newOrderNo, ORDER_NO_TRIES, timeText } from '../orders/status';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { yuan } from '../money';
 import * as store from './store';
 import type { TaskNormRow, TaskOrderRow, TaskRow } from './store';

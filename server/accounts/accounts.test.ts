@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { userForToken } from '../context';
-import { createUser, issueToken } from '../domain/users';
-import { MODULES } from './index';
+import { createUser, issueToken } from './legacy';
+import { MODULES } from '../modules/index';
 
 const A = '13811112222';
 
@@ -129,6 +129,17 @@ describe('SMS codes', () => {
     expect(await shop.call('forget_send_sms', { phone: A })).toMatchObject({ error_cord: 400, msg: '验证码发送太频繁，请1秒后再试' });
     shop.tick(1_000);
     expect((await shop.call('forget_send_sms', { phone: A })).error_cord).toBe(200);
+  });
+
+  it('requests side by side: one code signs in once, and of two sends one goes out', async () => {
+    const shop = await registered();
+    const sent = shop.sms.sent.length;
+    const sends = await Promise.all([shop.call('login_send_sms', { phone: A }), shop.call('login_send_sms', { phone: A })]);
+    expect(sends.map((e) => e.msg).sort()).toEqual(['发送成功', '验证码发送太频繁，请60秒后再试']);
+    expect(shop.sms.sent).toHaveLength(sent + 1);
+    const code = shop.sms.lastCode(A, 'login');
+    const logins = await Promise.all([shop.call('login_by_sms', { phone: A, code }), shop.call('login_by_sms', { phone: A, code })]);
+    expect(logins.map((e) => e.msg).sort()).toEqual(['登录成功', '验证码无效，请重新获取']);
   });
 
   it('five wrong tries kill a code, even the right one is then refused', async () => {

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { placeOrder } from '../../tests/support/orders';
 import { signedInUser } from '../../tests/support/users';
-import { verifySecret } from '../domain/passwords';
-import { RESEND_INTERVAL_MS } from '../domain/smsCodes';
+import { verifySecret } from './passwords';
+import { RESEND_INTERVAL_MS } from './smsCodes';
 import { isBankCardNumber, isIdCardNumber, MAX_UPLOAD_BYTES, PHONE_CHANGE_WINDOW_MS, uploadsDir } from './profile';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000200a2f1f8b50000000049454e44ae426082', 'hex');
