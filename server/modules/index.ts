@@ -2,7 +2,7 @@ import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
 import { accounts } from './accounts';
 import { aftersales } from './aftersales';
-import { catalogue } from './catalogue';
+import { catalogue } from '../catalogue/plugin';
 import { checkout } from './checkout';
 import { groups } from './groups';
 import { me } from './me';

@@ -11,7 +11,7 @@ import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
 import { svgAnswer } from '../media/answer';
 import { esc } from '../media/escape';
 import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
-import { paramsSummary } from './catalogue';
+import { paramsSummary } from '../catalogue/legacy';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
