@@ -4,7 +4,7 @@ import { listPage, type Db } from '../database';
 import { Refusal } from '../envelope';
 import { body, subsystem } from '../endpoints';
 import { yuan } from '../money';
-import { addToCart, ADVERT_IMAGE, chinaTime, goodsCard, goodsParams, jsonList, listAnswer, onSaleGoods, paramsSummary, REVIEW_PAGE_SIZE, reviewSummary } from './rules';
+import { addToCart, ADVERT_IMAGE, chinaTime, GOODS_GONE, goodsCard, goodsParams, jsonList, listAnswer, onSaleGoods, paramsSummary, REVIEW_PAGE_SIZE, reviewRate, reviewSummary } from './rules';
 import { seedCatalogue } from './seed';
 import * as store from './store';
 
@@ -91,11 +91,11 @@ export const catalogue = subsystem(
     goods_detail: {
       body: body<'goods_detail'>({ id: { description: 'the good' } }),
       handler: async (c) => {
-        const g = await onSaleGoods(c.db, c.int('id', { label: '商品', min: 1 }));
+        const g = await store.goodsDetail(c.db, c.int('id', { label: '商品', min: 1 }));
+        if (!g) throw new Refusal(GOODS_GONE);
         const norms = await store.goodsNorms(c.db, g.id);
         const params = goodsParams(g.params);
-        const summary = await reviewSummary(c.db, g.id);
-        const featured = await store.featuredReview(c.db, g.id);
+        const summary = reviewRate(Number(g.review_total ?? 0), Number(g.review_good ?? 0));
         // A shared link carries the sharer's invitation code, so a newcomer registers under them.
         const inviter = c.optionalUser()?.invite_code;
         const url = `/#/pages/index/productDetails/productDetails?id=${g.id}${inviter ? `&invite_code=${encodeURIComponent(inviter)}` : ''}`;
@@ -114,16 +114,17 @@ export const catalogue = subsystem(
             goods_comment: {
               total: summary.total,
               rate: summary.rate,
-              comment: featured
-                ? ({
-                    user_headimg: featured.headimg,
-                    user_nickname: featured.nickname,
-                    star: featured.star,
-                    content: featured.content,
-                    images: jsonList(featured.images).map(String),
-                    addtime: chinaTime(featured.created_at),
-                  } satisfies FeaturedReview)
-                : NO_REVIEW,
+              comment:
+                g.star !== null && g.review_at !== null
+                  ? ({
+                      user_headimg: g.headimg ?? '',
+                      user_nickname: g.nickname ?? '',
+                      star: g.star,
+                      content: g.content ?? '',
+                      images: jsonList(g.images ?? '[]').map(String),
+                      addtime: chinaTime(g.review_at),
+                    } satisfies FeaturedReview)
+                  : NO_REVIEW,
             },
             detail: g.detail,
             goods_norms: norms.map((n) => ({ id: n.id, name: n.title, price: yuan(n.price_cents), stock: n.stock, buy_limit: n.buy_limit })),

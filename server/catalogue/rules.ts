@@ -61,17 +61,23 @@ export function goodsParams(text: string): { title: string; content: string }[] 
   });
 }
 
+export const GOODS_GONE = '商品不存在或已下架';
+
 /** An on-sale good, or a refusal that says it is gone. */
 export async function onSaleGoods(db: Db, id: number): Promise<GoodsRow> {
   const row = await store.onSaleGoods(db, id);
-  if (!row) throw new Refusal('商品不存在或已下架');
+  if (!row) throw new Refusal(GOODS_GONE);
   return row;
 }
 
 /** Review count and the share of good reviews (4 stars and up) as a percentage text. */
+export function reviewRate(total: number, good: number): { total: number; rate: string } {
+  return { total, rate: total ? `${Math.round((good * 100) / total)}%` : '暂无' };
+}
+
 export async function reviewSummary(db: Db, goodsId: number): Promise<{ total: number; rate: string }> {
   const r = await store.reviewCounts(db, goodsId);
-  return { total: r.total, rate: r.total ? `${Math.round((r.good * 100) / r.total)}%` : '暂无' };
+  return reviewRate(r.total, r.good);
 }
 
 /** The answer of `cart_add`: the variant must belong to the good, the new cart quantity stay within stock and limit. */

@@ -243,7 +243,7 @@ export const goodsNorms = prepared((db: Db, goodsId: number) =>
 const reviewCountsQuery = prepared((db: Db, goodsId: number) =>
   db
     .selectFrom('goods_comments')
-    .select((eb) => [eb.fn.countAll<number>().as('total'), sql<number | null>`SUM(star >= 4)`.as('good')])
+    .select((eb) => [eb.fn.countAll<number>().as('total'), sql<number | null>`SUM(CASE WHEN star >= 4 THEN 1 ELSE 0 END)`.as('good')])
     .where('goods_id', '=', goodsId),
 );
 
@@ -255,20 +255,44 @@ export async function reviewCounts(db: Db, goodsId: number): Promise<{ total: nu
 
 const REVIEW_COLUMNS = ['id', 'nickname', 'headimg', 'star', 'content', 'images', 'created_at'] as const;
 
-const featuredReviewQuery = prepared((db: Db, goodsId: number) =>
+const detailQuery = prepared((db: Db, id: number) =>
   db
-    .selectFrom('goods_comments')
-    .select(REVIEW_COLUMNS)
-    .where('goods_id', '=', goodsId)
-    .orderBy(sql`star >= 4`, 'desc')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1),
+    .selectFrom('goods as g')
+    // The featured review: the newest good one, else the newest.
+    .leftJoin('goods_comments as r', (join) =>
+      join.on((eb) =>
+        eb(
+          'r.id',
+          '=',
+          eb
+            .selectFrom('goods_comments as f')
+            .select('f.id')
+            .whereRef('f.goods_id', '=', 'g.id')
+            .orderBy(sql`f.star >= 4`, 'desc')
+            .orderBy('f.created_at', 'desc')
+            .orderBy('f.id', 'desc')
+            .limit(1),
+        ),
+      ),
+    )
+    .select(['g.id', 'g.title', 'g.image', 'g.slider', 'g.detail', 'g.params', 'g.sales'])
+    .select((eb) => [
+      eb.selectFrom('goods_comments as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.goods_id', '=', 'g.id').as('review_total'),
+      eb.selectFrom('goods_comments as c').select(sql<number | null>`SUM(CASE WHEN c.star >= 4 THEN 1 ELSE 0 END)`.as('n')).whereRef('c.goods_id', '=', 'g.id').as('review_good'),
+      'r.nickname',
+      'r.headimg',
+      'r.star',
+      'r.content',
+      'r.images',
+      'r.created_at as review_at',
+    ])
+    .where('g.id', '=', id)
+    .where('g.on_sale', '=', 1),
 );
 
-/** The review a detail shows: the newest good one, else the newest. */
-export async function featuredReview(db: Db, goodsId: number) {
-  return (await featuredReviewQuery(db, goodsId))[0];
+/** An on-sale good with its review counts and its featured review (its fields null when it has none), or undefined. */
+export async function goodsDetail(db: Db, id: number) {
+  return (await detailQuery(db, id))[0];
 }
 
 /** A good's reviews, newest first (for `listPage`). */

@@ -14,7 +14,7 @@ import { points } from './points';
 import { profile } from './profile';
 import { promotion } from './promotion';
 import { tasks } from './tasks';
-import { vip } from './vip';
+import { vip } from '../membership/plugin';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
 export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks];
