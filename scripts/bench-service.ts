@@ -18,7 +18,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createShop } from '../server/app';
 import { closeOverdueJob } from '../server/orders/rules';
-import { seedSyntheticGoods } from '../server/seed/syntheticGoods';
+import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
 import { signedInUser } from '../tests/support/users';

@@ -20,7 +20,7 @@ import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
-import { seedSyntheticGoods } from './seed/syntheticGoods';
+import { seedSyntheticGoods } from './catalogue/syntheticGoods';
 
 const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 

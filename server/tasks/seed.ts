@@ -2,7 +2,7 @@
 import type { Services } from '../context';
 import type { Db } from '../database';
 import { esc } from '../media/escape';
-import { paramsSummary } from '../modules/catalogue';
+import { paramsSummary } from '../catalogue/legacy';
 import { cents } from '../money';
 import { TASK_MEDIA } from './rules';
 import { TASK_ADVERT_TEXT, TASKS } from './seed-data';

@@ -1,8 +1,10 @@
 // Synthetic goods for trying the catalogue at size: each a copy of a seeded good (its category,
 // brand, parameters and variants) under a title with a series word and varied prices and sales,
 // so words and categories keep the share of the catalogue they have in the seeded shop.
-import type { DB } from '../db';
+import type { ShopDb } from '../database/legacy';
+import { allSync, firstSync } from '../database/legacy';
 import { Refusal } from '../envelope';
+import * as store from './store';
 
 const SERIES = ['经典款', '珍藏版', '礼盒装', '年份款', '典藏版', '限量版', '纪念版', '精选款', '臻享版', '尊享款'];
 
@@ -20,13 +22,9 @@ interface Template {
   norms: { title: string; price_cents: number; stock: number; buy_limit: number }[];
 }
 
-function templates(db: DB): Template[] {
-  const goods = db
-    .prepare('SELECT id, category_id, brand, title, params, market_price_cents, is_new, recommended FROM goods WHERE on_sale = 1 ORDER BY id')
-    .all() as (Omit<Template, 'norms'> & { id: number })[];
-  const norms = db.prepare('SELECT title, price_cents, stock, buy_limit FROM goods_norms WHERE goods_id = ? ORDER BY id');
-  return goods
-    .map(({ id, ...g }) => ({ ...g, norms: norms.all(id) as Template['norms'] }))
+function templates(db: ShopDb): Template[] {
+  return allSync(db, store.templateGoodsQuery(db))
+    .map(({ id, ...g }) => ({ ...g, norms: allSync(db, store.templateNormsQuery(db, id)) }))
     // Copies are not copied again, so a second run keeps the same shares.
     .filter((t) => t.norms.length > 0 && !SERIES.some((w) => t.title.endsWith(` ${w}`)));
 }
@@ -46,17 +44,12 @@ function generator(seed: number): () => number {
 
 /**
  * Adds `count` on-sale goods with their variants, in batches of `SEED_BATCH` goods, each batch
- * one transaction. Answers the number added.
+ * one transaction. Answers the number added. Synchronous, for the operator command (whose
+ * batches must not let a request's writes in between): the store's queries run through `allSync`.
  */
-export function seedSyntheticGoods(db: DB, count: number, now: number): number {
+export function seedSyntheticGoods(db: ShopDb, count: number, now: number): number {
   const from = templates(db);
   if (!from.length) throw new Refusal('商城还没有带规格的商品，无法生成');
-  const insGoods = db.prepare(
-    `INSERT INTO goods (category_id, brand, title, image, slider, detail, params, market_price_cents, sales, is_new, recommended, sort, created_at)
-     VALUES (?, ?, ?, '', '[]', '', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setMedia = db.prepare('UPDATE goods SET image = ?, slider = ?, detail = ? WHERE id = ?');
-  const insNorm = db.prepare('INSERT INTO goods_norms (goods_id, title, price_cents, stock, buy_limit, image) VALUES (?, ?, ?, ?, ?, ?)');
   const batch = db.transaction((start: number, n: number, sortFrom: number) => {
     for (let i = start; i < start + n; i++) {
       const rnd = generator(sortFrom + i + 1);
@@ -64,15 +57,29 @@ export function seedSyntheticGoods(db: DB, count: number, now: number): number {
       // Prices move by up to a fifth either way, kept to whole yuan less ten fen like the seeded ones.
       const factor = 0.8 + rnd() * 0.4;
       const title = `${t.title} ${SERIES[Math.floor(i / from.length) % SERIES.length]}`;
-      const id = Number(
-        insGoods.run(t.category_id, t.brand, title, t.params, Math.round(t.market_price_cents * factor), Math.floor(rnd() * 8000), t.is_new, t.recommended, sortFrom + i, now).lastInsertRowid,
-      );
+      const goods = {
+        category_id: t.category_id,
+        brand: t.brand,
+        title,
+        params: t.params,
+        market_price_cents: Math.round(t.market_price_cents * factor),
+        sales: Math.floor(rnd() * 8000),
+        is_new: t.is_new,
+        recommended: t.recommended,
+        sort: sortFrom + i,
+        created_at: now,
+      };
+      const { id } = firstSync(db, store.insertGoodsQuery(db, goods))!;
       const image = `/media/goods/${id}.svg`;
-      setMedia.run(image, JSON.stringify([image, `${image}?view=2`]), `<p>${title}，${t.brand}出品。</p><p><img src="/media/detail/${id}-1.svg" alt=""></p>`, id);
-      for (const nm of t.norms) insNorm.run(id, nm.title, Math.max(10, Math.round((nm.price_cents * factor) / 100) * 100 - 10), nm.stock, nm.buy_limit, image);
+      const media = { image, slider: JSON.stringify([image, `${image}?view=2`]), detail: `<p>${title}，${t.brand}出品。</p><p><img src="/media/detail/${id}-1.svg" alt=""></p>` };
+      allSync(db, store.setGoodsMediaQuery(db, id, media));
+      for (const nm of t.norms) {
+        const price_cents = Math.max(10, Math.round((nm.price_cents * factor) / 100) * 100 - 10);
+        allSync(db, store.insertNormQuery(db, { goods_id: id, title: nm.title, price_cents, stock: nm.stock, buy_limit: nm.buy_limit, image }));
+      }
     }
   });
-  const sortFrom = ((db.prepare('SELECT MAX(sort) FROM goods').pluck().get() as number | null) ?? 0) + 1;
+  const sortFrom = (firstSync(db, store.maxSortQuery(db))?.sort ?? 0) + 1;
   for (let done = 0; done < count; done += SEED_BATCH) batch.immediate(done, Math.min(SEED_BATCH, count - done), sortFrom);
   return count;
 }

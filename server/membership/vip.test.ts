@@ -5,8 +5,8 @@ import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { issueToken } from '../accounts/legacy';
 import { BOOK } from '../domain/points';
-import { addAddress, norms } from './purchase.fixtures';
-import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './vip';
+import { addAddress, norms } from '../modules/purchase.fixtures';
+import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './rules';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -180,11 +180,11 @@ describe('bonus points', () => {
     expect(await bonusCentre()).toMatchObject({ score: 30 });
     expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 30);
     await infoOf();
-    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     shop.tick(DAY);
     // The service's sweep books the new day; the member's own screens would book it too.
-    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
-    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
+    expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 60);
     expect(bonusLog(me.id)).toEqual([
       { memo: '会员分红-黄金会员', money: 30 },
@@ -209,7 +209,7 @@ describe('bonus points', () => {
   it('an expired membership earns nothing more', async () => {
     await confirm(await payLink('vip1'));
     shop.tick(366 * DAY);
-    expect(grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
+    expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     expect(bonusLog(me.id)).toHaveLength(1);
   });
 });

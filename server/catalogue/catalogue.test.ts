@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { likePattern } from './catalogue';
+import { likePattern } from './store';
 
 let shop: TestShop;
 afterEach(() => shop?.close());

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { seedSyntheticGoods } from '../seed/syntheticGoods';
-import { countGoods, goodsPage, likePattern, NEW_PEOPLE_SQL, pageSql, RECOMMENDED_SQL, BEST_SELLING_SQL, SORT_ORDERS, type GoodsFilter } from './goodsList';
+import { countGoods, goodsPage } from './goodsList';
+import { BEST_SELLING_SQL, homeListQuery, likePattern, pageSql, SORT_ORDERS, type GoodsFilter, type HomeList } from './store';
+import { seedSyntheticGoods } from './syntheticGoods';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
@@ -86,10 +87,10 @@ function oldList(f: GoodsFilter, sort: number): number[] {
 }
 
 /** Every row of a list, page by page, as the list's plan finds them. */
-function pagedIds(f: GoodsFilter, sort: number, plan?: 'walk' | 'gather', size = 10): number[] {
+async function pagedIds(f: GoodsFilter, sort: number, plan?: 'walk' | 'gather', size = 10): Promise<number[]> {
   const ids: number[] = [];
   for (let offset = 0; ; offset += size) {
-    const { rows, total } = goodsPage(shop.db, f, sort, offset, size, plan);
+    const { rows, total } = await goodsPage(shop.svc.db, f, sort, offset, size, plan);
     ids.push(...rows.map((r) => r.id));
     if (offset + size >= total) return ids;
   }
@@ -100,29 +101,29 @@ describe('search and filters over a larger catalogue', () => {
 
   it.each(KEYWORDS)('%j finds exactly what the substring match found, in every order and plan', async (keyword) => {
     shop = await testShop();
-    seedSyntheticGoods(shop.db, 1200, shop.svc.now());
+    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
     addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
     addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
     addGoods('"双引号" 酒_样品', 'x', [100]);
     for (const sort of [1, 2, 3, 4]) {
       const expected = oldList({ keyword }, sort);
-      expect(countGoods(shop.db, { keyword })).toBe(expected.length);
-      expect(pagedIds({ keyword }, sort)).toEqual(expected);
-      expect(pagedIds({ keyword }, sort, 'walk', 50)).toEqual(expected);
-      expect(pagedIds({ keyword }, sort, 'gather', 50)).toEqual(expected);
+      expect(await countGoods(shop.svc.db, { keyword })).toBe(expected.length);
+      expect(await pagedIds({ keyword }, sort)).toEqual(expected);
+      expect(await pagedIds({ keyword }, sort, 'walk', 50)).toEqual(expected);
+      expect(await pagedIds({ keyword }, sort, 'gather', 50)).toEqual(expected);
     }
   });
 
   it('a category, alone and with a keyword, lists what it listed before', async () => {
     shop = await testShop();
-    seedSyntheticGoods(shop.db, 1200, shop.svc.now());
+    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
     const cats = shop.db.prepare('SELECT id FROM categories WHERE level IN (1, 3) ORDER BY level, id LIMIT 4').pluck().all() as number[];
     for (const categoryId of cats) {
       for (const f of [{ categoryId }, { categoryId, keyword: '酱香' }, { categoryId, keyword: '典藏版' }]) {
         for (const sort of [1, 2, 3, 4]) {
           const expected = oldList(f, sort);
-          expect(pagedIds(f, sort)).toEqual(expected);
-          expect(pagedIds(f, sort, 'gather')).toEqual(expected);
+          expect(await pagedIds(f, sort)).toEqual(expected);
+          expect(await pagedIds(f, sort, 'gather')).toEqual(expected);
         }
       }
     }
@@ -133,7 +134,7 @@ describe('search and filters over a larger catalogue', () => {
     const total = async (body: Record<string, unknown>) => ((await shop.call('goods_list', { sort: 1, page: 1, ...body })).data as { list: { total: number } }).list.total;
     const all = await total({});
     const whisky = await total({ keyword: '威士忌' });
-    seedSyntheticGoods(shop.db, 51, shop.svc.now());
+    seedSyntheticGoods(shop.svc.db, 51, shop.svc.now());
     expect(await total({})).toBe(all + 51);
     expect(await total({ keyword: '威士忌' })).toBe(whisky * 2);
     const one = shop.db.prepare("SELECT id FROM goods WHERE title LIKE '%威士忌%' ORDER BY id DESC LIMIT 1").pluck().get() as number;
@@ -147,14 +148,13 @@ describe('search and filters over a larger catalogue', () => {
 });
 
 describe('query plans', () => {
-  const plan = (sql: string, params: unknown[]) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  const plan = (q: { sql: string; parameters: readonly unknown[] }) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
   const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
 
   it.each([1, 2, 3, 4])('sort %i walks its own index, without a full scan or a sort', async (sort) => {
     shop = await testShop();
     for (const f of [{}, { categoryId: 1 }, { keyword: '酱香' }] as GoodsFilter[]) {
-      const { sql, params } = pageSql(f, sort, 'walk');
-      const steps = plan(sql, [...params, 10, 490]);
+      const steps = plan(pageSql(shop.svc.db, f, sort, 'walk', 10, 490));
       expect(steps[0]).toMatch(new RegExp(`^SEARCH g USING INDEX ${INDEX_OF[sort]} \\(on_sale=\\?\\)`));
       expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|SCAN g\b/);
     }
@@ -162,24 +162,26 @@ describe('query plans', () => {
 
   it("the home's lists and the best sellers each read their own index in order", async () => {
     shop = await testShop();
-    const cases: [string, string][] = [
-      [NEW_PEOPLE_SQL, 'goods_list_new'],
-      [RECOMMENDED_SQL, 'goods_list_recommended'],
-      [BEST_SELLING_SQL, 'goods_list_sales'],
+    const cases: [HomeList, string][] = [
+      ['newPeople', 'goods_list_new'],
+      ['recommended', 'goods_list_recommended'],
+      ['bestSelling', 'goods_list_sales'],
     ];
-    for (const [sql, index] of cases) {
-      const steps = plan(sql, [10]);
+    for (const [list, index] of cases) {
+      const steps = plan(homeListQuery(shop.svc.db, list, 10).compile());
       expect(steps[0]).toContain(`USING INDEX ${index}`);
       expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|SCAN g\b/);
     }
+    // The old code's copy of the best sellers is the same query.
+    expect(BEST_SELLING_SQL).toBe(homeListQuery(shop.svc.db, 'bestSelling', 10).compile().sql);
   });
 
   it('gathering starts from the full-text index or the category index, never from a scan', async () => {
     shop = await testShop();
-    const search = plan(pageSql({ keyword: '威士忌' }, 1, 'gather').sql, [...pageSql({ keyword: '威士忌' }, 1, 'gather').params, 10, 0]).join('\n');
+    const search = plan(pageSql(shop.svc.db, { keyword: '威士忌' }, 1, 'gather', 10, 0)).join('\n');
     expect(search).toMatch(/SEARCH g USING INTEGER PRIMARY KEY/);
     expect(search).toMatch(/SCAN goods_fts VIRTUAL TABLE/);
-    const category = plan(pageSql({ categoryId: 1 }, 2, 'gather').sql, [...pageSql({ categoryId: 1 }, 2, 'gather').params, 10, 0]).join('\n');
+    const category = plan(pageSql(shop.svc.db, { categoryId: 1 }, 2, 'gather', 10, 0)).join('\n');
     expect(category).toMatch(/SEARCH g USING INDEX goods_category \(category_id=\?\)/);
     expect(Object.keys(SORT_ORDERS)).toHaveLength(4);
   });
