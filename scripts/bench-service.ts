@@ -1,6 +1,6 @@
 // Load on the shop service over loopback: four endpoints the app calls most, one after another,
 // each at 50 connections for 10 s (BENCH_SECONDS to change it), on a file database like the real
-// service's. BENCH_CASES names others to run instead (e.g. "cart_list,address_list"). The
+// service's. BENCH_CASES names others to run instead (e.g. "cart_list,address_list", "user_home,user_msg"). The
 // service runs in a child process, so the load generator does not share its
 // thread. Prints requests per second and the 99th-percentile latency of each.
 //
@@ -18,7 +18,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createShop } from '../server/app';
 import { closeOverdueJob } from '../server/orders/rules';
-import { seedSyntheticGoods } from '../server/seed/syntheticGoods';
+import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
 import { signedInUser } from '../tests/support/users';
@@ -50,6 +50,9 @@ async function serve(goods: number): Promise<void> {
   for (const name of ['张三', '李四']) {
     await shop.call('address_add', { name, phone: '13900000001', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, user.token);
   }
+  // Two pages of trade notices and a few system messages, for the inbox cases.
+  const message = shop.db.prepare('INSERT INTO user_messages (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, 0)');
+  for (let i = 0; i < 24; i++) message.run(user.id, i % 4 === 0 ? 2 : 1, `消息${i}`, '您的订单已发出');
   if (goods > 0) seedSyntheticGoods(shop.svc.db, goods, Date.now());
   createInterface({ input: process.stdin }).on('line', (l) => {
     if (l !== 'close') return;
@@ -132,6 +135,16 @@ async function measure(): Promise<void> {
     { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
     { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
     { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
+    { name: 'group_goods_list', endpoint: 'group_goods_list', body: { page: 1 } },
+    { name: 'group_goods_detail', endpoint: 'group_goods_detail', body: { id: 1 } },
+    { name: 'group_user_list', endpoint: 'group_goods_user_list', body: { id: 1 } },
+    { name: 'task_list', endpoint: 'task_list', body: { page: 1 } },
+    { name: 'task_detail', endpoint: 'task_detail', body: { id: 1 } },
+    { name: 'task_order_list', endpoint: 'task_order_list', body: { status: 0, page: 1 }, token: served.token },
+    { name: 'user_home', endpoint: 'user_home', body: {}, token: served.token },
+    { name: 'user_info', endpoint: 'user_info', body: {}, token: served.token },
+    { name: 'user_msg', endpoint: 'user_msg', body: {}, token: served.token },
+    { name: 'user_msg_list', endpoint: 'user_msg_list', body: { type: 2, page: 1 }, token: served.token },
     { name: 'score_center', endpoint: 'score_center', body: {}, token: served.token },
     { name: 'score_log', endpoint: 'score_log', body: { page: 1, kind: 0 }, token: served.token },
     { name: 'promotion_center', endpoint: 'promotion_center', body: {}, token: served.token },

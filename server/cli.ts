@@ -8,11 +8,11 @@ import { parseArgs } from 'node:util';
 import { createShop, type Shop } from './app';
 import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './orders/legacy';
-import { expireGroups } from './domain/groups';
+import { expireGroups } from './groups/legacy';
 import { auditLedgers } from './wallet/legacy';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './aftersales/legacy';
-import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './modules/tasks';
+import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './tasks/legacy';
 import { POINTS_COMMANDS, runPointsCommand } from './pointsCli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './promotion/legacy';
@@ -20,7 +20,7 @@ import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
-import { seedSyntheticGoods } from './seed/syntheticGoods';
+import { seedSyntheticGoods } from './catalogue/syntheticGoods';
 
 const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 

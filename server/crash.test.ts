@@ -8,7 +8,7 @@ import { afterEach, expect, it } from 'vitest';
 import { startService } from '../tests/support/service';
 import { signedInUser } from '../tests/support/users';
 import { createShop } from './app';
-import { hashSecret } from './domain/passwords';
+import { hashSecret } from './accounts/passwords';
 import { MemorySms } from './sms';
 
 const PAY_PWD = '135790';

@@ -22,6 +22,8 @@ export interface Endpoint<E extends EndpointName> {
   handler: EndpointHandler<E>;
   /** Also answers GET, with the fields in the query (read-only texts the app fetches that way). */
   get?: boolean;
+  /** The HTTP layer gives it a route of its own (the upload's multipart parser): the plugin registers none. */
+  ownRoute?: boolean;
 }
 
 export type Endpoints = { [E in EndpointName]?: Endpoint<E> };
@@ -43,6 +45,7 @@ export function subsystem(name: string, endpoints: Endpoints, rest: Omit<ShopMod
   const entries = Object.entries(endpoints) as [string, Endpoint<EndpointName>][];
   const plugin: ApiPlugin = async (app, { answer }) => {
     for (const [endpoint, e] of entries) {
+      if (e.ownRoute) continue;
       app.post<{ Body: Record<string, unknown> | undefined }>(`/api/${endpoint}`, { schema: { body: e.body } }, (req, reply) => answer(req, reply, endpoint, req.body ?? {}));
     }
   };

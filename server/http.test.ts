@@ -11,7 +11,7 @@ import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../tests/support/shop';
 import { signedInUser } from '../tests/support/users';
-import { hashSecret } from './domain/passwords';
+import { hashSecret } from './accounts/passwords';
 import type { Settings } from './settings';
 
 let shops: TestShop[] = [];

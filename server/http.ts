@@ -196,7 +196,9 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     const line: Record<string, unknown> = { method: req.method, path: logPath(req.url, secretPrefixes), status: reply.statusCode, ms: Math.round(reply.elapsedTime) };
     const cord = answeredCords.get(req);
     if (cord !== undefined) {
-      const endpoint = (req.params as { endpoint?: string } | undefined)?.endpoint ?? (req.routeOptions.url === '/api/file_upload' ? 'file_upload' : null);
+      // A subsystem's endpoint (and the upload) has a route of its own, named by its path.
+      const route = req.routeOptions.url ?? '';
+      const endpoint = (req.params as { endpoint?: string } | undefined)?.endpoint ?? (/^\/api\/\w+$/.test(route) ? route.slice('/api/'.length) : null);
       line.endpoint = endpoint === null ? null : endpoint.slice(0, 64);
       line.error_cord = cord;
     }

@@ -9,7 +9,7 @@ import { reverseCommission } from '../domain/promotion';
 import { reclaimRewards } from '../domain/rewards';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { shopHandle } from '../orders/legacyClosing';
 import { ORDER_STATUS, REFUND_STATUS } from '../orders/status';
 import * as orderStore from '../orders/store';

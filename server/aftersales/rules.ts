@@ -1,10 +1,10 @@
 // The shopper's after-sales requests: what may be claimed, and asking for it.
 import type { Db } from '../database';
 import type { DB } from '../db';
-import { isGathering } from '../domain/groups';
+import { isGathering } from '../groups/legacyGathering';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import * as store from './store';
 

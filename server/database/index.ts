@@ -11,5 +11,6 @@ export type Db = Kysely<Database>;
 export type { Database } from './schema';
 export { forUpdate, insertId, replaceOnConflict, shopDay, SHOP_UTC_OFFSET_MS } from './dialect';
 export { listPage, type Page } from './paging';
+export { preparedPage } from './paging';
 export { prepared } from './prepared';
 export { HeldTransactionError } from './sqlite';

@@ -2,7 +2,7 @@
 // the better-sqlite3 calls (`prepare`, `exec`, `transaction(fn)`) of the code not converted yet.
 // Both reach the same connection. Delete this file with the last `db.prepare` outside the tests.
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Kysely, TransactionBuilder } from 'kysely';
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type TransactionBuilder } from 'kysely';
 import { transactionScope } from './sqlite';
 import type { Database } from './schema';
 
@@ -59,11 +59,24 @@ interface Compilable<O> {
  * Runs a store's query synchronously, for old code inside a better-sqlite3 transaction (which
  * cannot await). The SQL stays the store's; only the way it runs differs.
  */
-export function allSync<O>(db: ShopDb, query: Compilable<O>): O[] {
+export function allSync<O>(db: Pick<LegacySql, 'prepare'>, query: Compilable<O>): O[] {
   const { sql, parameters } = query.compile();
   return db.prepare(sql).all(...parameters) as O[];
 }
 
-export function firstSync<O>(db: ShopDb, query: Compilable<O>): O | undefined {
+export function firstSync<O>(db: Pick<LegacySql, 'prepare'>, query: Compilable<O>): O | undefined {
   return allSync(db, query)[0];
 }
+
+/**
+ * Builds SQLite queries without running them, for the synchronous forms called with a bare
+ * better-sqlite3 handle (tests, old helpers typed `DB`): they build on this and run through `allSync`.
+ */
+export const sqliteQueries = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});

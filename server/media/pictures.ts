@@ -117,3 +117,26 @@ export function bannerSvg(b: BannerLook): string {
 <text x="52" y="${mid + 46 + (b.subtitleSize - 28) / 2}" font-size="${b.subtitleSize}" fill="${b.subtitleColor}" font-family="sans-serif">${esc(b.subtitle)}</text>
 </svg>`;
 }
+
+/** The purchase tasks' banner. */
+export function taskBannerSvg(): string {
+  return bannerSvg({ height: 320, from: '#b3262d', to: '#f0803c', glow: 'rgba(255,255,255,.14)', title: '限量申购', titleColor: '#fff', titleSize: 60, subtitle: '每单限购 · 支付后结算收益', subtitleColor: '#ffe7c2', subtitleSize: 30 });
+}
+
+/** A membership card (`member`: as the member's own background). */
+export function vipCardSvg(card: { hue: number; level: number; title: string }, member: boolean): string {
+  const h = card.hue;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="360" viewBox="0 0 690 360">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},45%,${member ? 30 : 38}%)"/><stop offset="1" stop-color="hsl(${h},55%,${member ? 52 : 62}%)"/></linearGradient></defs>
+<rect width="690" height="360" rx="28" fill="url(#g)"/>
+<circle cx="590" cy="70" r="150" fill="rgba(255,255,255,.10)"/>
+<circle cx="80" cy="340" r="120" fill="rgba(255,255,255,.06)"/>
+<text x="44" y="${member ? 150 : 96}" font-size="44" fill="#fff" font-family="sans-serif" font-weight="bold">${esc(card.title)}</text>
+<text x="46" y="${member ? 196 : 140}" font-size="24" fill="rgba(255,255,255,.8)" font-family="sans-serif">VELMORA MEMBER · LV${card.level}</text>
+<path d="M600 ${member ? 250 : 190}l14 -28 14 28 28 -14 -14 42h-56l-14 -42z" fill="rgba(255,255,255,.55)"/>
+</svg>`;
+}
+/** The member zone's advert. */
+export function vipAdvertSvg(): string {
+  return bannerSvg({ height: 300, from: '#2b2140', to: '#8a5a2b', glow: 'rgba(255,215,140,.18)', title: '开通会员 尊享好礼', titleColor: '#ffd98c', titleSize: 54, subtitle: '会员专享价 · 积分兑换 · 每日分红', subtitleColor: '#fff', subtitleSize: 28 });
+}

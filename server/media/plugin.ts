@@ -1,7 +1,8 @@
 // The pictures of the seeded shop at /media/…: drawn on request, answered through Fastify's reply.
 import type { PagesPlugin, ShopModule } from '../context';
 import type { Db } from '../database';
-import { advertSvg, avatarSvg, bottleSvg, brandSvg, detailSvg, homeBanner, HUES, reviewSvg, tileSvg } from './pictures';
+import { advertSvg, avatarSvg, bottleSvg, brandSvg, detailSvg, homeBanner, HUES, reviewSvg, taskBannerSvg, tileSvg } from './pictures';
+import { taskPicture } from '../tasks/store';
 import { sendPage, svgAnswer } from './answer';
 import * as store from './store';
 
@@ -43,8 +44,23 @@ export async function picture(db: Db, url: URL): Promise<string | null> {
   }
 }
 
+const TASK_PICTURE = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/;
+
+/** A purchase task's picture at `url` (its banner, bottle or details), or null when there is none. */
+export async function taskMedia(db: Db, url: URL): Promise<string | null> {
+  if (url.pathname === '/task-media/banner.svg') return taskBannerSvg();
+  const m = TASK_PICTURE.exec(url.pathname);
+  const t = m && (await taskPicture(db, Number(m[2])));
+  if (!m || !t) return null;
+  const name = t.title.split(' ')[0];
+  const part = Number(m[3] ?? 1);
+  if (m[1] === 'task') return bottleSvg(name, t.hue, Number(url.searchParams.get('view') ?? 1), 400, 400, '申购');
+  return detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
+}
+
 const mediaPages: PagesPlugin = async (app, { svc }) => {
   app.get('/media/*', async (req, reply) => sendPage(reply, svgAnswer(await picture(svc.db, new URL(req.url, 'http://localhost')))));
+  app.get('/task-media/*', async (req, reply) => sendPage(reply, svgAnswer(await taskMedia(svc.db, new URL(req.url, 'http://localhost')))));
 };
 
 export const media: ShopModule = { name: 'media', pages: mediaPages };

@@ -7,7 +7,7 @@ import { yuan } from '../money';
 import { addressRecord, cartLines } from '../cart/rules';
 import * as cartStore from '../cart/store';
 import type { AddressRow, CartLineRow } from '../cart/store';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { insertWithOrderNo } from './rules';
 import { newOrderNo, ORDER_STATUS } from './status';
 import * as store from './store';

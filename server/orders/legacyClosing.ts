@@ -5,7 +5,7 @@ import type { ShopDb } from '../database/legacy';
 import { allSync, shopDb } from '../database/legacy';
 import { sqliteKysely } from '../database/sqlite';
 import type { DB, RawDb } from '../db';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { closedNotice } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { closeOverdueOrders } from './rules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashSecret } from '../domain/passwords';
+import { hashSecret } from '../accounts/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { ORDER_LIST_LINK, PWD_LOCK_MS } from './payment';

@@ -1,12 +1,12 @@
 // Shop orders: placing them (checkout), listing and handling them, and paying them.
-import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
+import { GROUP_ORDER_TYPE, groupFieldsOf } from '../groups/legacy';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { parseIdList } from '../cart/rules';
 import type { Ctx, UserRow } from '../context';
-import { myGroupOrders } from '../modules/groups';
+import { myGroupOrders } from '../groups/plugin';
 import { buyNowLine, cartOrderLines, confirmAddress, confirmation, placeOrder, submitFields } from './checkout';
 import { startClosing } from './jobs';
 import { confirmPayPage, kindOf, PAY_PAGE, payableOrder, payBill, payByBalance, payOrderOutside, showPayPage } from './payment';

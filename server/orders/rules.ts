@@ -3,7 +3,7 @@ import type { Db } from '../database';
 import type { DB } from '../db';
 import type { ShopDb } from '../database/legacy';
 import * as cartStore from '../cart/store';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { Refusal } from '../envelope';
 import { drain, JOB_BATCH } from '../schedule';
 import { closedNotice, CLOSED_BY, ORDER_NO_TRIES, ORDER_STATUS, timeText } from './status';

@@ -1,7 +1,7 @@
 // An order as the order lists show it, shared by the order and group lists.
 import type { Db } from '../database';
 import type { DB } from '../db';
-import { GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
+import { GROUP_ORDER_TYPE, groupFieldsOf } from '../groups/legacy';
 import { yuan } from '../money';
 import { timeText } from './status';
 import * as store from './store';

@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
 import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { yuan } from '../money';
 import { WITHDRAW_STATUS, WITHDRAW_WAY, type WithdrawalRow } from './rules';
 import * as store from './store';

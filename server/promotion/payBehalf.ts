@@ -4,7 +4,7 @@ import type { DB } from '../db';
 import { runSync, sqliteQueries as q } from '../database/syncRun';
 import type { OrderRow } from '../orders/status';
 import { Refusal } from '../envelope';
-import { notify } from '../modules/messages';
+import { notify } from '../messages/legacy';
 import { markPaid } from '../orders/legacy';
 import { yuan } from '../money';
 import { BALANCE_KIND, moveBalance } from '../wallet/legacy';

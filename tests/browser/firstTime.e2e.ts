@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashSecret } from '../../server/domain/passwords';
+import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { placeOrder } from '../support/orders';
 import { signedInUser } from '../support/users';

@@ -1,5 +1,5 @@
-import { hashSecret } from '../../server/domain/passwords';
-import { createUser, issueToken } from '../../server/domain/users';
+import { hashSecret } from '../../server/accounts/passwords';
+import { createUser, issueToken } from '../../server/accounts/legacy';
 import type { Shop } from '../../server/app';
 
 /** An account straight in the database, signed in: for tests that are not about signing in. */

@@ -1,0 +1,85 @@
+// Synthetic goods for trying the catalogue at size: each a copy of a seeded good (its category,
+// brand, parameters and variants) under a title with a series word and varied prices and sales,
+// so words and categories keep the share of the catalogue they have in the seeded shop.
+import type { ShopDb } from '../database/legacy';
+import { allSync, firstSync } from '../database/legacy';
+import { Refusal } from '../envelope';
+import * as store from './store';
+
+const SERIES = ['经典款', '珍藏版', '礼盒装', '年份款', '典藏版', '限量版', '纪念版', '精选款', '臻享版', '尊享款'];
+
+/** Goods written per transaction, so a running service's writers wait at most one batch. */
+export const SEED_BATCH = 500;
+
+interface Template {
+  category_id: number;
+  brand: string;
+  title: string;
+  params: string;
+  market_price_cents: number;
+  is_new: number;
+  recommended: number;
+  norms: { title: string; price_cents: number; stock: number; buy_limit: number }[];
+}
+
+function templates(db: ShopDb): Template[] {
+  return allSync(db, store.templateGoodsQuery(db))
+    .map(({ id, ...g }) => ({ ...g, norms: allSync(db, store.templateNormsQuery(db, id)) }))
+    // Copies are not copied again, so a second run keeps the same shares.
+    .filter((t) => t.norms.length > 0 && !SERIES.some((w) => t.title.endsWith(` ${w}`)));
+}
+
+/** A small deterministic generator: the same count on the same shop writes the same goods. */
+function generator(seed: number): () => number {
+  let x = (seed * 2654435761) >>> 0 || 1;
+  return () => {
+    x ^= x << 13;
+    x >>>= 0;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    return x / 0x100000000;
+  };
+}
+
+/**
+ * Adds `count` on-sale goods with their variants, in batches of `SEED_BATCH` goods, each batch
+ * one transaction. Answers the number added. Synchronous, for the operator command (whose
+ * batches must not let a request's writes in between): the store's queries run through `allSync`.
+ */
+export function seedSyntheticGoods(db: ShopDb, count: number, now: number): number {
+  const from = templates(db);
+  if (!from.length) throw new Refusal('商城还没有带规格的商品，无法生成');
+  const batch = db.transaction((start: number, n: number, sortFrom: number) => {
+    for (let i = start; i < start + n; i++) {
+      const rnd = generator(sortFrom + i + 1);
+      const t = from[i % from.length];
+      // Prices move by up to a fifth either way, kept to whole yuan less ten fen like the seeded ones.
+      const factor = 0.8 + rnd() * 0.4;
+      const title = `${t.title} ${SERIES[Math.floor(i / from.length) % SERIES.length]}`;
+      const goods = {
+        category_id: t.category_id,
+        brand: t.brand,
+        title,
+        params: t.params,
+        market_price_cents: Math.round(t.market_price_cents * factor),
+        sales: Math.floor(rnd() * 8000),
+        is_new: t.is_new,
+        recommended: t.recommended,
+        sort: sortFrom + i,
+        created_at: now,
+      };
+      const { id } = firstSync(db, store.insertGoodsQuery(db, goods))!;
+      const image = `/media/goods/${id}.svg`;
+      const media = { image, slider: JSON.stringify([image, `${image}?view=2`]), detail: `<p>${title}，${t.brand}出品。</p><p><img src="/media/detail/${id}-1.svg" alt=""></p>` };
+      allSync(db, store.setGoodsMediaQuery(db, id, media));
+      for (const nm of t.norms) {
+        const price_cents = Math.max(10, Math.round((nm.price_cents * factor) / 100) * 100 - 10);
+        allSync(db, store.insertNormQuery(db, { goods_id: id, title: nm.title, price_cents, stock: nm.stock, buy_limit: nm.buy_limit, image }));
+      }
+    }
+  });
+  const sortFrom = (firstSync(db, store.maxSortQuery(db))?.sort ?? 0) + 1;
+  for (let done = 0; done < count; done += SEED_BATCH) batch.immediate(done, Math.min(SEED_BATCH, count - done), sortFrom);
+  return count;
+}

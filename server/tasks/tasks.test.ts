@@ -1,0 +1,335 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createShop, type Shop } from '../app';
+import { runCommand } from '../cli';
+import { MemorySms } from '../sms';
+import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
+import { signedInUser } from '../../tests/support/users';
+import type { TaskDetail } from '../../src/api';
+import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './rules';
+
+let shop: TestShop;
+let me: { id: number; token: string };
+let other: { id: number; token: string };
+beforeEach(async () => {
+  shop = await testShop();
+  me = signedInUser(shop, '13800138000');
+  other = signedInUser(shop, '13900139000');
+});
+afterEach(() => shop.close());
+
+interface Norm {
+  id: number;
+  task_id: number;
+  price_cents: number;
+  stock: number;
+  buy_limit: number;
+}
+const firstNorm = (s: Shop = shop): Norm => s.db.prepare('SELECT * FROM task_norms ORDER BY id LIMIT 1').get() as Norm;
+const stock = (id: number) => shop.db.prepare('SELECT stock FROM task_norms WHERE id = ?').pluck().get(id) as number;
+const balance = (id = me.id, s: Shop = shop) => s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number;
+const row = (id: number) => shop.db.prepare('SELECT * FROM task_orders WHERE id = ?').get(id) as Record<string, number | string | null>;
+
+async function submit(num = 2, token = me.token, s: Shop = shop, n = firstNorm(s)): Promise<number> {
+  const env = await s.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: num, memo: '' }, token);
+  expect(env.error_cord, env.msg).toBe(200);
+  return (env.data as { order_id: number }).order_id;
+}
+
+/** Pays through the simulated WeChat page, as a shopper would. */
+async function payOnPage(s: Shop, id: number, token = me.token): Promise<void> {
+  const env = await s.call('order_to_pay', { id, pay_way: 1 }, token);
+  expect(env.error_cord, env.msg).toBe(200);
+  const link = (env.data as { payRequest: { pay_url: string } }).payRequest.pay_url;
+  const { server } = await s.listen(0);
+  try {
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect(await (await fetch(base + link)).text()).toContain('确认支付');
+    expect(await (await fetch(base + link, { method: 'POST' })).text()).toContain('支付成功');
+    expect(await (await fetch(base + link, { method: 'POST' })).text()).toContain('该支付链接已使用');
+  } finally {
+    await new Promise<void>((ok) => server.close(() => ok()));
+  }
+}
+
+describe('listing and details', () => {
+  it('seeds at least five tasks with banner, notice, variants, limits and pictures from the details markup', async () => {
+    const advert = await shop.call('task_advert', {});
+    expect(advert.data).toMatchObject({ image: expect.stringMatching(/\.svg$/), text: expect.stringContaining('申购') });
+    const list = (await shop.call('task_list', {})).data as { list: { data: { id: number; price: string; unit: string }[] } };
+    expect(list.list.data.length).toBeGreaterThanOrEqual(5);
+    const info = ((await shop.call('task_detail', { id: list.list.data[0].id })).data as { task_info: Record<string, unknown> }).task_info;
+    expect(info).toMatchObject({ profit_ratio: 5, price: list.list.data[0].price, slider_image: expect.any(Array) });
+    expect(info.goods_norms).toEqual(expect.arrayContaining([expect.objectContaining({ buy_limit: expect.any(Number), stock: expect.any(Number) })]));
+    expect((info.detail as string).match(/<img /g)).toHaveLength(2);
+    await expect(shop.call('task_detail', { id: 9999 })).resolves.toMatchObject({ error_cord: 400, msg: '该申购已结束' });
+  });
+
+  it('the "参数" line of every seeded task sums up its values, also in a shop seeded with the labels', async () => {
+    const summaries = async () => {
+      const rows = (await shop.call('task_list', {})).data as { list: { data: { id: number }[] } };
+      const out: [string, string][] = [];
+      for (const { id } of rows.list.data) {
+        const info = ((await shop.call('task_detail', { id })).data as { task_info: TaskDetail }).task_info;
+        out.push([info.goods_params_title, info.goods_params.slice(0, 3).map((p) => p.content).join(' · ')]);
+      }
+      return out;
+    };
+    const fresh = await summaries();
+    expect(fresh.length).toBeGreaterThanOrEqual(5);
+    for (const [shown, values] of fresh) expect(shown).toBe(values);
+    expect(fresh[0][0]).toMatch(/%vol/);
+    // A shop seeded before: its summaries were the labels.
+    shop.db.exec(`UPDATE tasks SET params_title = (SELECT group_concat(json_extract(value, '$.title'), ' · ') FROM json_each(tasks.params))`);
+    expect((await summaries())[0][0]).not.toMatch(/%vol/);
+    expect(await rerunMigration(shop, '030_tasks-002-params-title')).toEqual(['030_tasks-002-params-title']);
+    expect(await summaries()).toEqual(fresh);
+  });
+
+  it('confirm prices the chosen variant and quantity and keeps to the limit and the variant of the task', async () => {
+    const n = firstNorm();
+    const ask = (fields: Record<string, unknown>, token = me.token) => shop.call('task_order_confirm', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, ...fields }, token);
+    const ok = await ask({});
+    expect(ok.data).toMatchObject({
+      task_list: [{ id: n.task_id, task_num: 2, task_norms_id: n.id, task_norms: expect.any(String) }],
+      order_total_price: '200.00',
+      order_pay_price: '200.00',
+    });
+    const otherTaskNorm = shop.db.prepare('SELECT id FROM task_norms WHERE task_id <> ? LIMIT 1').pluck().get(n.task_id);
+    for (const [fields, msg] of [
+      [{ task_num: n.buy_limit + 1 }, `该规格每单限购${n.buy_limit}件`],
+      [{ task_num: 0 }, '请输入购买数量'],
+      [{ task_norms_id: otherTaskNorm }, '规格不存在'],
+    ] as const) {
+      await expect(ask(fields)).resolves.toMatchObject({ error_cord: 400, msg });
+    }
+    await expect(ask({}, '')).resolves.toMatchObject({ error_cord: 1002 });
+  });
+});
+
+describe('task orders', () => {
+  it('submit takes the stock with the order; ids lie above the shop orders’ range', async () => {
+    const n = firstNorm();
+    const id = await submit(3);
+    expect(id).toBeGreaterThan(TASK_ORDER_ID_BASE);
+    expect(stock(n.id)).toBe(n.stock - 3);
+    expect(row(id)).toMatchObject({ status: 1, num: 3, total_cents: 30000, user_id: me.id });
+    const desk = await shop.call('task_order_cash_desk', { id }, me.token);
+    expect(desk.data).toEqual({ payment_time: 900, pay_price: '300.00' });
+  });
+
+  it('stock and order stay together: a refused submit takes nothing, and the last units go to one order only', async () => {
+    const n = firstNorm();
+    shop.db.prepare('UPDATE task_norms SET stock = 2 WHERE id = ?').run(n.id);
+    const a = await submit(2);
+    const refused = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 1, memo: '' }, other.token);
+    expect(refused).toMatchObject({ error_cord: 400, msg: '库存不足' });
+    expect(stock(n.id)).toBe(0);
+    expect(shop.db.prepare('SELECT COUNT(*) FROM task_orders').pluck().get()).toBe(1);
+    // A memo that is too long is refused before anything is taken.
+    await shop.call('task_order_cancel', { id: a }, me.token);
+    const long = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 1, memo: '长'.repeat(201) }, me.token);
+    expect(long).toMatchObject({ error_cord: 400 });
+    expect(stock(n.id)).toBe(2);
+  });
+
+  it('an order that cannot be written takes no stock, and a cancel that cannot return the stock leaves the order unpaid', async () => {
+    const n = firstNorm();
+    shop.db.exec("CREATE TRIGGER no_orders BEFORE INSERT ON task_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const failed = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, memo: '' }, me.token);
+    expect(failed.error_cord).toBe(500);
+    expect(stock(n.id)).toBe(n.stock);
+    shop.db.exec('DROP TRIGGER no_orders');
+    const id = await submit(2);
+    shop.db.exec("CREATE TRIGGER no_restock BEFORE UPDATE OF stock ON task_norms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    expect((await shop.call('task_order_cancel', { id }, me.token)).error_cord).toBe(500);
+    expect([row(id).status, stock(n.id)]).toEqual([1, n.stock - 2]);
+    shop.db.exec('DROP TRIGGER no_restock');
+    await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 200 });
+    expect([row(id).status, stock(n.id)]).toEqual([-1, n.stock]);
+  });
+
+  it('cancel only unpaid orders, returning the stock; delete only cancelled ones; another user’s order is out of reach', async () => {
+    const n = firstNorm();
+    const id = await submit(2);
+    await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能删除已取消的订单' });
+    for (const ep of ['task_order_cancel', 'task_order_delete', 'task_order_detail', 'task_order_cash_desk']) {
+      await expect(shop.call(ep, { id }, other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
+    }
+    await expect(shop.call('order_to_pay', { id, pay_way: 1 }, other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
+    await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '订单已取消' });
+    expect(stock(n.id)).toBe(n.stock);
+    await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
+    expect(stock(n.id)).toBe(n.stock);
+    await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
+    await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
+    await expect(shop.call('task_order_detail', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
+  });
+
+  it('an unpaid order past its time to pay is cancelled with its stock back', async () => {
+    const n = firstNorm();
+    const id = await submit(1);
+    shop.tick(900_000);
+    await expect(shop.call('task_order_cash_desk', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
+    expect(stock(n.id)).toBe(n.stock);
+  });
+
+  it('pays by WeChat Pay only; a paid order cannot be cancelled or paid again', async () => {
+    const id = await submit(2);
+    await expect(shop.call('order_to_pay', { id, pay_way: 2 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '申购订单仅支持微信支付' });
+    await expect(shop.call('order_to_pay', { id, pay_way: 3, pwd: '123456' }, me.token)).resolves.toMatchObject({ error_cord: 400 });
+    expect(row(id).status).toBe(1);
+    await payOnPage(shop, id);
+    expect(row(id)).toMatchObject({ status: 2, pay_way: 1, settled_at: null });
+    await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能取消待付款的订单' });
+    await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已支付，请勿重复支付' });
+  });
+
+  it('lists by tab: 全部, 待付款, 待结算 (paid), 已结算; the details carry the settlement time once settled', async () => {
+    const unpaid = await submit(1);
+    const paid = await submit(1);
+    const settled = await submit(2);
+    await payOnPage(shop, paid);
+    await payOnPage(shop, settled);
+    await settleTaskOrders(shop.svc.db, shop.svc.now(), { orderNo: row(settled).order_no as string });
+    const tab = async (status: number) =>
+      ((await shop.call('task_order_list', { status, page: 1 }, me.token)).data as { list: { data: { id: number }[] } }).list.data.map((o) => o.id);
+    expect(await tab(0)).toEqual([settled, paid, unpaid]);
+    expect(await tab(1)).toEqual([unpaid]);
+    expect(await tab(2)).toEqual([paid]);
+    expect(await tab(3)).toEqual([settled]);
+    expect(((await shop.call('task_order_list', { status: 0, page: 1 }, other.token)).data as { list: { data: unknown[] } }).list.data).toEqual([]);
+    const d = ((await shop.call('task_order_detail', { id: settled }, me.token)).data as { order: Record<string, unknown> }).order;
+    expect(d).toMatchObject({ order_status: 2, settle_status: 1, pay_way: 1, total_price: '200.00', pay_price: '200.00', profit_price: '10.00', finish_time: expect.stringMatching(/^\d{4}-/) });
+    const u = ((await shop.call('task_order_detail', { id: unpaid }, me.token)).data as { order: Record<string, unknown> }).order;
+    expect(u).toMatchObject({ order_status: 1, pay_time: '', finish_time: '', pay_way: 0 });
+  });
+});
+
+describe('settlement', () => {
+  it.each([
+    [20000, 500, 1000],
+    [3990, 650, 259], // 259.35 cents
+    [10990, 350, 385], // 384.65 cents rounds up
+    [100, 50, 1], // exactly half a cent rounds up
+    [35800, 0, 0],
+  ])('%i cents at %i bp earns %i cents, rounded once', (total, bp, want) => {
+    expect(profitCents(total, bp)).toBe(want);
+  });
+
+  it('the scheduled run settles orders whose time has come, pays the earning with a record and a message, once', async () => {
+    const id = await submit(2);
+    await payOnPage(shop, id);
+    const before = balance();
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
+    shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
+    expect(balance()).toBe(before + 1000);
+    expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
+    expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = 2 AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
+  });
+
+  it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const s = await testShop();
+    try {
+      const buyer = signedInUser(s, '13600000001');
+      const id = await submit(2, buyer.token, s);
+      await payOnPage(s, id, buyer.token);
+      const before = balance(buyer.id, s);
+      s.tick(s.svc.settings.taskSettleMinutes * 60_000 - 1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(balance(buyer.id, s)).toBe(before);
+      s.tick(1);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+      s.db.exec('DROP TABLE balance_records');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
+      const another = await submit(1, buyer.token, s);
+      await payOnPage(s, another, buyer.token);
+      s.tick(s.svc.settings.taskSettleMinutes * 60_000);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
+      expect(balance(buyer.id, s)).toBe(before + 1000);
+    } finally {
+      s.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it('the operator command settles every paid order now, or one by its number, and never an unpaid one', async () => {
+    const unpaid = await submit(1);
+    const a = await submit(1);
+    const b = await submit(1);
+    await payOnPage(shop, a);
+    await payOnPage(shop, b);
+    const before = balance();
+    expect(runCommand(shop, ['tasks-settle', row(unpaid).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('尚未支付') });
+    expect(runCommand(shop, ['tasks-settle', row(a).order_no as string])).toEqual({ code: 0, out: `已结算 ${row(a).order_no}  收益 ￥5.00` });
+    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${row(b).order_no}  收益 ￥5.00` });
+    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
+    expect(balance()).toBe(before + 1000);
+    expect(row(unpaid).settled_at).toBeNull();
+    expect(runCommand(shop, ['tasks']).out).toContain('已结算');
+  });
+
+  it('two settlement runs at the same time, in two processes on one database, pay each order exactly once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
+    const dbFile = join(dir, 'shop.sqlite');
+    try {
+      // Each order placed in a second of its own, an hour ago: order numbers then cannot meet by
+      // chance, and every order is due.
+      let clock = Date.now() - 3_600_000;
+      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
+      const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
+      const n = firstNorm(s);
+      s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
+      // Paid orders straight in the database: 3 × 100 of them.
+      const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ? WHERE id = ?');
+      for (const b of buyers) {
+        for (let i = 0; i < 100; i++) {
+          pay.run(clock, await submit(1, b.token, s, n));
+          clock += 1000;
+        }
+      }
+      const before = buyers.map((b) => balance(b.id, s));
+      s.close();
+
+      // Both processes open the shop first; then both are told to go at the same moment.
+      const workers = [0, 1].map(() => {
+        const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../tests/support/taskSettleWorker.ts'), dbFile], { stdio: ['pipe', 'pipe', 'pipe'] });
+        let out = '';
+        let err = '';
+        p.stderr.on('data', (d) => (err += d));
+        const ready = new Promise<void>((ok) => p.stdout.on('data', (d) => (out += d).includes('ready\n') && ok()));
+        const done = new Promise<string[]>((ok, fail) =>
+          p.on('close', (code) => (code === 0 ? ok(JSON.parse(out.split('\n')[1]) as string[]) : fail(new Error(err)))),
+        );
+        return { p, ready, done };
+      });
+      await Promise.all(workers.map((w) => w.ready));
+      for (const w of workers) w.p.stdin.write('go\n');
+      const [x, y] = await Promise.all(workers.map((w) => w.done));
+      expect(x.length + y.length).toBe(300);
+      expect(new Set([...x, ...y]).size).toBe(300);
+
+      const again = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      try {
+        buyers.forEach((b, i) => expect(balance(b.id, again)).toBe(before[i] + 100 * 500));
+        expect(again.db.prepare("SELECT COUNT(*) FROM balance_records WHERE source = 'task_order'").pluck().get()).toBe(300);
+      } finally {
+        again.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});
