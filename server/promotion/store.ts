@@ -1,7 +1,7 @@
 // Promotion money, withdrawals and the team: the only place their SQL lives.
 import { CompiledQuery, type Selectable } from 'kysely';
 import type { Db } from '../database';
-import { insertId, listPage, prepared } from '../database';
+import { insertId, prepared, preparedPage } from '../database';
 import type { WithdrawalsTable } from '../database/schema';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
@@ -168,6 +168,13 @@ export async function catalogueRows<R>(db: Db, text: string, params: readonly un
   return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
 
-export const rewardDaysPage = (db: Db, userId: number, page: number, limit: number) => listPage(db, rewardDaysQuery(db, userId), page, limit);
-export const teamPage = (db: Db, userId: number, withIndirect: boolean, page: number, limit: number) => listPage(db, teamListQuery(db, userId, withIndirect), page, limit);
-export const ledgerPage = (db: Db, userId: number, kind: number, page: number, limit: number) => listPage(db, ledgerListQuery(db, userId, kind), page, limit);
+// The lists' pages: each shape built and compiled once (its rows and its count).
+const rewardDays = preparedPage(rewardDaysQuery);
+const directTeam = preparedPage((db: Db, userId: number) => teamListQuery(db, userId, false));
+const wholeTeam = preparedPage((db: Db, userId: number) => teamListQuery(db, userId, true));
+const allLedger = preparedPage((db: Db, userId: number) => ledgerListQuery(db, userId, 0));
+const ledgerOfKind = preparedPage((db: Db, userId: number, kind: number) => ledgerListQuery(db, userId, kind));
+
+export const rewardDaysPage = (db: Db, userId: number, page: number, limit: number) => rewardDays(db, page, limit, userId);
+export const teamPage = (db: Db, userId: number, withIndirect: boolean, page: number, limit: number) => (withIndirect ? wholeTeam : directTeam)(db, page, limit, userId);
+export const ledgerPage = (db: Db, userId: number, kind: number, page: number, limit: number) => (kind === 0 ? allLedger(db, page, limit, userId) : ledgerOfKind(db, page, limit, userId, kind));
