@@ -80,3 +80,12 @@ export const sqliteQueries = new Kysely<Database>({
     createQueryCompiler: () => new SqliteQueryCompiler(),
   },
 });
+
+/** The handle a synchronous form runs on: the shop's, or a bare better-sqlite3 one. */
+export type SyncHandle = Pick<LegacySql, 'prepare'>;
+
+/** Runs a store's write synchronously; answers the rows it changed (a conditional write's check). */
+export function runSync(db: SyncHandle, query: Compilable<unknown>): number {
+  const { sql, parameters } = query.compile();
+  return db.prepare(sql).run(...parameters).changes;
+}

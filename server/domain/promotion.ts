@@ -3,7 +3,7 @@
 // goods of it are refunded; both run inside the caller's transaction.
 import type { DB } from '../db';
 import { yuan } from '../money';
-import { runSync, sqliteQueries as q } from '../database/syncRun';
+import { runSync, sqliteQueries as q } from '../database/legacy';
 import * as store from '../promotion/store';
 import { loadSettings, type PromotionSettings } from '../settings';
 

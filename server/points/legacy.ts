@@ -3,7 +3,7 @@
 // account on the store's queries, run synchronously, with the same claims. Delete each function
 // with its last caller.
 import type { DB } from '../db';
-import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
+import { allSync, runSync, sqliteQueries as q } from '../database/legacy';
 import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
 import { BOOK, bookedMemo, demoPoints, figuresOf, freezeMs, GIFT_MEMO, pointsForPaid, releaseOf, releaseRows, type PointsFigures, type ScoreAccount } from './rules';
@@ -15,15 +15,15 @@ export function ensureAccount(db: DB, settings: Settings, userId: number, now: n
   const demo = demoPoints(settings);
   const opened = runSync(db, store.openAccountQuery(q, userId, demo, now));
   if (opened === 1 && demo > 0) runSync(db, store.logQuery(q, { userId, book: BOOK.POINTS, memo: GIFT_MEMO, money: demo, frozenMoney: 0, now }));
-  const [a] = rowsSync(db, store.accountQuery(q, userId));
+  const [a] = allSync(db, store.accountQuery(q, userId));
   return a;
 }
 
-const refundedCents = (db: DB, orderId: number) => Number(rowsSync(db, store.refundedQuery(q, orderId, REFUND_STATUS.REFUNDED))[0].cents);
+const refundedCents = (db: DB, orderId: number) => Number(allSync(db, store.refundedQuery(q, orderId, REFUND_STATUS.REFUNDED))[0].cents);
 
 export function settlePoints(db: DB, settings: Settings, now: number, userId?: number): { earned: number; released: number } {
   let earned = 0;
-  for (const o of rowsSync(db, store.unbookedOrdersQuery(q, PAID_STATUSES, userId ?? null))) {
+  for (const o of allSync(db, store.unbookedOrdersQuery(q, PAID_STATUSES, userId ?? null))) {
     db.transaction(() => {
       const points = pointsForPaid(o.total_cents - refundedCents(db, o.id));
       if (runSync(db, store.bookingQuery(q, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now })) !== 1 || points === 0) return;
@@ -34,7 +34,7 @@ export function settlePoints(db: DB, settings: Settings, now: number, userId?: n
     }).immediate();
   }
   let released = 0;
-  for (const f of rowsSync(db, store.dueBookingsQuery(q, now, REFUND_STATUS.PENDING, userId ?? null))) {
+  for (const f of allSync(db, store.dueBookingsQuery(q, now, REFUND_STATUS.PENDING, userId ?? null))) {
     db.transaction(() => {
       if (runSync(db, store.claimReleaseQuery(q, f.id, now)) !== 1) return;
       ensureAccount(db, settings, f.user_id, now);

@@ -1,7 +1,7 @@
 // For the code not converted yet (the operator commands and the daily rewards): the promotion's queries, run
 // synchronously on the handle they hold. Delete each function with its last caller.
 import type { DB } from '../db';
-import { rowsSync, runSync, sqliteQueries as q } from '../database/syncRun';
+import { allSync, runSync, sqliteQueries as q } from '../database/legacy';
 import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
@@ -13,13 +13,13 @@ export { WITHDRAW_STATUS, type WithdrawalRow } from './rules';
 
 /** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
 export function teamOf(db: DB, userId: number, end = Number.MAX_SAFE_INTEGER): { directs: number[]; team: number[] } {
-  const directs = rowsSync(db, store.directsQuery(q, userId, end)).map((r) => r.id);
-  const indirect = rowsSync(db, store.indirectsQuery(q, userId, end)).map((r) => r.id);
+  const directs = allSync(db, store.directsQuery(q, userId, end)).map((r) => r.id);
+  const indirect = allSync(db, store.indirectsQuery(q, userId, end)).map((r) => r.id);
   return { directs, team: [...directs, ...indirect] };
 }
 
 function decide(db: DB, id: number, status: number, now: number): WithdrawalRow {
-  const [w] = rowsSync(db, store.withdrawalQuery(q, id));
+  const [w] = allSync(db, store.withdrawalQuery(q, id));
   if (!w) throw new Refusal(`没有提现申请 ${id}`);
   if (runSync(db, store.decideQuery(q, id, WITHDRAW_STATUS.PENDING, status, now)) !== 1) throw new Refusal(`提现申请 ${id} 不是待审核，不能处理`);
   return w;

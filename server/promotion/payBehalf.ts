@@ -1,7 +1,7 @@
 // Paying another user's order runs inside the balance payment's password step, which is
 // synchronous yet (old: orders): its transaction is better-sqlite3's, on the store's queries.
 import type { DB } from '../db';
-import { runSync, sqliteQueries as q } from '../database/syncRun';
+import { runSync, sqliteQueries as q } from '../database/legacy';
 import type { OrderRow } from '../orders/status';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
