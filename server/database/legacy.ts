@@ -67,3 +67,31 @@ export function allSync<O>(db: ShopDb, query: Compilable<O>): O[] {
 export function firstSync<O>(db: ShopDb, query: Compilable<O>): O | undefined {
   return allSync(db, query)[0];
 }
+
+/** Old code reached a better-sqlite3 call on a shop that runs on PostgreSQL. */
+export class OldSqlOnPostgresError extends Error {
+  constructor(call: string) {
+    super(`db.${call} is better-sqlite3's: this code is not converted to the store layer yet and cannot run on PostgreSQL`);
+  }
+}
+
+/** On PostgreSQL: the Kysely instance, whose old calls fail at once and say why. */
+export function postgresShopDb(kysely: Kysely<Database>): ShopDb {
+  const builder = kysely.transaction.bind(kysely);
+  const refuse = (call: string) => () => {
+    throw new OldSqlOnPostgresError(call);
+  };
+  Object.defineProperties(kysely, {
+    prepare: { value: refuse('prepare') },
+    exec: { value: refuse('exec') },
+    pragma: { value: refuse('pragma') },
+    inTransaction: { get: () => false },
+    transaction: {
+      value: (fn?: unknown) => {
+        if (fn) throw new OldSqlOnPostgresError('transaction(fn)');
+        return scoped(builder());
+      },
+    },
+  });
+  return kysely as ShopDb;
+}
