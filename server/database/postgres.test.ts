@@ -7,9 +7,10 @@ import { spawnService } from '../../tests/support/service';
 import { createShop } from '../app';
 import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
+import { migratedDatabase, migrateToLatest } from './migrate';
 import { MIGRATIONS } from './migrations';
 import { MemorySms } from '../sms';
-import { DatabaseUnreachableError } from './postgres';
+import { DatabaseUnreachableError, postgresKysely, postgresPool } from './postgres';
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -109,6 +110,38 @@ describe.skipIf(!onPostgres)('the shop on PostgreSQL', () => {
     const again = await shopOn(url, [cart, probe]);
     cleanups.push(() => again.close());
     expect(await db.selectFrom('hot_keywords').select('name').execute()).toHaveLength(1);
+  });
+
+  it('migrations build on a real PostgreSQL every table and column they build on SQLite, once', async () => {
+    const url = await emptyDatabase();
+    const db = postgresKysely(postgresPool({ url, size: 2 }));
+    cleanups.push(() => db.destroy());
+    expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS));
+    expect(await migrateToLatest(db)).toEqual([]);
+    const columns = await sql<{ table_name: string; column_name: string }>`
+      select table_name, column_name from information_schema.columns
+       where table_schema = current_schema() and table_name not like 'kysely_%' order by table_name, column_name`.execute(db);
+    const onPg = columns.rows.map((r) => `${r.table_name}.${r.column_name}`);
+    const lite = await migratedDatabase();
+    const onSqlite = (
+      lite
+        .prepare(
+          `SELECT m.name || '.' || c.name FROM sqlite_master m, pragma_table_info(m.name) c
+            WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND m.name NOT LIKE 'kysely_%' AND m.name NOT LIKE 'goods_fts%'`,
+        )
+        .pluck()
+        .all() as string[]
+    ).sort();
+    lite.close();
+    expect(onPg).toEqual(onSqlite);
+    // Points and task orders get ids that never meet the shop orders' ids.
+    const [u] = (await db.insertInto('users').values({ phone: '13800138000', invite_code: 'A', created_at: 0 }).returning('id').execute()).map((r) => r.id);
+    const score = await db
+      .insertInto('score_orders')
+      .values({ order_no: 'J1', user_id: u, area: 1, status: 1, total_points: 1, pay_points: 1, address_name: '', address_phone: '', address_province: '', address_city: '', address_region: '', address_detail: '', created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(score.id).toBe(900_000_001);
   });
 
   it('reads 64-bit integers back as numbers', async () => {
