@@ -7,6 +7,7 @@ import base from './vitest.config';
 export const POSTGRES_TESTS = [
   'server/database/database.test.ts',
   'server/database/postgres.test.ts',
+  'server/database/copy.test.ts',
   'server/cart/store.test.ts',
 ];
 
