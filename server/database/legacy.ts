@@ -25,9 +25,23 @@ export function shopDb(kysely: Kysely<Database>, raw: Raw): ShopDb {
     exec: { value: raw.exec.bind(raw) },
     pragma: { value: raw.pragma.bind(raw) },
     inTransaction: { get: () => raw.inTransaction },
-    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? raw.transaction(fn) : scoped(builder())) },
+    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? immediate(raw.transaction(fn)) : scoped(builder())) },
   });
   return kysely as ShopDb;
+}
+
+/**
+ * better-sqlite3's transaction beginning IMMEDIATE when called: one that reads and then writes
+ * would otherwise be refused (SQLITE_BUSY) when another process wrote meanwhile, instead of
+ * waiting for the lock within the busy timeout. Nested, it is a savepoint as before.
+ */
+function immediate<F extends BetterSqlite3.Transaction<(...args: unknown[]) => unknown>>(t: F): F {
+  return Object.assign((...args: unknown[]) => t.immediate(...args), {
+    default: t.immediate,
+    deferred: t.deferred,
+    immediate: t.immediate,
+    exclusive: t.exclusive,
+  }) as unknown as F;
 }
 
 /**
