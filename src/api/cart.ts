@@ -1,12 +1,16 @@
 // Cart, address book, checkout and payment.
-import type { Money } from './base';
+import { amount, asNumber, type Decoder, echo, id, nothing, num, optional, record, recordOrEmpty, rowsOf, text } from '../utils/safe';
+import type { Decoders, Money } from './base';
 
 export interface CartRow {
-  id: number;
+  /** Sent back as it came, number or text. */
+  id: number | string;
+  /** At least 1. */
   goods_num: number;
   goods_norms_id?: number;
-  goods_norms?: string;
-  goods: { id: number; image: string; title: string; price: Money };
+  /** The variant's name; empty when the answer carries none. */
+  goods_norms: string;
+  goods: { id: number | string; image: string; title: string; price: Money };
 }
 
 export interface AddressRecord {
@@ -17,13 +21,15 @@ export interface AddressRecord {
   city: string;
   region: string;
   detail: string;
-  is_default: number;
+  /** 1 default; kept as sent (a number or a text). */
+  is_default: number | string;
 }
 
 export interface OrderGoodsRow {
-  id: number;
-  goods_num: number;
-  goods_norms_id: number;
+  /** Ids and quantities go back as they came. */
+  id: number | string;
+  goods_num: number | string;
+  goods_norms_id: number | string;
   goods_norms: string;
   title: string;
   image: string;
@@ -96,3 +102,59 @@ declare module './base' {
     order_to_pay: { req: { id: number | string; pay_way: 1 | 2 | 3; pwd?: string }; res: { payRequest?: PayRequest } };
   }
 }
+
+export const addressRecord = record<AddressRecord>({
+  id: num,
+  name: text,
+  phone: text,
+  province: text,
+  city: text,
+  region: text,
+  detail: text,
+  is_default: amount,
+});
+
+const confirmationFields = {
+  goods_list: rowsOf(
+    record<OrderGoodsRow>({ id: echo, goods_num: echo, goods_norms_id: echo, goods_norms: text, title: text, image: text, price: text }),
+  ),
+  order_freight_fee: text,
+  order_total_price: text,
+  order_pay_price: text,
+  address: recordOrEmpty(addressRecord),
+};
+
+export const orderConfirmation = record<OrderConfirmation>(confirmationFields);
+/** A confirmation with more fields (a group order's goods id). */
+export const confirmationWith = <T extends OrderConfirmation>(more: { [K in Exclude<keyof T, keyof OrderConfirmation>]-?: Decoder<T[K]> }) =>
+  record<T>({ ...confirmationFields, ...more } as unknown as Parameters<typeof record<T>>[0]);
+
+export const cashDesk = record<CashDesk>({ payment_time: num, pay_price: text });
+const orderId = record({ order_id: num });
+
+export const cartDecoders = {
+  cart_list: rowsOf(
+    record<CartRow>({
+      id,
+      goods_num: (v) => Math.max(1, Math.floor(asNumber(v, 1))),
+      goods_norms_id: optional(num),
+      goods_norms: text,
+      goods: record({ id, image: text, title: text, price: text }),
+    }),
+  ),
+  cart_del: nothing,
+  address_list: record({ list: rowsOf(addressRecord) }),
+  address_detail: record({ address_info: addressRecord }),
+  address_add: record({ id: num }),
+  address_edit: record({ id: num }),
+  goods_order_confirm: orderConfirmation,
+  cart_order_confirm: orderConfirmation,
+  order_submit: orderId,
+  cart_order_submit: orderId,
+  order_cash_desk: cashDesk,
+  order_to_pay: record({
+    payRequest: optional(
+      record<PayRequest>({ provider: optional(text), pay_url: optional(text), token_url: optional(text), order_no: optional(text), total_fee: optional(text) }),
+    ),
+  }),
+} satisfies Decoders;

@@ -2,7 +2,9 @@
 // endpoints to `Endpoints` from its own file (declaration merging), so files never collide.
 
 export * from './base';
+export * from './app';
 export * from './catalogue';
+export * from './goods';
 export * from './accounts';
 export * from './cart';
 export * from './orders';

@@ -5,6 +5,10 @@ import { createInFlight, sendOnce } from '@/components/inFlight';
 import { pushOrderScreen, type OrderScreenQuery } from '@/components/orderPreview';
 import { recordsOf } from '@/components/orderStatus';
 import { asNumber, asRecord, asText, echo } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export const GROUP_ORDER_SCREEN = '/pages/index/blindBox/boxDetails/groupPlaceOrder/groupPlaceOrder';
 export const NO_PICTURE = '/static/other/jiubei1.png';

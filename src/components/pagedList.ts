@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import type { EndpointName, Envelope } from '@/api';
+import type { EndpointName, Envelope, PagedList } from '@/api';
 import { looseApi, type ScreenContext } from '@/app/screen';
 import type { Fields, Loose } from '@/utils/http';
-import { asList, asNumber, asRecord } from '@/utils/safe';
 
 export interface PagedListOptions {
   /** The list endpoint, or a function read when each page is requested. */
@@ -67,11 +66,12 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
           if (gen !== generation) return done();
           state.loading = false;
           if (res.error_cord === 200) {
-            const list = asRecord(res.data.list);
-            const rows = asList<T>(list.data);
+            // Decoded by the endpoint's decoder: always a page, perhaps an empty one.
+            const list = (res.data as PagedList<T>).list;
+            const rows = list.data;
             if (rows.length || opts.endless) {
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
-              if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
+              if (opts.useLastPage && state.page >= list.last_page) state.finished = true;
               state.page++;
             } else if (!opts.keepOpen) {
               state.finished = true;
@@ -122,7 +122,7 @@ export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 
   return {
     onAnswer: (res) => {
       ctx.stopPullDownRefresh();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+      if (!(res.data as PagedList<unknown>).list.data.length) ctx.feedback.toast('已加载完');
     },
     onRefused: () => {
       ctx.stopPullDownRefresh();

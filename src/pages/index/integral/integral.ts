@@ -3,6 +3,11 @@ import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
 import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/components/zoneGrid';
 import { asRecord, asText } from '@/utils/safe';
+import { accountsDecoders } from '@/api/accounts';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders, pointsDecoders);
 
 export const PRODUCT_DETAILS = '/pages/index/productDetails/productDetails';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';

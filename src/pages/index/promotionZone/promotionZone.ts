@@ -3,6 +3,10 @@ import type { PromotionGoods } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 const DETAILS = '/pages/index/productDetails/productDetails';
 

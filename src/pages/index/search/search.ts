@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { goodsDecoders } from '@/api/goods';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(goodsDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { AddressRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asList, asNumber } from '@/utils/safe';
+import { cartDecoders } from '@/api/cart';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(cartDecoders);
 
 export const ADDRESS_FORM = '/pages/my/address/addNewAddress/addNewAddress';
 

@@ -6,6 +6,10 @@ import { recordsOf, REFUND_STATUS, statusEntry } from '@/components/orderStatus'
 import { createPagedList } from '@/components/pagedList';
 import { asList, asRecord, asText } from '@/utils/safe';
 import { createInFlight, sendOnce } from '@/components/inFlight';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const AFTER_SALES_TABS = ['售后申请', '处理中', '申请记录'] as const;
 

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { PromotionInfo } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 /** The invitation: the code, the link and its QR picture, to copy or save. */
 export default defineScreen((ctx) => {

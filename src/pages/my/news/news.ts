@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { MessageSummary } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asNumber, asRecord, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 const LIST = '/pages/my/news/newsList/newsList';
 export const TIME_TEXT = '10:34';

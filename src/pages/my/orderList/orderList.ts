@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { cardButtons, CARD_BUTTON_TEXT, groupLabel, hasGroupProgress, listStatusText, recordsOf, SELF_PICKUP, type CardButton } from '@/components/orderStatus';
 import { createOrderList, goodsLines, type OrderCard } from '@/components/orderList';
 import { asNumber, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待评价'] as const;
 

@@ -2,6 +2,10 @@ import type { Req } from '@/api';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export const SEX_COLUMNS: { text: string; value: 1 | 2 }[] = [
   { text: '男', value: 1 },

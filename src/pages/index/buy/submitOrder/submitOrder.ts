@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, qtyText, toCashier } from '@/components/orderScreen/orderScreen';
 import { asList, asRecord, asText, echo } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 export const REMARK = '/pages/index/buy/submitOrder/remark/remark';
 export const TASK_CASHIER = '/pages/index/buy/submitOrder/buyPayment/buyPayment';

@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { isPhoneNumber } from '@/components/phoneRule';
 import { asNumber, asRecord, asText } from '@/utils/safe';
+import { cartDecoders } from '@/api/cart';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(cartDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -5,6 +5,10 @@ import { createOrderDetails } from '@/components/orderDetails';
 import { payWayText } from '@/components/orderStatus';
 import { TASK_ORDER_STATUS, taskDetailActions, taskLines, taskShowsPayment, type TaskDetailAction } from '@/components/taskOrders';
 import { asText } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 export default defineScreen((ctx) => {
   const details = createOrderDetails<TaskOrderDetail & Record<string, unknown>>(ctx, { endpoint: 'task_order_detail', table: TASK_ORDER_STATUS });

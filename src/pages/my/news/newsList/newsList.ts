@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { MessageRow } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const TRADE_TITLE = '交易物流';
 

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { TraceStep, TrackingRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const RED = '#f8102b';
 export const GREEN = '#0fb70c';

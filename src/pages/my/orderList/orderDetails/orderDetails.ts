@@ -4,6 +4,10 @@ import { createOrderDetails } from '@/components/orderDetails';
 import { goodsLines } from '@/components/orderList';
 import { callWithPermission } from '@/components/phoneCall';
 import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, type DetailAction } from '@/components/orderStatus';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export default defineScreen((ctx) => {
   const details = createOrderDetails<OrderDetail & Record<string, unknown>>(ctx, { endpoint: 'order_detail', table: ORDER_STATUS });

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 // Checks run in this order and stop at the first empty field.
 const REQUIRED: { key: 'name' | 'idCard' | 'bankCard' | 'bankPhone'; toast: string }[] = [

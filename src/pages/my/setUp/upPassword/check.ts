@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import { defineScreen, type ScreenContext } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export const PAY_CODE_SECONDS = 60;
 

@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } from '@/components/orderScreen/orderScreen';
 import { asText, echo } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';

@@ -3,6 +3,10 @@ import type { OpenGroup } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
 import { asText } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({ id: '', goodsNormsId: '', record: noOpenGroups() });

@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
 import { createOrderScreen, orderScreenFields, readConfirmation } from '@/components/orderScreen/orderScreen';
 import { asText, echo } from '@/utils/safe';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export const REMARK = '/pages/index/integral/integralDetails/confirmIntegra/remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
