@@ -1,7 +1,6 @@
 // The ground of the endpoint contract: envelope, shared shapes and the `Endpoints` map each
 // subsystem file extends (declaration merging). Subsystem files import from here, never from
 // the index, so the contract has no import cycle.
-import { num, optional, record, rowsOf, type Decoder } from '../utils/safe';
 
 /** The JSON object every answer carries. */
 export interface Envelope<T = unknown> {
@@ -16,12 +15,6 @@ export interface Envelope<T = unknown> {
 export interface PagedList<T> {
   list: { data: T[]; last_page: number; current_page?: number; total?: number };
 }
-
-/** A page of `row`s; a missing list is an empty last page, and rows that are not records are left out. */
-export const pagedOf = <T>(row: Decoder<T>): Decoder<PagedList<T>> =>
-  record<PagedList<T>>({
-    list: record({ data: rowsOf(row), last_page: num, current_page: optional(num), total: optional(num) }),
-  });
 
 export type Money = string;
 

@@ -3,6 +3,8 @@ import type { EndpointName } from './base';
 import { accountsDecoders } from './accounts';
 import { appDecoders } from './app';
 import { cartDecoders } from './cart';
+import { categoriesDecoders } from './categories';
+import { checkoutDecoders } from './checkout';
 import { homeDecoders } from './catalogue';
 import { decodeAnswer, useDecoders } from './decode';
 import { goodsDecoders } from './goods';
@@ -19,6 +21,8 @@ const ALL = {
   ...appDecoders,
   ...accountsDecoders,
   ...cartDecoders,
+  ...categoriesDecoders,
+  ...checkoutDecoders,
   ...goodsDecoders,
   ...groupsDecoders,
   ...ordersDecoders,

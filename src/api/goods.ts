@@ -1,23 +1,7 @@
-// The catalogue beyond the home: the category tab, goods lists, search words, goods details, their
-// reviews, and adding to the cart.
-import { goodsCard } from './catalogue';
-import type { GoodsCard } from './catalogue';
-import { pagedOf, type Decoders, type Money } from './base';
+// Goods details, their reviews, and adding to the cart: what product details reads (its chunk
+// holds these decoders, so the goods lists' are in categories.ts).
+import type { Decoders, Money } from './base';
 import { id, listOf, num, optional, pictures, record, recordIf, recordOrEmpty, rowsIf, rowsOf, stars, text } from '../utils/safe';
-
-/** A third-level category, a common category or a brand tile: each opens the list of a category. */
-export interface CategoryTile {
-  id: number;
-  image: string;
-  title: string;
-}
-
-export interface CategoryNode {
-  id?: number;
-  title: string;
-  image?: string;
-  subcat: { id?: number; title: string; subcat: CategoryTile[] }[];
-}
 
 export interface GoodsNorm {
   /** Sent back as it came, number or text. */
@@ -75,11 +59,6 @@ export interface ReviewRow {
 
 declare module './base' {
   interface Endpoints {
-    goods_category_tui: { req: Record<string, never>; res: { advert_image: string; category: CategoryTile[]; brand: CategoryTile[] } };
-    goods_category: { req: Record<string, never>; res: { list: CategoryNode[] } };
-    goods_list: { req: { sort: number; page: number; keyword: string; category_id: string }; res: PagedList<GoodsCard> };
-    get_goods_more: { req: { type: string; sort: number; page: number }; res: PagedList<GoodsCard> };
-    hot_keyword: { req: Record<string, never>; res: { list: { id?: number; name: string }[] } };
     // A success without the record is as good as no answer: the screen offers to try again.
     goods_detail: { req: { id: string }; res: { goods_info?: GoodsInfo } };
     goods_comment_list: { req: { id: string; page: number }; // A page whose list is not one ends the reviews (`data` absent).
@@ -89,7 +68,6 @@ declare module './base' {
   }
 }
 
-const tile = record<CategoryTile>({ id: num, image: text, title: text });
 const review = { star: stars, content: text, images: pictures };
 
 export const goodsNorm = record<GoodsNorm>({ id, name: text, price: text, stock: num, buy_limit: num });
@@ -116,20 +94,6 @@ const goodsInfo = record<GoodsInfo>({
 });
 
 export const goodsDecoders = {
-  goods_category_tui: record({ advert_image: text, category: rowsOf(tile), brand: rowsOf(tile) }),
-  goods_category: record({
-    list: rowsOf(
-      record<CategoryNode>({
-        id: optional(num),
-        title: text,
-        image: optional(text),
-        subcat: rowsOf(record({ id: optional(num), title: text, subcat: rowsOf(tile) })),
-      }),
-    ),
-  }),
-  goods_list: pagedOf(goodsCard),
-  get_goods_more: pagedOf(goodsCard),
-  hot_keyword: record({ list: rowsOf(record({ id: optional(num), name: text })) }),
   goods_detail: record({ goods_info: recordIf(goodsInfo) }),
   goods_comment_list: record({
     goods_comment_count: num,

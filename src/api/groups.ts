@@ -1,8 +1,8 @@
 // Group buying: the group zone, group goods, open groups, group orders and group progress.
 import { goodsNorm, type GoodsNorm } from './goods';
-import { confirmationWith, type OrderConfirmation } from './cart';
-import { pagedOf, type Decoders, type Money } from './base';
-import { id, num, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
+import { confirmationWith, type OrderConfirmation } from './checkout';
+import type { Decoders, Money } from './base';
+import { id, num, pagedOf, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
 // My groups are rows of the order list; their shape lives with it.
 export type { GroupOrderGoodsLine, GroupOrderRow } from './orders';
 

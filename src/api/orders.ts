@@ -1,6 +1,6 @@
 // Orders, tracking, after-sales, the me tab's counts, messages and feedback.
-import { asRecord, nothing, num, optional, record, recordIf, rowsOf, text, type Decoder } from '../utils/safe';
-import { pagedOf, type Decoders, type Money } from './base';
+import { asRecord, type Decoder, nothing, num, optional, pagedOf, record, recordIf, rowsOf, text } from '../utils/safe';
+import type { Decoders, Money } from './base';
 
 export interface OrderGoodsLine {
   id: number;

@@ -1,8 +1,8 @@
-import { addressRecord, type AddressRecord } from './cart';
+import { addressRecord, type AddressRecord } from './checkout';
 import { goodsParam, type GoodsNorm, type GoodsParam } from './goods';
-import { pagedOf, type Decoders, type Money } from './base';
+import type { Decoders, Money } from './base';
 import type { OrderAddress } from './orders';
-import { amount, id, listOf, nothing, num, optional, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
+import { amount, id, listOf, nothing, num, optional, pagedOf, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
 
 // Points: the points mall and redemption, points orders, the ledger and transfers. Points are
 // whole numbers on the wire; a variant of a points good has its `price` in points.

@@ -1,7 +1,7 @@
 // Promotion and wallet: the promotion centre, referrals, invitation, promotion goods, the
 // promotion money ledger, withdrawals and paying an order on another user's behalf.
-import { pagedOf, type Decoders, type Money } from './base';
-import { amount, nothing, num, optional, record, text } from '../utils/safe';
+import type { Decoders, Money } from './base';
+import { amount, nothing, num, optional, pagedOf, record, text } from '../utils/safe';
 
 export interface PromotionCentre {
   headimg: string;

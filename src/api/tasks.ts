@@ -1,8 +1,8 @@
 // Purchase tasks: offers with a profit ratio, their orders, payment and settlement.
-import { cashDesk, type CashDesk } from './cart';
-import { pagedOf, type Decoders, type Money } from './base';
+import { cashDesk, type CashDesk } from './checkout';
+import type { Decoders, Money } from './base';
 import { goodsParam } from './goods';
-import { listOf, nothing, num, pictures, record, recordIf, rowsOf, text } from '../utils/safe';
+import { listOf, nothing, num, pagedOf, pictures, record, recordIf, rowsOf, text } from '../utils/safe';
 
 export interface TaskAdvert {
   /** The scrolling announcement. */

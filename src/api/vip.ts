@@ -1,6 +1,6 @@
 // Membership: cards, the member's own card, the member zone and the trading-volume board.
-import { pagedOf, type Decoders, type Money } from './base';
-import { asNumber, listIf, listOf, num, record, recordIf, text, textList } from '../utils/safe';
+import type { Decoders, Money } from './base';
+import { asNumber, listIf, listOf, num, pagedOf, record, recordIf, text, textList } from '../utils/safe';
 import type { BannerEntry } from './catalogue';
 
 /** One membership level on offer. `id` is also what `order_to_pay` takes to buy it. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cartDecoders } from '@/api/cart';
+import { checkoutDecoders } from '@/api/checkout';
 import { decodeAnswer, useDecoders } from '@/api/decode';
 import { goodsDecoders } from '@/api/goods';
 import { bootApp } from '../../tests/support/shell';
 import { createGoodsDetails, emptyGoodsBasics } from './goodsDetails';
 
-useDecoders(goodsDecoders, cartDecoders);
+useDecoders(goodsDecoders, checkoutDecoders);
 
 const record = {
   title: '松间清酿',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { pagedOf, type Decoders, type EndpointName } from '@/api';
+import type { Decoders, EndpointName } from '@/api';
 import { useDecoders } from '@/api/decode';
-import { num, record } from '@/utils/safe';
+import { num, pagedOf, record } from '@/utils/safe';
 import { bootApp } from '../../tests/support/shell';
 
 // The rule is the same for every list endpoint; these names stand for any of them.

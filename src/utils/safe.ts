@@ -1,5 +1,6 @@
 // Answers from the service are checked at the edge: a missing or odd field becomes an empty
 // value, so a strange answer never breaks a screen.
+import type { PagedList } from '../api/base';
 
 export function asList<T = unknown>(v: unknown): T[] {
   return Array.isArray(v) ? (v as T[]) : [];
@@ -119,3 +120,9 @@ export const listIf =
   <T>(item: Decoder<T>): Decoder<T[] | undefined> =>
   (v) =>
     Array.isArray(v) ? v.map(item) : undefined;
+
+/** A page of `row`s; a missing list is an empty last page, and rows that are not records are left out. */
+export const pagedOf = <T>(row: Decoder<T>): Decoder<PagedList<T>> =>
+  record<PagedList<T>>({
+    list: record({ data: rowsOf(row), last_page: num, current_page: optional(num), total: optional(num) }),
+  });

@@ -5,11 +5,11 @@ import type { TimerId } from '@/platform/types';
 import { createInFlight } from '@/components/inFlight';
 import { createPayKeypad } from '@/components/pay-common-model/pay-common-model';
 import { asNumber, asRecord, asText } from '@/utils/safe';
-import { cartDecoders } from '@/api/cart';
+import { checkoutDecoders } from '@/api/checkout';
 import { tasksDecoders } from '@/api/tasks';
 import { useDecoders } from '@/api/decode';
 
-useDecoders(cartDecoders, tasksDecoders);
+useDecoders(checkoutDecoders, tasksDecoders);
 
 export const ME_TAB = '/pages/tabbar/tab4/tab4';
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
-import { goodsDecoders } from '@/api/goods';
+import { categoriesDecoders } from '@/api/categories';
 import { useDecoders } from '@/api/decode';
 
-useDecoders(goodsDecoders);
+useDecoders(categoriesDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({

@@ -6,10 +6,10 @@ import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } fro
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
 import type { Loose } from '@/utils/http';
 import { echo } from '@/utils/safe';
-import { cartDecoders } from '@/api/cart';
+import { checkoutDecoders } from '@/api/checkout';
 import { useDecoders } from '@/api/decode';
 
-useDecoders(cartDecoders);
+useDecoders(checkoutDecoders);
 
 export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
