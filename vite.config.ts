@@ -17,8 +17,11 @@ const precache = shellPrecache({ home: 'src/pages/tabbar/tab1' });
 export default defineConfig({
   base: './',
   plugins: [
-    tinyModules({ maxBytes: 1200, under: ['src/components'] }),
-    vue(),
+    // Sizes are of the TypeScript source: the button guard (inFlight.ts) with its typed arguments
+    // still makes a few hundred bytes of JS, and is copied rather than fetched on its own.
+    tinyModules({ maxBytes: 1300, under: ['src/components'] }),
+    // Every component is written with setup; the options API's runtime is dead weight in the main chunk.
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFont(),
     // The splash and the home tab's header picture load with the main chunk (the home's early

@@ -1,7 +1,14 @@
 // Load on the shop service over loopback: four endpoints the app calls most, one after another,
 // each at 50 connections for 10 s (BENCH_SECONDS to change it), on a file database like the real
-// service's. The service runs in a child process, so the load generator does not share its
+// service's. BENCH_CASES names others to run instead (e.g. "cart_list,address_list"). The
+// service runs in a child process, so the load generator does not share its
 // thread. Prints requests per second and the 99th-percentile latency of each.
+//
+// With `--goods N`: two services side by side, the seeded 51 goods and N goods more (seeded by
+// the operator command's own code), and the lists, searches and home lists at 10 connections on
+// both, case by case, so a busy machine slows both alike. Then the blocking figures: `index`
+// while one client lists the N goods by price, and while the closing job closes 20 000 overdue
+// orders.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +17,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createShop } from '../server/app';
+import { closeOverdueJob } from '../server/domain/orders';
+import { seedSyntheticGoods } from '../server/seed/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
 import { signedInUser } from '../tests/support/users';
@@ -23,12 +32,39 @@ interface Served {
   goodsId: number;
 }
 
-/** The child: a shop on a fresh file database with one signed-in user and a dozen orders. */
-async function serve(): Promise<void> {
+const OVERDUE_ORDERS = 20_000;
+
+/**
+ * The child: a shop on a fresh file database with one signed-in user and a dozen orders, and
+ * `goods` synthetic goods more. A line "close" on stdin makes OVERDUE_ORDERS overdue orders and
+ * runs the closing job, answering "closed <ms>" when it is done.
+ */
+async function serve(goods: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
-  const shop = createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
+  const shop = await createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   const user = signedInUser(shop, '13900000001');
   for (let i = 0; i < 12; i++) placeOrder(shop, user.id, { nums: [1, 2] });
+  // A cart of three variants and two addresses, for the cart and address cases.
+  const put = shop.db.prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (?, ?, ?, 1, 0)');
+  for (const n of shop.db.prepare('SELECT id, goods_id FROM goods_norms ORDER BY id LIMIT 3').all() as { id: number; goods_id: number }[]) put.run(user.id, n.goods_id, n.id);
+  for (const name of ['张三', '李四']) {
+    await shop.call('address_add', { name, phone: '13900000001', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, user.token);
+  }
+  if (goods > 0) seedSyntheticGoods(shop.svc.db, goods, Date.now());
+  createInterface({ input: process.stdin }).on('line', (l) => {
+    if (l !== 'close') return;
+    const o = placeOrder(shop, user.id, { nums: [1] });
+    const copy = shop.db.prepare(
+      `INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline)
+       SELECT order_no || ?, user_id, 1, goods_cents, total_cents, created_at, 0 FROM orders WHERE id = ?`,
+    );
+    const line = shop.db.prepare('INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) SELECT ?, goods_id, norms_id, title, norms_title, image, price_cents, num FROM order_goods WHERE order_id = ?');
+    shop.db.transaction(() => {
+      for (let i = 0; i < OVERDUE_ORDERS; i++) line.run(copy.run(`-${i}`, o.id).lastInsertRowid, o.id);
+    })();
+    const t = performance.now();
+    void closeOverdueJob(shop.svc.db, Date.now()).then(() => console.log(`closed ${Math.round(performance.now() - t)}`));
+  });
   const goodsId = shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   const { url } = await shop.listen(0);
   const stop = () => {
@@ -38,39 +74,71 @@ async function serve(): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
-  process.stdin.resume();
   console.log(JSON.stringify({ url, token: user.token, goodsId } satisfies Served));
 }
 
-async function measure(): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const served = await new Promise<Served>((ok, fail) => {
-    const lines = createInterface({ input: child.stdout! });
+function startChild(goods: number) {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve', String(goods)], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! });
+  const served = new Promise<Served>((ok, fail) => {
     lines.on('line', (l) => {
       if (l.startsWith('{')) ok(JSON.parse(l) as Served);
     });
     child.on('exit', (code) => fail(new Error(`service exited with ${code}`)));
   });
-  const cases: { name: string; body: Record<string, unknown>; token?: string }[] = [
-    { name: 'goods_list', body: { sort: 1, page: 1, keyword: '', category_id: '' } },
-    { name: 'goods_detail', body: { id: String(served.goodsId) } },
-    { name: 'index', body: {} },
-    { name: 'order_list', body: { status: 0, page: 1 }, token: served.token },
-  ];
-  const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];
-  try {
-    for (const c of cases) {
-      const url = served.url + 'api/' + c.name;
-      const headers = { 'content-type': 'application/json', token: c.token ?? '' };
-      // Each case must really answer, or the figures would measure refusals.
-      const check = (await (await fetch(url, { method: 'POST', headers, body: JSON.stringify(c.body) })).json()) as { error_cord: number; msg: string };
-      if (check.error_cord !== 200) throw new Error(`${c.name}: ${check.msg}`);
-      const r = await autocannon({ url, method: 'POST', headers, body: JSON.stringify(c.body), connections: CONNECTIONS, duration: SECONDS });
-      rows.push({ endpoint: c.name, rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx });
-    }
-  } finally {
+  const closed = () =>
+    new Promise<number>((ok) => {
+      const on = (l: string) => {
+        if (!l.startsWith('closed ')) return;
+        lines.off('line', on);
+        ok(Number(l.slice(7)));
+      };
+      lines.on('line', on);
+      child.stdin!.write('close\n');
+    });
+  const stop = () => {
     child.stdin!.end();
     child.kill('SIGTERM');
+  };
+  return { served, closed, stop };
+}
+
+interface Case {
+  name: string;
+  endpoint: string;
+  body: Record<string, unknown>;
+  token?: string;
+  /** What the seeded shop is asked instead (it has no page 50: its page 1 is the baseline). */
+  small?: Record<string, unknown>;
+}
+
+async function load(base: string, c: Case, connections: number, seconds: number) {
+  const url = base + 'api/' + c.endpoint;
+  const headers = { 'content-type': 'application/json', token: c.token ?? '' };
+  // Each case must really answer, or the figures would measure refusals.
+  const check = (await (await fetch(url, { method: 'POST', headers, body: JSON.stringify(c.body) })).json()) as { error_cord: number; msg: string };
+  if (check.error_cord !== 200) throw new Error(`${c.name}: ${check.msg}`);
+  const r = await autocannon({ url, method: 'POST', headers, body: JSON.stringify(c.body), connections, duration: seconds });
+  return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
+}
+
+async function measure(): Promise<void> {
+  const { served: ready, stop } = startChild(0);
+  const served = await ready;
+  const cases: Case[] = [
+    { name: 'goods_list', endpoint: 'goods_list', body: { sort: 1, page: 1, keyword: '', category_id: '' } },
+    { name: 'goods_detail', endpoint: 'goods_detail', body: { id: String(served.goodsId) } },
+    { name: 'index', endpoint: 'index', body: {} },
+    { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
+    { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
+    { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
+  ];
+  const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
+  const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];
+  try {
+    for (const c of cases.filter((x) => wanted.includes(x.name))) rows.push({ endpoint: c.name, ...(await load(served.url, c, CONNECTIONS, SECONDS)) });
+  } finally {
+    stop();
   }
   console.log(`\nShop service on loopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint (Node ${process.version})`);
   console.log('endpoint       requests/s   p99 ms   errors');
@@ -78,4 +146,64 @@ async function measure(): Promise<void> {
   if (rows.some((r) => r.errors > 0)) process.exitCode = 1;
 }
 
-await (process.argv[2] === 'serve' ? serve() : measure());
+/** The growth table: each case on the seeded shop and on the grown one, one after the other. */
+async function growth(goods: number): Promise<void> {
+  const seconds = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 5)));
+  const connections = 10;
+  const small = startChild(0);
+  const big = startChild(goods);
+  const failed: string[] = [];
+  try {
+    const [a, b] = await Promise.all([small.served, big.served]);
+    const category = String(1);
+    const cases: Case[] = [
+      ...[1, 2, 3, 4].map((sort) => ({
+        name: `goods_list sort ${sort} page 50`,
+        endpoint: 'goods_list',
+        body: { sort, page: 50, keyword: '', category_id: '' },
+        small: { sort, page: 1, keyword: '', category_id: '' },
+      })),
+      { name: 'search 威士忌 (3 chars)', endpoint: 'goods_list', body: { sort: 1, page: 1, keyword: '威士忌', category_id: '' } },
+      { name: 'search 酱香 (2 chars)', endpoint: 'goods_list', body: { sort: 1, page: 1, keyword: '酱香', category_id: '' } },
+      { name: 'search 威士忌 by price', endpoint: 'goods_list', body: { sort: 3, page: 1, keyword: '威士忌', category_id: '' } },
+      { name: `category ${category} (白酒)`, endpoint: 'goods_list', body: { sort: 1, page: 1, keyword: '', category_id: category } },
+      { name: `category ${category} sales page 50`, endpoint: 'goods_list', body: { sort: 2, page: 50, keyword: '', category_id: category }, small: { sort: 2, page: 1, keyword: '', category_id: category } },
+      { name: 'new_people_goods', endpoint: 'new_people_goods', body: {} },
+      { name: 'guess_you_like', endpoint: 'guess_you_like', body: {} },
+      { name: 'index', endpoint: 'index', body: {} },
+    ];
+    console.log(`\nGrowth: the seeded 51 goods and ${goods + 51} goods side by side, ${connections} connections, ${seconds} s per case (Node ${process.version})`);
+    console.log(`${'case'.padEnd(26)} ${'51: req/s'.padStart(10)} ${'p99'.padStart(5)}  ${`${goods + 51}: req/s`.padStart(14)} ${'p99'.padStart(5)}  share`);
+    for (const c of cases) {
+      const x = await load(a.url, { ...c, body: c.small ?? c.body }, connections, seconds);
+      const y = await load(b.url, c, connections, seconds);
+      if (x.errors || y.errors) failed.push(c.name);
+      console.log(`${c.name.padEnd(26)} ${String(x.rps).padStart(10)} ${String(x.p99).padStart(5)}  ${String(y.rps).padStart(14)} ${String(y.p99).padStart(5)}  ${Math.round((100 * y.rps) / Math.max(1, x.rps))} %`);
+    }
+    // Blocking: `index` at 10 connections while one client lists by price, and while the job closes orders.
+    const index: Case = { name: 'index', endpoint: 'index', body: {} };
+    const byPrice: Case = { name: 'by price', endpoint: 'goods_list', body: { sort: 3, page: 50, keyword: '', category_id: '' } };
+    const alone = await load(b.url, index, connections, seconds);
+    const [listing] = await Promise.all([load(b.url, index, connections, seconds), load(b.url, byPrice, 1, seconds)]);
+    const closing = big.closed();
+    const during = await load(b.url, index, connections, seconds);
+    const closeMs = await closing;
+    console.log(`\nBlocking, on ${goods + 51} goods: index p99 alone ${alone.p99} ms (${alone.rps}/s); while one client lists by price ${listing.p99} ms (${listing.rps}/s); while the job closes ${OVERDUE_ORDERS} overdue orders (${closeMs} ms) ${during.p99} ms (${during.rps}/s)`);
+    if (alone.errors || listing.errors || during.errors) failed.push('blocking');
+  } finally {
+    small.stop();
+    big.stop();
+  }
+  if (failed.length) {
+    console.error(`errors in: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+const goodsFlag = process.argv.indexOf('--goods');
+const growGoods = goodsFlag >= 0 ? Number(process.argv[goodsFlag + 1]) : 0;
+if (goodsFlag >= 0 && !(Number.isInteger(growGoods) && growGoods > 0 && growGoods <= 1_000_000)) {
+  console.error('--goods 需要 1 到 1000000 之间的整数');
+  process.exit(2);
+}
+await (process.argv[2] === 'serve' ? serve(Number(process.argv[3] ?? 0)) : growGoods ? growth(growGoods) : measure());

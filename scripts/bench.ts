@@ -116,7 +116,7 @@ builds.push({ name: builds.length ? 'after (working tree)' : 'working tree', dis
 
 const shops = await Promise.all(
   builds.map(async (b) => {
-    const shop = testShop({ distDir: b.dist, start: Date.now() });
+    const shop = await testShop({ distDir: b.dist, start: Date.now() });
     const { server, url } = await shop.listen(0);
     return { ...b, shop, server, url };
   }),

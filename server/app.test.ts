@@ -31,7 +31,7 @@ describe('shop service envelope', () => {
     ['a body that is not JSON', '/api/index', '{oops', 400, '请求格式错误，请发送 JSON 对象'],
     ['a JSON array', '/api/index', '[1]', 400, '请求格式错误，请发送 JSON 对象'],
   ])('answers %s with an error envelope and HTTP 200', async (_n, path, body, cord, msg) => {
-    shop = testShop();
+    shop = await testShop();
     const http = await serve(shop);
     const r = await http.post(path, body);
     await http.close();
@@ -50,7 +50,7 @@ describe('shop service envelope', () => {
       },
     };
     const logs: string[] = [];
-    const s = createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [probe], log: (l) => logs.push(l) });
+    const s = await createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [probe], log: (l) => logs.push(l) });
     expect(await s.call('need', {})).toMatchObject({ error_cord: 400, msg: '请填写手机号' });
     expect(await s.call('need', { phone: '1', n: 'x' })).toMatchObject({ error_cord: 400, msg: 'n无效' });
     expect(await s.call('need', { phone: '1', n: '2' })).toMatchObject({ error_cord: 200, data: { phone: '1', n: 2 } });
@@ -61,7 +61,7 @@ describe('shop service envelope', () => {
   });
 
   it('answers GET with the result code also in `code`', async () => {
-    shop = testShop();
+    shop = await testShop();
     const { url, close } = await serve(shop);
     const res = await (await fetch(url + 'api/danye?type=1')).json();
     await close();
@@ -72,7 +72,7 @@ describe('shop service envelope', () => {
 
 describe('home endpoints on the seeded catalogue', () => {
   it('serves banners, first-level drinks categories, new-user goods and recommendations', async () => {
-    shop = testShop();
+    shop = await testShop();
     const banners = (await shop.call('index')).data as { rotation_map: { imgurl: string }[] };
     expect(banners.rotation_map.length).toBeGreaterThan(0);
     const cats = (await shop.call('first_category')).data as { list: { title: string; image: string }[] };
@@ -86,13 +86,13 @@ describe('home endpoints on the seeded catalogue', () => {
     expect(shop.db.prepare('SELECT COUNT(*) FROM categories WHERE level = 3').pluck().get()).toBeGreaterThan(0);
   });
 
-  it('keeps a file database across restarts without seeding twice', () => {
+  it('keeps a file database across restarts without seeding twice', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
     const file = join(dir, 'shop.sqlite');
-    const a = createShop({ dbFile: file, sms: new MemorySms() });
+    const a = await createShop({ dbFile: file, sms: new MemorySms() });
     const goods = a.db.prepare('SELECT COUNT(*) FROM goods').pluck().get();
     a.close();
-    const b = createShop({ dbFile: file, sms: new MemorySms() });
+    const b = await createShop({ dbFile: file, sms: new MemorySms() });
     expect(b.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(goods);
     b.close();
   });
@@ -105,7 +105,7 @@ describe('static files and pictures', () => {
     writeFileSync(join(dist, 'index.html'), '<html>app</html>');
     writeFileSync(join(dist, 'assets', 'a.js'), 'js');
     writeFileSync(join(dist, '..', 'outside.txt'), 'secret');
-    shop = testShop({ distDir: dist });
+    shop = await testShop({ distDir: dist });
     const { url, close } = await serve(shop);
     const text = async (p: string) => (await fetch(url + p)).text();
     expect(await text('assets/a.js')).toBe('js');

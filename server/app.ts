@@ -1,7 +1,11 @@
 import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { Ctx, type CallInfo, type FileFolder, type Handler, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
-import { migrate, openDatabase, type DB } from './db';
+import { Ctx, type CallInfo, type FileFolder, type Handler, type PagesPlugin, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
+import type { ApiPlugin } from './endpoints';
+import { shopDb } from './database/legacy';
+import { freshMemoryDatabase, migrateToLatest } from './database/migrate';
+import { sqliteKysely } from './database/sqlite';
+import { openDatabase, type RawDb } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
@@ -26,7 +30,8 @@ export interface ShopOptions {
 
 export interface Shop {
   svc: Services;
-  db: DB;
+  /** The better-sqlite3 handle, for tests and tools that set up or read state directly. */
+  db: RawDb;
   /** Calls an endpoint in-process, as the HTTP layer would. */
   call(endpoint: string, body?: unknown, token?: string, info?: CallInfo): Promise<EnvelopeBody>;
   /** The endpoint's handler runs on a call prepared by the HTTP layer. */
@@ -36,6 +41,8 @@ export interface Shop {
   readableByGet(endpoint: string): boolean;
   routes: RawRoute[];
   files: FileFolder[];
+  /** The subsystems' Fastify plugins: their endpoints, and their pages and pictures. */
+  plugins: { api: ApiPlugin[]; pages: PagesPlugin[] };
   options: ShopOptions;
   /** A fresh HTTP front for this shop, ready to `inject` or `listen`. */
   http(): Promise<FastifyInstance>;
@@ -46,22 +53,26 @@ export interface Shop {
   close(): void;
 }
 
-export function createShop(opts: ShopOptions): Shop {
+export async function createShop(opts: ShopOptions): Promise<Shop> {
   const settings = { ...loadSettings(), ...opts.settings };
-  const db = openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
   const modules = opts.modules ?? MODULES;
+  const sqlMigrations = modules.flatMap((m) => m.migrations ?? []);
+  const db = opts.dbFile === ':memory:' ? await freshMemoryDatabase({ sqlMigrations }) : openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
+  const kysely = sqliteKysely(db);
   const svc: Services = {
-    db,
+    db: shopDb(kysely, db),
     settings,
     sms: opts.sms,
     now: opts.now ?? (() => Date.now()),
     logger: opts.logger ?? (opts.log ? lineLogger(opts.log, settings.logLevel) : serviceLogger(settings)),
   };
-  migrate(
-    db,
-    modules.flatMap((m) => m.migrations ?? []),
-  );
-  runSeeds(svc, modules);
+  try {
+    await migrateToLatest(kysely, { sqlMigrations, raw: db });
+    await runSeeds(svc, modules);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const handlers = new Map<string, Handler>();
   for (const m of modules) {
@@ -78,7 +89,13 @@ export function createShop(opts: ShopOptions): Shop {
     if (!h) return { error_cord: 404, msg: `接口不存在：${endpoint}`, data: {} };
     try {
       cleanFields(c.body as Record<string, unknown>);
-      const out = await h(c);
+      await c.resolveUser();
+      let out: unknown;
+      try {
+        out = await h(c);
+      } finally {
+        await c.finish();
+      }
       if (out instanceof Reply) return { error_cord: 200, msg: out.msg, data: out.data ?? {} };
       return { error_cord: 200, msg: '成功', data: out ?? {} };
     } catch (e) {
@@ -105,6 +122,7 @@ export function createShop(opts: ShopOptions): Shop {
     readableByGet: (e) => getEndpoints.has(e),
     routes,
     files: modules.flatMap((m) => m.files ?? []),
+    plugins: { api: modules.flatMap((m) => m.plugin ?? []), pages: modules.flatMap((m) => m.pages ?? []) },
     options: opts,
     http: () => buildHttp(shop),
     async listen(port, host = '127.0.0.1') {
@@ -125,16 +143,16 @@ export function createShop(opts: ShopOptions): Shop {
   return shop;
 }
 
-function runSeeds(svc: Services, modules: ShopModule[]): void {
-  const { db } = svc;
-  db.exec('CREATE TABLE IF NOT EXISTS seeds (id TEXT PRIMARY KEY)');
+/** Plants each module's first data once per database, each in its own transaction. */
+async function runSeeds(svc: Services, modules: ShopModule[]): Promise<void> {
   for (const m of modules) {
-    if (!m.seed) continue;
+    const seed = m.seed;
+    if (!seed) continue;
     const id = `seed:${m.name}`;
-    if (db.prepare('SELECT 1 FROM seeds WHERE id = ?').get(id)) continue;
-    db.transaction(() => {
-      m.seed!(svc);
-      db.prepare('INSERT INTO seeds (id) VALUES (?)').run(id);
-    })();
+    await svc.db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('seeds').select('id').where('id', '=', id).executeTakeFirst()) return;
+      await seed(svc, trx);
+      await trx.insertInto('seeds').values({ id }).execute();
+    });
   }
 }

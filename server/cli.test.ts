@@ -28,8 +28,8 @@ afterEach(async () => {
 });
 
 /** A shop database in the data folder, as a service that ran once leaves it. */
-function existingShop() {
-  const shop = createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data') }, log: () => {} });
+async function existingShop() {
+  const shop = await createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data') }, log: () => {} });
   const u = signedInUser(shop, '13800138000');
   shop.close();
   return u;
@@ -79,7 +79,7 @@ describe('help and exit codes', () => {
 });
 
 describe('the shop database', () => {
-  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'] };
+  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'], 'seed-goods': ['10'] };
 
   it.each(COMMANDS.map((c) => c.name))('%s refuses a data folder that does not exist and creates nothing', async (name) => {
     const r = await runCli([name, ...(valid[name] ?? [])], env);
@@ -90,14 +90,14 @@ describe('the shop database', () => {
   });
 
   it('a database file named by VELMORA_DB that does not exist is refused, the folder it names untouched', async () => {
-    existingShop();
+    await existingShop();
     const r = await runCli(['orders'], { ...env, VELMORA_DB: join(dir, 'elsewhere', 'shop.sqlite') });
     expect(r).toMatchObject({ code: 1, err: expect.stringContaining(`没有商城数据库 ${join(dir, 'elsewhere', 'shop.sqlite')}`) });
     expect(existsSync(join(dir, 'elsewhere'))).toBe(false);
   });
 
   it('works on the shop that exists: results on stdout, a refusal on stderr with exit 1', async () => {
-    existingShop();
+    await existingShop();
     expect(await runCli(['orders'], env)).toEqual({ code: 0, out: '还没有订单', err: '' });
     expect(await runCli(['ship', '20261201100000123456'], env)).toEqual({ code: 1, out: '', err: '没有订单 20261201100000123456' });
     expect(await runCli(['score-bonus', '13800138000', '5'], env)).toEqual({ code: 0, out: '已向 13800138000 发放 5 分红积分', err: '' });
@@ -105,7 +105,7 @@ describe('the shop database', () => {
 });
 
 it('backup copies the shop while the service takes orders; a service started on the copy serves that shop', { timeout: 90_000 }, async () => {
-  const buyer = existingShop();
+  const buyer = await existingShop();
   const dbFile = join(dir, 'data', 'velmora.sqlite');
   const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
   services.push(s);
@@ -143,4 +143,24 @@ it('backup copies the shop while the service takes orders; a service started on 
   const list = await call(restored.url, 'order_list', { page: 1, status: 0 });
   expect(list.error_cord).toBe(200);
   expect((list.data as { list: { total: number } }).list.total).toBe(copied);
+});
+
+it('seed-goods adds goods with variants while the service runs, listed at once without a restart', { timeout: 90_000 }, async () => {
+  existingShop();
+  const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
+  services.push(s);
+  const list = async (body: Record<string, unknown>) =>
+    ((await (await fetch(`${s.url}api/goods_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sort: 1, page: 1, ...body }) })).json()) as { data: { list: { total: number; data: { id: number; price: string }[] } } }).data.list;
+  const before = await list({});
+  expect((await list({ keyword: '典藏版' })).total).toBe(0);
+  const r = await runCli(['seed-goods', '1200'], env);
+  expect(r).toEqual({ code: 0, out: `已生成 1200 件模拟商品，在售商品共 ${before.total + 1200} 件`, err: '' });
+  expect((await list({})).total).toBe(before.total + 1200);
+  const series = await list({ keyword: '典藏版', sort: 3 });
+  const peek = new Database(join(dir, 'data', 'velmora.sqlite'), { readonly: true });
+  expect(series.total).toBeGreaterThan(50);
+  expect(series.total).toBe(peek.prepare("SELECT COUNT(*) FROM goods WHERE title LIKE '% 典藏版'").pluck().get());
+  expect(Number(series.data[0].price)).toBeGreaterThan(0);
+  expect(peek.prepare('SELECT COUNT(*) FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_norms n WHERE n.goods_id = g.id)').pluck().get()).toBe(0);
+  peek.close();
 });

@@ -20,6 +20,7 @@ import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
 import { yuan } from './money';
+import { seedSyntheticGoods } from './seed/syntheticGoods';
 
 const STATUS_TEXT: Record<number, string> = { [-2]: '交易关闭', [-1]: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已评价' };
 
@@ -48,6 +49,7 @@ export const COMMANDS: CommandSpec[] = [
   { name: 'tasks-settle', args: [{ ...ORDER_NO, optional: true }], help: '结算已支付的申购订单（不给编号时结算全部待结算订单），收益计入余额' },
   { name: 'audit', args: [], help: '核对每位用户的余额、推广金和积分是否与流水相符；有不符的用户时退出码为 1' },
   ...POINTS_COMMANDS,
+  { name: 'seed-goods', args: [{ name: '数量', kind: 'count' }], help: '生成指定数量的模拟商品（带规格、标题与分类），服务运行时即可上架，无需重启' },
   { name: 'backup', args: [{ name: '文件', kind: 'file' }], help: '在服务运行时把商城数据库完整备份到一个新文件（SQLite 在线备份）' },
 ];
 
@@ -79,7 +81,8 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
     if (e instanceof UsageError) return { code: 2, out: e.message };
     throw e;
   }
-  const db = shop.db;
+  // The service's handle: what the modules bound to it at start (the promotion settings) applies.
+  const db = shop.svc.db;
   const now = shop.svc.now();
   const order = (): OrderRow => {
     if (!arg) throw new Refusal('请给出订单编号');
@@ -153,6 +156,11 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
       }
+      case 'seed-goods': {
+        const added = seedSyntheticGoods(db, Number(arg), now);
+        const total = db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+        return { code: 0, out: `已生成 ${added} 件模拟商品，在售商品共 ${total} 件` };
+      }
       case 'audit': {
         const off = auditLedgers(db);
         if (!off.length) return { code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' };
@@ -212,7 +220,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   if (cmd === 'backup') return backup(dbFile, args[0]);
   // The commands print their own results; the service's log lines, if any, go to stderr.
   const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
-  const shop = createShop({ dbFile, sms: consoleSms(logger), settings, logger });
+  const shop = await createShop({ dbFile, sms: consoleSms(logger), settings, logger });
   try {
     const r = runCommand(shop, [cmd, ...args]);
     return r.code === 0 ? { code: 0, out: r.out, err: '' } : fail(r.code, r.out);

@@ -1,7 +1,7 @@
 // The operator commands' shapes: each command's arguments with their kinds, checked before the
 // shop is opened, and the usage text made from the same table.
 
-export type ArgKind = 'orderNo' | 'requestId' | 'date' | 'phone' | 'points' | 'trackingNo' | 'file';
+export type ArgKind = 'orderNo' | 'requestId' | 'date' | 'phone' | 'points' | 'trackingNo' | 'file' | 'count';
 
 export interface ArgSpec {
   name: string;
@@ -26,6 +26,7 @@ const RULES: Record<ArgKind, { test: (v: string) => boolean; says: string }> = {
   phone: { test: (v) => /^1\d{10}$/.test(v), says: '手机号应为 11 位数字' },
   points: { test: (v) => /^[1-9]\d{0,8}$/.test(v), says: '积分应为 1 到 999999999 之间的整数' },
   trackingNo: { test: (v) => /^[A-Za-z0-9-]{4,40}$/.test(v), says: '物流单号应为 4 到 40 位字母、数字或 -' },
+  count: { test: (v) => /^[1-9]\d{0,6}$/.test(v) && Number(v) <= 1_000_000, says: '数量应为 1 到 1000000 之间的整数' },
   file: { test: (v) => v.trim() !== '' && !v.startsWith('-'), says: '请给出文件路径' },
 };
 

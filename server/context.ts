@@ -1,5 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { DB, Migration } from './db';
+import { findSessionUser, touchSession } from './accounts/store';
+import type { Db } from './database';
+import type { ShopDb } from './database/legacy';
+import type { Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
 import { cents } from './money';
 import type { Logger } from './log';
@@ -10,7 +14,8 @@ export interface SmsGateway {
 }
 
 export interface Services {
-  db: DB;
+  /** Kysely for the stores; still answers `db.prepare` for the code not converted yet. */
+  db: ShopDb;
   settings: Settings;
   sms: SmsGateway;
   /** Milliseconds since the epoch; tests move it on. */
@@ -50,23 +55,15 @@ export function sessionPolicy(svc: Services): SessionPolicy {
   return { now: svc.now(), idleMs: svc.settings.sessionIdleDays * day, maxMs: svc.settings.sessionMaxDays * day };
 }
 
-/** Turns a `token` header into the signed-in user, or null; with a policy, an expired session is null too. */
-export function userForToken(db: DB, token: string, policy?: SessionPolicy): UserRow | null {
-  if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked = 0 AND u.status = 1`,
-    )
-    .get(hashToken(token)) as (UserRow & { session_created_at: number; session_used_at: number }) | undefined;
-  if (!row) return null;
-  const { session_created_at: created, session_used_at: used, ...user } = row;
-  if (policy) {
-    const { now, idleMs, maxMs } = policy;
-    if (now - created >= maxMs || now - Math.max(used, created) >= idleMs) return null;
-    if (now - used >= SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
-  }
-  return user;
+/** Whether a session created and last used at these times has ended by itself. */
+export function sessionEnded(policy: SessionPolicy, created: number, used: number): boolean {
+  const { now, idleMs, maxMs } = policy;
+  return now - created >= maxMs || now - Math.max(used, created) >= idleMs;
+}
+
+/** The account a `token` header belongs to (an active one, of a session not revoked), or null. */
+export async function userForToken(db: Db, token: string): Promise<UserRow | null> {
+  return token ? ((await findSessionUser(db, hashToken(token)))?.user ?? null) : null;
 }
 
 interface FieldRule {
@@ -124,7 +121,8 @@ export type Fields<Q> = { readonly [K in FieldName<Q>]?: unknown };
 
 /** One API call: the parsed fields, the caller's token and checked accessors. */
 export class Ctx<Q = Record<string, unknown>> {
-  private cachedUser: UserRow | null | undefined;
+  private session: { user: UserRow | null; touchDue: boolean } | undefined;
+  private userAsked = false;
   /** The request fields as sent: unchecked values, read through the accessors below where they fit. */
   readonly body: Fields<Q>;
   readonly source: string;
@@ -147,7 +145,7 @@ export class Ctx<Q = Record<string, unknown>> {
     this.log = info.log ?? svc.logger;
   }
 
-  get db(): DB {
+  get db(): ShopDb {
     return this.svc.db;
   }
 
@@ -162,9 +160,31 @@ export class Ctx<Q = Record<string, unknown>> {
     return u;
   }
 
+  /** The signed-in caller, or null. Looked up by `resolveUser` before the handler runs. */
   optionalUser(): UserRow | null {
-    if (this.cachedUser === undefined) this.cachedUser = userForToken(this.db, this.token, sessionPolicy(this.svc));
-    return this.cachedUser;
+    if (!this.session) throw new Error(`${this.endpoint}: the caller was not looked up before the handler`);
+    this.userAsked = true;
+    return this.session.user;
+  }
+
+  /** Looks the caller's session up (once); the HTTP layer and `shop.call` await it before the handler. */
+  async resolveUser(): Promise<void> {
+    if (this.session) return;
+    if (!this.token) {
+      this.session = { user: null, touchDue: false };
+      return;
+    }
+    const policy = sessionPolicy(this.svc);
+    const found = await findSessionUser(this.db, hashToken(this.token));
+    const live = found && !sessionEnded(policy, found.createdAt, found.lastUsedAt) ? found : null;
+    this.session = { user: live?.user ?? null, touchDue: !!live && policy.now - live.lastUsedAt >= SESSION_TOUCH_MS };
+  }
+
+  /** After the handler: a session the handler used is marked used (at most once a minute). */
+  async finish(): Promise<void> {
+    if (!this.userAsked || !this.session?.touchDue) return;
+    this.session.touchDue = false;
+    await touchSession(this.db, hashToken(this.token), this.now());
   }
 
   private field(name: string): unknown {
@@ -224,14 +244,26 @@ export class Ctx<Q = Record<string, unknown>> {
 
 export type Handler = (c: Ctx) => unknown;
 
+/** What a page or picture route answers; the HTTP layer sends it through Fastify's reply. */
+export interface PageAnswer {
+  status?: number;
+  type: string;
+  headers?: Record<string, string | number>;
+  body: string | Buffer;
+}
+
+/** A page of a module not yet a plugin of its own (a form's body, if any, is read and dropped). */
 export interface RawRoute {
   method: 'GET' | 'POST';
   /** Path prefix, e.g. "/pay/". */
   prefix: string;
   /** The rest of the path is a secret (a single-use token): logs show the prefix only. */
   secretPath?: boolean;
-  handle(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse, svc: Services, url: URL): void | Promise<void>;
+  handle(svc: Services, url: URL): PageAnswer | Promise<PageAnswer>;
 }
+
+/** A subsystem's pages and pictures, registered beside the app's files (security headers apply). */
+export type PagesPlugin = FastifyPluginAsync<{ svc: Services }>;
 
 /** A folder of files a module serves as they are (uploads and the like), by @fastify/static. */
 export interface FileFolder {
@@ -249,9 +281,16 @@ export interface ShopModule {
   name: string;
   migrations?: Migration[];
   handlers?: Record<string, Handler>;
-  /** Runs once per database, after all migrations. */
-  seed?(svc: Services): void;
+  /**
+   * Runs once per database, after all migrations, inside a transaction: the new stores write
+   * through `trx`; the old code's `svc.db.prepare` calls land in the same transaction.
+   */
+  seed?(svc: Services, trx: Db): void | Promise<void>;
   routes?: RawRoute[];
+  /** Pages and pictures of its own, as a Fastify plugin. */
+  pages?: PagesPlugin;
+  /** Its endpoints as a Fastify plugin, each a route of its own (see `subsystem`). */
+  plugin?: import('./endpoints').ApiPlugin;
   /** Folders of files served as they are. */
   files?: FileFolder[];
   /** Endpoints that also answer GET (read-only, for callers that fetch them that way); all others are POST only. */

@@ -27,7 +27,7 @@ it('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add 
   const dbFile = join(dir, 'shop.sqlite');
 
   // The shop as it stands before: one buyer with a balance, a payment password and an address.
-  const before = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
+  const before = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   const buyer = signedInUser(before, '13800138000');
   before.db.prepare('UPDATE users SET pay_pwd_hash = ?, balance_cents = ? WHERE id = ?').run(hashSecret(PAY_PWD), 100_000_000, buyer.id);
   const address = await before.call('address_add', { id: '', name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, buyer.token);
@@ -72,7 +72,7 @@ it('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add 
   expect(acked.length).toBeGreaterThan(0);
 
   // Started again on the same file.
-  const after = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
+  const after = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   try {
     expect(after.db.pragma('integrity_check', { simple: true })).toBe('ok');
     const orders = after.db.prepare('SELECT id, status, pay_way, total_cents FROM orders WHERE user_id = ?').all(buyer.id) as { id: number; status: number; pay_way: number; total_cents: number }[];

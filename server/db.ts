@@ -2,7 +2,11 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-export type DB = Database.Database;
+/** An open better-sqlite3 database. */
+export type RawDb = Database.Database;
+
+/** The better-sqlite3 calls the code makes on a database (the raw handle, or the shop's during the move to Kysely). */
+export type DB = Pick<Database.Database, 'prepare' | 'exec' | 'pragma' | 'inTransaction' | 'transaction'>;
 
 export interface Migration {
   /** Unique and never renamed once shipped: applied migrations are recorded by id. */
@@ -18,8 +22,9 @@ export interface DatabaseOptions {
   synchronous?: 'FULL' | 'NORMAL' | 'EXTRA';
 }
 
-export function openDatabase(file: string, opts: DatabaseOptions = {}): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/** Opens a database file, ":memory:", or an in-memory copy of a serialized database. */
+export function openDatabase(file: string | Buffer, opts: DatabaseOptions = {}): RawDb {
+  if (typeof file === 'string' && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma(`synchronous = ${opts.synchronous ?? 'FULL'}`);

@@ -15,7 +15,7 @@ function nested(depth: number): unknown {
 
 describe('fields of a call', () => {
   it('a value nested 5,000 deep is refused before any handler, whatever the field', async () => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     for (const endpoint of ['login', 'goods_list', 'edit_user_info', 'address_add']) {
       expect(await shop.call(endpoint, { phone: nested(5000), page: nested(5000), nickname: nested(5000), detail: nested(5000) }, u.token)).toEqual({
@@ -27,7 +27,7 @@ describe('fields of a call', () => {
   });
 
   it('no endpoint fails on a list or an object where it expects a single value', async () => {
-    shop = testShop();
+    shop = await testShop();
     const names = ['id', 'page', 'type', 'phone', 'code', 'pwd', 're_pwd', 'keyword', 'category_id', 'sort', 'goods_id', 'goods_norms_id', 'goods_num', 'num',
       'ids', 'cart_id', 'order_id', 'address_id', 'status', 'pay_way', 'name', 'province', 'city', 'region', 'detail', 'is_default', 'memo', 'content',
       'nickname', 'sex', 'birthday', 'headimg', 'order_goods_id', 'refund_type', 'refund_id', 'take_way', 'invite_code', 'id_card', 'bank_card'];
@@ -53,7 +53,7 @@ describe('fields of a call', () => {
     ['a lone low surrogate', '\ude00ab'],
     ['a C1 control', 'a\u0085b'],
   ])('a text with %s is refused with the field named, and nothing is stored', async (_n, bad) => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     const tries: [string, Record<string, unknown>, string][] = [
       ['edit_user_info', { nickname: bad }, '昵称包含无效字符'],
@@ -68,7 +68,7 @@ describe('fields of a call', () => {
   });
 
   it('texts are stored in one Unicode form; line breaks, emoji with joiners and passwords pass as sent', async () => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     expect((await shop.call('edit_user_info', { nickname: 'Jose\u0301' }, u.token)).error_cord).toBe(200);
     expect(shop.db.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(u.id)).toBe('Jos\u00e9');

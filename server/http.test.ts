@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function front(settings: Partial<Settings> = {}, distDir?: string): Promise<{ shop: TestShop; app: FastifyInstance }> {
-  const shop = testShop({ settings, distDir });
+  const shop = await testShop({ settings, distDir });
   shops.push(shop);
   const app = await shop.http();
   servers.push(app);
@@ -31,7 +31,7 @@ async function front(settings: Partial<Settings> = {}, distDir?: string): Promis
 }
 
 async function listening(settings: Partial<Settings> = {}) {
-  const shop = testShop({ settings });
+  const shop = await testShop({ settings });
   shops.push(shop);
   const { app, url, server } = await shop.listen(0);
   servers.push(app);
@@ -133,7 +133,7 @@ describe('headers', () => {
   });
 
   it('writes one line per request, without body, token, phone or password', async () => {
-    const shop = testShop({});
+    const shop = await testShop({});
     const lines = shop.logs;
     shops.push(shop);
     const app = await shop.http();

@@ -15,6 +15,7 @@ import { constants as zlib } from 'node:zlib';
 import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
+import { sendPage } from './media/answer';
 import { isDraining } from './shutdown';
 
 /** JSON bodies: far more than any form of the app sends. */
@@ -257,11 +258,16 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
   }
 
   // The API: POST with a JSON object for every endpoint; GET only where a module allows it.
+  const answerPost = async (req: FastifyRequest, reply: FastifyReply, endpoint: string, body: Record<string, unknown>) => {
+    if (!req.headers['content-type']) return sendEnvelope(reply, REFUSALS.FST_ERR_CTP_INVALID_MEDIA_TYPE, false);
+    return answer(req, reply, endpoint, body);
+  };
+  // The subsystems that are plugins register their own routes; the rest answer here.
+  for (const plugin of shop.plugins.api) await app.register(plugin, { answer: answerPost });
   app.post<{ Params: { endpoint: string }; Body: Record<string, unknown> | undefined }>('/api/:endpoint', async (req, reply) => {
     const { endpoint } = req.params;
     if (!shop.hasEndpoint(endpoint)) return sendEnvelope(reply, unknownEndpoint(endpoint), false);
-    if (!req.headers['content-type']) return sendEnvelope(reply, REFUSALS.FST_ERR_CTP_INVALID_MEDIA_TYPE, false);
-    return answer(req, reply, endpoint, req.body ?? {});
+    return answerPost(req, reply, endpoint, req.body ?? {});
   });
   app.get<{ Params: { endpoint: string }; Querystring: Record<string, unknown> }>('/api/:endpoint', async (req, reply) => {
     const { endpoint } = req.params;
@@ -279,6 +285,7 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       if (!req.isMultipart()) return answer(req, reply, 'file_upload', (req.body as Record<string, unknown> | undefined) ?? {});
       // A stranger's upload is refused before its content is read.
       const probe = new Ctx(shop.svc, 'file_upload', {}, String(req.headers.token ?? ''), { source: req.ip });
+      await probe.resolveUser();
       if (!probe.optionalUser()) return sendEnvelope(reply, envelope(1002, '请先登录'), false);
       let file: UploadedFile | null = null;
       for await (const part of req.parts()) {
@@ -301,19 +308,15 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       referrerPolicy: { policy: 'same-origin' },
       crossOriginEmbedderPolicy: false,
     });
-    // The pages' bodies are theirs to read or drain.
+    // No page reads a body: a form's is read within the limit and dropped.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, undefined));
+    for (const pages of shop.plugins.pages) await scope.register(pages, { svc: shop.svc });
     for (const r of shop.routes) {
       scope.route({
         method: r.method,
         url: `${r.prefix}*`,
-        handler: async (req, reply) => {
-          reply.hijack();
-          for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) reply.raw.setHeader(k, v);
-          if (isDraining(app.server)) reply.raw.setHeader('connection', 'close');
-          await r.handle(req.raw, reply.raw, shop.svc, new URL(req.url, 'http://localhost'));
-        },
+        handler: async (req, reply) => sendPage(reply, await r.handle(shop.svc, new URL(req.url, 'http://localhost'))),
       });
     }
     for (const f of shop.files) {

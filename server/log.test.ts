@@ -20,7 +20,7 @@ const JSON_TYPE = { 'content-type': 'application/json' };
 
 describe('the log of a shop', () => {
   it('an answered API request: endpoint, HTTP status and error_cord; the request id; a pay page shows no token', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     cleanups.push(() => shop.close());
     const app = await shop.http();
     cleanups.push(() => app.close());
@@ -51,7 +51,7 @@ describe('the log of a shop', () => {
       },
     };
     const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
-    const shop: Shop = createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [...MODULES, boom], settings: { dataDir: dir }, log: (l) => lines.push(l) });
+    const shop: Shop = await createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [...MODULES, boom], settings: { dataDir: dir }, log: (l) => lines.push(l) });
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => shop.close());
     const app = await shop.http();
     cleanups.push(() => app.close());
@@ -69,7 +69,7 @@ describe('the log of a shop', () => {
 
   it('a new shop serves its uploads folder without a warning: the folder is made first', async () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'velmora-log-')), 'fresh');
-    let shop: TestShop | null = testShop({ settings: { dataDir: dir } });
+    let shop: TestShop | null = await testShop({ settings: { dataDir: dir } });
     cleanups.push(() => rmSync(join(dir, '..'), { recursive: true, force: true }), () => shop?.close());
     const app = await shop.http();
     cleanups.push(() => app.close());

@@ -18,7 +18,7 @@ try {
 const logger = serviceLogger(settings);
 // A mistyped data folder would start an empty shop: say so loudly.
 const newShop = settings.dbFile !== ':memory:' && !existsSync(settings.dbFile);
-const shop = createShop({
+const shop = await createShop({
   dbFile: settings.dbFile,
   distDir: resolve(settings.distDir),
   sms: consoleSms(logger),

@@ -7,8 +7,8 @@ import { ORDER_NO_TRIES, orderNoTail } from './domain/orders';
 import { addAddress, norms, stockOf } from './modules/purchase.fixtures';
 
 let shop: TestShop;
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
 });
 afterEach(() => {
   vi.restoreAllMocks();

@@ -30,7 +30,7 @@ function line(o: ScoreOrderRow): string {
 /** Runs a points command; null when the command is not one of them. Refusals are thrown. */
 export function runPointsCommand(shop: Shop, args: string[]): { code: number; out: string } | null {
   const [cmd, arg, extra] = args;
-  const db = shop.db;
+  const db = shop.svc.db;
   const now = shop.svc.now();
   const order = (): ScoreOrderRow => {
     if (!arg) throw new Refusal('请给出订单编号');

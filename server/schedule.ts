@@ -2,17 +2,55 @@ import type { Services } from './context';
 
 /**
  * Runs a scheduled job of the service every `ms` while it runs; a failure is logged and the
- * next run tries again. The jobs are idempotent, so a run that finds nothing to do changes
- * nothing. Returns the stop for `ShopModule.start`.
+ * next run tries again. A run still working (a job drained in batches) is not started twice.
+ * The jobs are idempotent, so a run that finds nothing to do changes nothing. Returns the stop
+ * for `ShopModule.start`.
  */
-export function every(svc: Services, ms: number, failure: string, job: () => void): () => void {
+export function every(svc: Services, ms: number, failure: string, job: () => unknown): () => void {
+  let running = false;
   const timer = setInterval(() => {
+    if (running) return;
     try {
-      job();
+      const out = job();
+      if (out instanceof Promise) {
+        running = true;
+        out.catch((e: unknown) => svc.logger.error({ err: e }, failure)).finally(() => (running = false));
+      }
     } catch (e) {
       svc.logger.error({ err: e }, failure);
     }
   }, ms);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+/** Rows a job handles per transaction: short enough that requests wait at most one batch. */
+export const JOB_BATCH = 250;
+
+/**
+ * One batch of a job: handles due items with ids after `after` (at most JOB_BATCH, in one
+ * transaction or one per item) and answers the last id it looked at, or null when none was due.
+ * Going by id, an item that stays due (refused, say) is not looked at again in the same run.
+ */
+export type BatchStep = (after: number) => number | null;
+
+/** Works through a job batch by batch, giving the event loop back between batches. Answers the batches run. */
+export async function drain(step: BatchStep): Promise<number> {
+  let batches = 0;
+  for (let after = 0; ; batches++) {
+    const last = step(after);
+    if (last === null) return batches;
+    after = last;
+    await new Promise((ok) => setImmediate(ok));
+  }
+}
+
+/** The same without yielding, for an operator command or a test that waits for the whole job. */
+export function drainNow(step: BatchStep): number {
+  let batches = 0;
+  for (let after = 0; ; batches++) {
+    const last = step(after);
+    if (last === null) return batches;
+    after = last;
+  }
 }

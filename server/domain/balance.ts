@@ -144,15 +144,3 @@ export function auditLedgers(db: DB): Mismatch[] {
   }
   return out.sort((a, b) => a.user_id - b.user_id);
 }
-
-export const BALANCE_TABLES = `
-  CREATE TABLE balance_openings (
-    user_id INTEGER PRIMARY KEY REFERENCES users(id),
-    amount_cents INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  -- Accounts opened before the ledger was complete open with what their balance does not explain.
-  INSERT INTO balance_openings (user_id, amount_cents, created_at)
-    SELECT u.id, u.balance_cents - COALESCE((SELECT SUM(r.amount_cents) FROM balance_records r WHERE r.user_id = u.id), 0), u.created_at
-      FROM users u;
-`;

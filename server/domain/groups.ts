@@ -6,10 +6,14 @@ import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { notify } from '../modules/messages';
+import { groupOrder } from './groupOrders';
 import { closeUnpaid, ORDER_STATUS, restockOrder, type OrderRow } from './orders';
 import { BALANCE_KIND, refundToPayer } from './balance';
 import { creditCommission } from './promotion';
 import { reclaimRewards } from './rewards';
+import { drain, drainNow, JOB_BATCH } from '../schedule';
+
+export { groupOrder, isGathering, type GroupOrderRow } from './groupOrders';
 
 export const GROUP_ORDER_TYPE = 5;
 
@@ -25,19 +29,7 @@ export interface GroupRow {
   finished_at: number | null;
 }
 
-export interface GroupOrderRow {
-  order_id: number;
-  group_goods_id: number;
-  /** The group joined; for a leader's order, the group it started once paid. */
-  group_id: number | null;
-  state: number;
-  /** How long a group started by this order gathers. */
-  duration_ms: number;
-}
 
-export function groupOrder(db: DB, orderId: number): GroupOrderRow | undefined {
-  return db.prepare('SELECT * FROM group_orders WHERE order_id = ?').get(orderId) as GroupOrderRow | undefined;
-}
 
 export function groupByNumber(db: DB, groupNumber: string): GroupRow | undefined {
   return db.prepare('SELECT * FROM group_buys WHERE group_number = ?').get(groupNumber) as GroupRow | undefined;
@@ -51,21 +43,30 @@ export function memberCount(db: DB, groupId: number): number {
   return db.prepare('SELECT COUNT(*) FROM group_members WHERE group_id = ?').pluck().get(groupId) as number;
 }
 
-/** SQL for a group order's code: an unpaid order that was closed or cancelled counts as cancelled. */
+/**
+ * SQL for a group order's code (over \`orders o\`, \`group_orders go\` and its \`group_buys g\`),
+ * shown by the rules before the jobs write them: an unpaid order that was closed, cancelled or
+ * is past its time to pay counts as cancelled; a group still gathering past its deadline has
+ * timed out. Its parameters are \`groupCodeParams(now)\`.
+ */
 export function groupOrderCodeSql(): string {
-  return `CASE WHEN go.state = ${GROUP_ORDER_CODE.UNPAID} AND o.status IN (${ORDER_STATUS.CLOSED}, ${ORDER_STATUS.CANCELLED})
-    THEN ${GROUP_ORDER_CODE.CANCELLED} ELSE go.state END`;
+  return `CASE WHEN go.state = ${GROUP_ORDER_CODE.UNPAID} AND (o.status IN (${ORDER_STATUS.CLOSED}, ${ORDER_STATUS.CANCELLED}) OR (o.status = ${ORDER_STATUS.UNPAID} AND o.pay_deadline <= ?))
+    THEN ${GROUP_ORDER_CODE.CANCELLED}
+    WHEN go.state = ${GROUP_ORDER_CODE.GATHERING} AND g.status = ${GROUP_CODE.GATHERING} AND g.deadline <= ? THEN ${GROUP_ORDER_CODE.TIMED_OUT}
+    ELSE go.state END`;
 }
 
+export const groupCodeParams = (now: number) => [now, now];
+
 /** The group fields of an order row in the order list; null for an ordinary order. */
-export function groupFieldsOf(db: DB, orderId: number): { group_status: number; group_number: string } | null {
+export function groupFieldsOf(db: DB, orderId: number, now: number): { group_status: number; group_number: string } | null {
   const r = db
     .prepare(
       `SELECT ${groupOrderCodeSql()} AS code, COALESCE(g.group_number, '') AS group_number
          FROM group_orders go JOIN orders o ON o.id = go.order_id LEFT JOIN group_buys g ON g.id = go.group_id
         WHERE go.order_id = ?`,
     )
-    .get(orderId) as { code: number; group_number: string } | undefined;
+    .get(...groupCodeParams(now), orderId) as { code: number; group_number: string } | undefined;
   return r ? { group_status: r.code, group_number: r.group_number } : null;
 }
 
@@ -165,8 +166,22 @@ function succeed(db: DB, g: GroupRow, now: number): void {
  * so however often this runs (job, operator, two processes), nobody is refunded twice.
  */
 export function expireGroups(db: DB, now: number): GroupRow[] {
-  const due = db.prepare('SELECT * FROM group_buys WHERE status = ? AND deadline <= ?').all(GROUP_CODE.GATHERING, now) as GroupRow[];
   const failed: GroupRow[] = [];
+  drainNow((after) => expireGroupsBatch(db, now, after, failed));
+  return failed;
+}
+
+/** The scheduled run of `expireGroups`: batch by batch, other requests answered between batches. */
+export function expireGroupsJob(db: DB, now: number): Promise<number> {
+  return drain((after) => expireGroupsBatch(db, now, after));
+}
+
+/** One batch of `expireGroups`: due groups after `after`, each failed in its own transaction. */
+function expireGroupsBatch(db: DB, now: number, after: number, failed: GroupRow[] = []): number | null {
+  const due = db
+    .prepare('SELECT * FROM group_buys WHERE status = ? AND deadline <= ? AND id > ? ORDER BY id LIMIT ?')
+    .all(GROUP_CODE.GATHERING, now, after, JOB_BATCH) as GroupRow[];
+  if (!due.length) return null;
   for (const g of due) {
     const done = db.transaction(() => {
       const claimed = db.prepare('UPDATE group_buys SET status = ?, finished_at = ? WHERE id = ? AND status = ?').run(GROUP_CODE.TIMED_OUT, now, g.id, GROUP_CODE.GATHERING);
@@ -190,10 +205,6 @@ export function expireGroups(db: DB, now: number): GroupRow[] {
     })();
     if (done) failed.push(g);
   }
-  return failed;
+  return due[due.length - 1].id;
 }
 
-/** A paid group order still gathering may not be shipped or claimed back on its own. */
-export function isGathering(db: DB, orderId: number): boolean {
-  return groupOrder(db, orderId)?.state === GROUP_ORDER_CODE.GATHERING;
-}

@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import { isGathering } from './groups';
+import { isGathering } from './groupOrders';
 import { notify } from '../modules/messages';
+import { drain, drainNow, JOB_BATCH } from '../schedule';
 
 export const ORDER_STATUS = {
   CLOSED: -2,
@@ -16,6 +17,9 @@ export const ORDER_STATUS = {
 
 /** Statuses of an order that has been paid for. */
 export const PAID_STATUSES: readonly number[] = [ORDER_STATUS.TO_SHIP, ORDER_STATUS.TO_RECEIVE, ORDER_STATUS.TO_REVIEW, ORDER_STATUS.REVIEWED];
+
+/** States of an after-sales request; points and the order rules read them as well as after-sales. */
+export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
 
 /** Where the random tail of an order number comes from (tests make two numbers meet). */
 export const orderNoTail = { next: (): number => randomInt(1_000_000) };
@@ -126,17 +130,38 @@ export function closeUnpaid(db: DB, o: OrderRow, now: number, why: string): bool
   return true;
 }
 
-/** Unpaid orders whose time to pay has run out close, and their goods go back to stock. */
-export function closeOverdueOrders(db: DB, now: number): number[] {
+/** One batch of closing: overdue unpaid orders after `after`, closed in one transaction. */
+export function closeOverdueBatch(db: DB, now: number, after: number, closed: number[] = []): number | null {
   const overdue = db
-    .prepare('SELECT * FROM orders WHERE status = ? AND pay_deadline <= ?')
-    .all(ORDER_STATUS.UNPAID, now) as OrderRow[];
-  if (!overdue.length) return [];
-  const closed: number[] = [];
+    .prepare('SELECT * FROM orders WHERE status = ? AND pay_deadline <= ? AND id > ? ORDER BY id LIMIT ?')
+    .all(ORDER_STATUS.UNPAID, now, after, JOB_BATCH) as OrderRow[];
+  if (!overdue.length) return null;
   db.transaction(() => {
     for (const o of overdue) if (closeUnpaid(db, o, now, '超时未支付')) closed.push(o.id);
   })();
+  return overdue[overdue.length - 1].id;
+}
+
+/** Unpaid orders whose time to pay has run out close, and their goods go back to stock (the whole job at once). */
+export function closeOverdueOrders(db: DB, now: number): number[] {
+  const closed: number[] = [];
+  drainNow((after) => closeOverdueBatch(db, now, after, closed));
   return closed;
+}
+
+/** The scheduled closing: batch by batch, other requests answered between batches. */
+export function closeOverdueJob(db: DB, now: number): Promise<number> {
+  return drain((after) => closeOverdueBatch(db, now, after));
+}
+
+/** An unpaid order past its time to pay is closed by its own rule, whether or not the job has written it yet. */
+export function isOverdue(o: Pick<OrderRow, 'status' | 'pay_deadline'>, now: number): boolean {
+  return o.status === ORDER_STATUS.UNPAID && o.pay_deadline <= now;
+}
+
+/** The order as the shopper is shown it at `now`: overdue means closed, at its deadline. */
+export function asShown<T extends Pick<OrderRow, 'status' | 'pay_deadline'>>(o: T, now: number): T {
+  return isOverdue(o, now) ? { ...o, status: ORDER_STATUS.CLOSED, ...('closed_at' in o ? { closed_at: o.pay_deadline } : {}) } : o;
 }
 
 /** The operator closes an unpaid order by hand; its goods go back to stock. */

@@ -1,8 +1,7 @@
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import type { Settings } from '../settings';
-import { REFUND_STATUS } from '../modules/aftersales';
-import { PAID_STATUSES } from './orders';
+import { PAID_STATUSES, REFUND_STATUS } from './orders';
 
 // The points ledger. Each user has one account row: spendable points, frozen points (earned by a
 // paid order, released after some days) and bonus points (granted, e.g. with a membership, and

@@ -15,12 +15,12 @@ async function sendAndRegister(shop: TestShop, phone: string, pwd = 'secret1', i
 /** A token is good when the one check accepts it and a signed-in endpoint does not answer 1002. */
 async function tokenWorks(shop: TestShop, token: string): Promise<boolean> {
   const res = await shop.call('cart_list', { page: 1 }, token);
-  return userForToken(shop.db, token) !== null && res.error_cord !== 1002;
+  return (await userForToken(shop.svc.db, token)) !== null && res.error_cord !== 1002;
 }
 
 describe('registration and sign-in', () => {
   it('register → sign in by password and by code → each token works; no token or a made-up one answers 1002', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     expect(await sendAndRegister(shop, A, 'secret1')).toEqual({ error_cord: 200, msg: '注册成功', data: {} });
 
     const byPwd = await shop.call('login', { phone: A, pwd: 'secret1' });
@@ -35,7 +35,7 @@ describe('registration and sign-in', () => {
     expect(t1).not.toBe(t2);
     expect(await tokenWorks(shop, t1)).toBe(true);
     expect(await tokenWorks(shop, t2)).toBe(true);
-    expect(userForToken(shop.db, t1)!.phone).toBe(A);
+    expect((await userForToken(shop.svc.db, t1))!.phone).toBe(A);
     expect((await shop.call('cart_list', { page: 1 }, '')).error_cord).toBe(1002);
     expect((await shop.call('cart_list', { page: 1 }, 'f'.repeat(48))).error_cord).toBe(1002);
     // Only hashes are kept: neither the token nor the password is in the database.
@@ -45,7 +45,7 @@ describe('registration and sign-in', () => {
   });
 
   it('a new account has its own short invitation code, the demo balance, a welcome message and its inviter', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A);
     const a = shop.db.prepare('SELECT id, invite_code, balance_cents, nickname FROM users WHERE phone = ?').get(A) as Record<string, string | number>;
     expect(a.invite_code).toMatch(/^[2-9A-HJKMNP-Z]{6}$/);
@@ -66,7 +66,7 @@ describe('registration and sign-in', () => {
     ['a password sent as a number', { pwd: 123456, re_pwd: 123456 }, '请输入密码'],
     ['a wrong code', { code: '000000' }, '验证码错误'],
   ])('registration with %s is refused and keeps the code usable', async (_name, change, msg) => {
-    const shop = testShop();
+    const shop = await testShop();
     await shop.call('register_send_sms', { phone: A });
     const code = shop.sms.lastCode(A, 'register');
     const good = { phone: A, code: code === '000000' ? '000001' : code, pwd: 'secret1', re_pwd: 'secret1', invite_code: '' };
@@ -75,7 +75,7 @@ describe('registration and sign-in', () => {
   });
 
   it('a registered phone can neither ask for a registration code nor register again; an unknown one gets no sign-in code', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A);
     shop.tick(60_000);
     expect(await shop.call('register_send_sms', { phone: A })).toMatchObject({ error_cord: 400, msg: '该手机号已注册，请直接登录' });
@@ -86,7 +86,7 @@ describe('registration and sign-in', () => {
 
 describe('SMS codes', () => {
   async function registered(): Promise<TestShop> {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A);
     shop.tick(60_000);
     return shop;
@@ -148,7 +148,7 @@ describe('sign-in throttle', () => {
   const login = (shop: TestShop, pwd: string, source: string) => shop.call('login', { phone: A, pwd }, '', from(source)).then((e) => e.msg);
 
   it('five wrong passwords from one source lock that source out for 15 minutes; the owner elsewhere and sign-in by code go on', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push(await login(shop, 'wrong00', '203.0.113.9'));
@@ -166,7 +166,7 @@ describe('sign-in throttle', () => {
   });
 
   it('each failure after a lock doubles the next lock of that source', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 5; i++) await login(shop, 'wrong00', 'x');
     shop.tick(15 * 60_000);
@@ -178,7 +178,7 @@ describe('sign-in throttle', () => {
   });
 
   it('failures spread over many sources keep the owner waiting 30 s at most', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 40; i++) expect(await login(shop, 'wrong00', `10.0.0.${i}`)).toMatch(/^手机号或密码错误$|^登录尝试过于频繁/);
     expect(await login(shop, 'secret1', '198.51.100.7')).toMatch(/^登录尝试过于频繁，请([1-9]|[12]\d|30)秒后再试$/);
@@ -187,7 +187,7 @@ describe('sign-in throttle', () => {
   });
 
   it('wrong passwords sent side by side get no more tries than sent one by one', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     const msgs = await Promise.all(Array.from({ length: 12 }, () => login(shop, 'wrong00', 'x')));
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
@@ -195,7 +195,7 @@ describe('sign-in throttle', () => {
   });
 
   it('a success forgets earlier failures; a phone without an account gets the same answer as a wrong password', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 4; i++) await shop.call('login', { phone: A, pwd: 'wrong00' });
     expect((await shop.call('login', { phone: A, pwd: 'secret1' })).error_cord).toBe(200);
@@ -215,7 +215,7 @@ describe('sessions', () => {
     ['unused for a day ends when the setting says one', [1], { sessionIdleDays: 1 }, false],
     ['used every 3 days ends 7 days after sign-in when the setting says seven', [3, 3, 1], { sessionMaxDays: 7 }, false],
   ] as const)('a session %s', async (_n, gaps, settings, works) => {
-    const shop = testShop({ settings });
+    const shop = await testShop({ settings });
     await sendAndRegister(shop, A, 'secret1');
     const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     for (const [i, gap] of gaps.entries()) {
@@ -227,7 +227,7 @@ describe('sessions', () => {
   });
 
   it('a use is written at most once a minute', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     const used = () => shop.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
@@ -243,7 +243,7 @@ describe('sessions', () => {
 
 describe('password recovery', () => {
   it('check keeps the code for the change; the change ends every session and only the new password works', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     const old = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     shop.tick(60_000);
@@ -265,14 +265,14 @@ describe('password recovery', () => {
   });
 
   it('an empty phone is refused with a clear msg', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     expect(await shop.call('forget_check_sms', { phone: '', code: '123456' })).toMatchObject({ error_cord: 400, msg: '请填写手机号' });
   });
 });
 
 describe('danye', () => {
   it('answers the six texts by number, with a number or a numeric text', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     const titles = [];
     for (const type of [1, 2, 3, '4', '5', 6]) {
       const res = await shop.call('danye', { type });
@@ -283,12 +283,12 @@ describe('danye', () => {
   });
 
   it.each([[7], ['x'], [''], [{}]])('type %o is refused, not a crash', async (type) => {
-    const shop = testShop();
+    const shop = await testShop();
     expect((await shop.call('danye', { type })).error_cord).toBe(400);
   });
 
   it('a GET over HTTP carries code as well as error_cord', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     const { server, url } = await shop.listen(0);
     try {
       const body = await (await fetch(`${url}api/danye?type=2`)).json();
@@ -302,7 +302,7 @@ describe('danye', () => {
 
 describe('one account cannot reach another one\'s data', () => {
   it('no endpoint shows or changes the first account\'s data to a second signed-in account', async () => {
-    const shop = testShop();
+    const shop = await testShop();
     await sendAndRegister(shop, A, 'secret1');
     const tokenA = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     const a = shop.db.prepare('SELECT id, invite_code FROM users WHERE phone = ?').get(A) as { id: number; invite_code: string };

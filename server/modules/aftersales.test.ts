@@ -8,8 +8,8 @@ let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
 });

@@ -2,7 +2,7 @@ import type { ShopModule } from '../context';
 import type { DB } from '../db';
 import { isGathering } from '../domain/groups';
 import { BALANCE_KIND, refundToPayer } from '../domain/balance';
-import { ORDER_STATUS, PAID_STATUSES, type OrderRow } from '../domain/orders';
+import { ORDER_STATUS, PAID_STATUSES, REFUND_STATUS, type OrderRow } from '../domain/orders';
 import { reclaimReleasedPoints } from '../domain/points';
 import { reclaimRewards } from '../domain/rewards';
 import { reverseCommission } from '../domain/promotion';
@@ -12,7 +12,7 @@ import { notify } from './messages';
 import { contract } from '../contract';
 
 /** Request status: 1 待审核, 2 退款成功, -1 退款失败, 0 withdrawn by the shopper. */
-export const REFUND_STATUS = { PENDING: 1, REFUNDED: 2, REFUSED: -1, WITHDRAWN: 0 } as const;
+export { REFUND_STATUS };
 
 const PAGE_SIZE = 10;
 const PAID_IN = PAID_STATUSES.join(', ');
@@ -95,28 +95,6 @@ const CLAIMABLE_LINE = `NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_goods_
 
 export const aftersales: ShopModule = {
   name: 'aftersales',
-  migrations: [
-    {
-      id: 'aftersales-001',
-      sql: `
-        CREATE TABLE refunds (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_id INTEGER NOT NULL REFERENCES orders(id),
-          order_goods_id INTEGER NOT NULL REFERENCES order_goods(id),
-          refund_type INTEGER NOT NULL CHECK (refund_type IN (1, 2)),
-          status INTEGER NOT NULL DEFAULT 1,
-          amount_cents INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          decided_at INTEGER,
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX refunds_user ON refunds(user_id, status);
-        -- One request waiting or refunded per goods line, whatever races the callers run.
-        CREATE UNIQUE INDEX refunds_one_per_line ON refunds(order_goods_id) WHERE status IN (1, 2);
-      `,
-    },
-  ],
   handlers: contract({
     order_refund_list: (c) => {
       const u = c.user();

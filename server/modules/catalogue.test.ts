@@ -36,7 +36,7 @@ const num = (price: string) => Number(price);
 
 describe('goods list over the seeded catalogue', () => {
   it('pages the whole catalogue by 10 with last_page, and a page past the end is empty', async () => {
-    shop = testShop();
+    shop = await testShop();
     const total = shop.db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
     const first = await list({ sort: 1, page: 1, keyword: '', category_id: '' });
     expect(first.list).toMatchObject({ total, last_page: Math.ceil(total / 10), current_page: 1 });
@@ -47,7 +47,7 @@ describe('goods list over the seeded catalogue', () => {
   });
 
   it('matches the keyword in the title or the brand', async () => {
-    shop = testShop();
+    shop = await testShop();
     const byTitle = await allRows({ sort: 1, keyword: '威士忌', category_id: '' });
     expect(byTitle.length).toBeGreaterThan(0);
     expect(byTitle.every((r) => r.title.includes('威士忌'))).toBe(true);
@@ -57,7 +57,7 @@ describe('goods list over the seeded catalogue', () => {
   });
 
   it.each([['%'], ['_'], ['\\'], ["' OR 1=1 --"], ['100%']])('takes %j literally', async (keyword) => {
-    shop = testShop();
+    shop = await testShop();
     expect((await list({ sort: 1, page: 1, keyword })).list).toMatchObject({ data: [], total: 0 });
   });
 
@@ -66,7 +66,7 @@ describe('goods list over the seeded catalogue', () => {
   });
 
   it('filters by a category and everything below it', async () => {
-    shop = testShop();
+    shop = await testShop();
     const baijiu = await allRows({ sort: 1, category_id: String(firstId('白酒')) });
     const expected = shop.db
       .prepare(
@@ -82,7 +82,7 @@ describe('goods list over the seeded catalogue', () => {
   });
 
   it('combines keyword and category', async () => {
-    shop = testShop();
+    shop = await testShop();
     const rows = await allRows({ sort: 1, keyword: '酱香', category_id: String(firstId('白酒')) });
     expect(rows.length).toBeGreaterThan(0);
     expect((await allRows({ sort: 1, keyword: '酱香', category_id: String(firstId('啤酒')) })).length).toBe(0);
@@ -93,7 +93,7 @@ describe('goods list over the seeded catalogue', () => {
     [3, (a: Card, b: Card) => num(a.price) - num(b.price)],
     [4, (a: Card, b: Card) => num(b.price) - num(a.price)],
   ])('sort %i orders the rows across pages', async (sort, cmp) => {
-    shop = testShop();
+    shop = await testShop();
     const rows = await allRows({ sort, keyword: '', category_id: '' });
     for (let i = 1; i < rows.length; i++) expect(cmp(rows[i - 1], rows[i])).toBeLessThanOrEqual(0);
     expect(rows.length).toBeGreaterThan(40);
@@ -107,12 +107,12 @@ describe('goods list over the seeded catalogue', () => {
     [{ keyword: '酒'.repeat(51) }, '搜索内容不能超过50个字'],
     [{ keyword: { $ne: 1 } }, '请填写搜索内容'],
   ])('refuses %j with a clear message', async (body, msg) => {
-    shop = testShop();
+    shop = await testShop();
     expect(await shop.call('goods_list', body)).toMatchObject({ error_cord: 400, msg });
   });
 
   it('get_goods_more kind 1 pages the new-user goods only; other kinds are refused', async () => {
-    shop = testShop();
+    shop = await testShop();
     const rows = await allRows({ type: '1', sort: 3 }, 'get_goods_more');
     const fresh = shop.db.prepare('SELECT COUNT(*) FROM goods WHERE is_new = 1 AND on_sale = 1').pluck().get();
     expect(rows).toHaveLength(fresh as number);
@@ -121,7 +121,7 @@ describe('goods list over the seeded catalogue', () => {
   });
 
   it('hot keywords each find goods', async () => {
-    shop = testShop();
+    shop = await testShop();
     const hot = (await shop.call('hot_keyword')).data as { list: { name: string }[] };
     expect(hot.list.length).toBeGreaterThan(3);
     for (const k of hot.list) expect((await list({ sort: 1, page: 1, keyword: k.name })).list.total, k.name).toBeGreaterThan(0);
@@ -130,7 +130,7 @@ describe('goods list over the seeded catalogue', () => {
 
 describe('category tab', () => {
   it('answers the tree three levels deep with pictured leaves', async () => {
-    shop = testShop();
+    shop = await testShop();
     const tree = (await shop.call('goods_category')).data as { list: { title: string; subcat: { title: string; subcat: { id: number; image: string; title: string }[] }[] }[] };
     expect(tree.list.map((c) => c.title)).toEqual(['白酒', '葡萄酒', '啤酒', '洋酒', '黄酒', '预调酒']);
     const leaves = tree.list.flatMap((c) => c.subcat.flatMap((s) => s.subcat));
@@ -139,7 +139,7 @@ describe('category tab', () => {
   });
 
   it('recommends leaf categories and brand tiles whose ids are categories with goods', async () => {
-    shop = testShop();
+    shop = await testShop();
     const tui = (await shop.call('goods_category_tui')).data as { advert_image: string; category: { id: number }[]; brand: { id: number; title: string; image: string }[] };
     expect(tui.advert_image).toBe('/media/advert/1.svg');
     expect(tui.category.length).toBeGreaterThan(0);
@@ -152,7 +152,7 @@ describe('category tab', () => {
   });
 
   it('draws the advert, brand, avatar and review pictures', async () => {
-    shop = testShop();
+    shop = await testShop();
     const { server, url } = await shop.listen(0);
     try {
       const review = shop.db.prepare("SELECT images FROM goods_comments WHERE images != '[]' LIMIT 1").pluck().get() as string;
@@ -184,7 +184,7 @@ describe('goods details and reviews', () => {
   const detail = async (id: number, token = '') => ((await shop.call('goods_detail', { id }, token)).data as { goods_info: Info }).goods_info;
 
   it('answers variants, parameters, pictures, the featured review and a share link', async () => {
-    shop = testShop();
+    shop = await testShop();
     const g = await detail(1);
     expect(g.goods_norms.map((n) => n.name)).toEqual(['500ml 单瓶', '500ml×6 整箱']);
     expect(g.goods_norms[0]).toMatchObject({ price: '299.00', stock: 120, buy_limit: 6 });
@@ -204,18 +204,18 @@ describe('goods details and reviews', () => {
   });
 
   it('a good without reviews has a total of 0 and no featured review', async () => {
-    shop = testShop();
+    shop = await testShop();
     const g = await detail(9);
     expect(g.goods_comment).toEqual({ total: 0, rate: '暂无', comment: {} });
   });
 
   it.each([[{ id: 999999 }, '商品不存在或已下架'], [{ id: 'x' }, '商品无效'], [{}, '商品无效']])('goods_detail %j is refused', async (body, msg) => {
-    shop = testShop();
+    shop = await testShop();
     expect(await shop.call('goods_detail', body)).toMatchObject({ error_cord: 400, msg });
   });
 
   it('lists reviews newest first, 10 a page, and an empty page past the end', async () => {
-    shop = testShop();
+    shop = await testShop();
     const pageOf = async (page: number) =>
       (await shop.call('goods_comment_list', { id: 1, page })).data as { goods_comment_count: number; rate: string; list: { data: { addtime: string; star: number }[]; last_page: number } };
     const p1 = await pageOf(1);
@@ -236,7 +236,7 @@ describe('cart_add', () => {
     shop.db.prepare('SELECT id, stock, buy_limit FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(goodsId, i) as { id: number; stock: number; buy_limit: number };
 
   it('adds, and adding the same variant again raises the quantity', async () => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     const n = norm(1);
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 2 }, u.token)).toMatchObject({ error_cord: 200, msg: '加入购物车成功' });
@@ -246,7 +246,7 @@ describe('cart_add', () => {
   });
 
   it('keeps each user to their own cart', async () => {
-    shop = testShop();
+    shop = await testShop();
     const a = signedInUser(shop, '13800138001');
     const b = signedInUser(shop, '13800138002');
     const n = norm(1);
@@ -256,7 +256,7 @@ describe('cart_add', () => {
   });
 
   it('asks a signed-out caller to sign in', async () => {
-    shop = testShop();
+    shop = await testShop();
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: norm(1).id, goods_num: 1 }, 'not-a-token')).toMatchObject({ error_cord: 1002 });
   });
 
@@ -269,14 +269,14 @@ describe('cart_add', () => {
     ['a quantity as an object', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: { n: 1 } }), '购买数量无效'],
     ['more than the limit', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 7 }), '该规格每人限购6件'],
   ])('refuses %s', async (_name, body, msg) => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     expect(await shop.call('cart_add', body(), u.token)).toMatchObject({ error_cord: 400, msg });
     expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
   });
 
   it('counts what is already in the cart against the limit and the stock', async () => {
-    shop = testShop();
+    shop = await testShop();
     const u = signedInUser(shop);
     const n = norm(1);
     await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 5 }, u.token);

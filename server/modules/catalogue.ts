@@ -5,6 +5,7 @@ import { yuan } from '../money';
 import { seedCatalogue } from '../seed/catalogue';
 import type { BannerEntry, CategoryEntry, CategoryTile, FeaturedReview } from '../../src/api';
 import { contract } from '../contract';
+import { goodsPage, NEW_PEOPLE_SQL, RECOMMENDED_SQL, type GoodsCardRow, type GoodsFilter } from './goodsList';
 
 /** The one-line "参数" summary of a goods' parameters: its first three values. */
 export function paramsSummary(params: { title: string; content: string }[]): string {
@@ -21,46 +22,17 @@ export const ADVERT_IMAGE = '/media/advert/1.svg';
 const REVIEW_PAGE_SIZE = 10;
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
-/** A goods card as lists show it: the lowest variant price. */
-export const GOODS_CARD_SQL = `
-  SELECT g.id, g.title, g.image, g.sales AS total_sales,
-         (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = g.id) AS price_cents
-  FROM goods g`;
-
-export interface GoodsCardRow {
-  id: number;
-  title: string;
-  image: string;
-  total_sales: number;
-  price_cents: number;
-}
+export { GOODS_CARD_SQL, likePattern, type GoodsCardRow } from './goodsList';
 
 export function goodsCard(r: GoodsCardRow) {
-  return { id: r.id, title: r.title, image: r.image, price: yuan(r.price_cents), total_sales: r.total_sales };
+  return { id: r.id, title: r.title, image: r.image, price: yuan(r.price_cents ?? 0), total_sales: r.total_sales };
 }
 
-/** The four orders of a goods list, by `sort`. */
-const SORTS: Record<number, string> = {
-  1: 'g.sort, g.id',
-  2: 'g.sales DESC, g.id',
-  3: 'price_cents ASC, g.id',
-  4: 'price_cents DESC, g.id',
-};
-
-/** A text for LIKE with its wildcards taken literally. */
-export function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%';
-}
-
-/** One page of on-sale goods under extra conditions, in the caller's `sort`. */
-function goodsPage(c: Ctx, where: string[], params: unknown[]) {
+/** One page of a goods list in the caller's `sort`, with the pages it has. */
+function listAnswer(c: Ctx, f: GoodsFilter) {
   const sort = c.optInt('sort', 1, { label: '排序方式', min: 1, max: 4 });
   const page = c.page();
-  const cond = ['g.on_sale = 1', ...where].join(' AND ');
-  const total = c.db.prepare(`SELECT COUNT(*) FROM goods g WHERE ${cond}`).pluck().get(...params) as number;
-  const rows = c.db
-    .prepare(`${GOODS_CARD_SQL} WHERE ${cond} ORDER BY ${SORTS[sort]} LIMIT ? OFFSET ?`)
-    .all(...params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as GoodsCardRow[];
+  const { rows, total } = goodsPage(c.db, f, sort, (page - 1) * PAGE_SIZE, PAGE_SIZE);
   return {
     list: { data: rows.map(goodsCard), current_page: page, last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)), total },
   };
@@ -149,85 +121,6 @@ const NO_REVIEW: Record<string, never> = {};
 
 export const catalogue: ShopModule = {
   name: 'catalogue',
-  migrations: [
-    {
-      id: 'catalogue-001',
-      sql: `
-        CREATE TABLE categories (
-          id INTEGER PRIMARY KEY,
-          parent_id INTEGER REFERENCES categories(id),
-          level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 3),
-          title TEXT NOT NULL,
-          image TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0,
-          recommended INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX categories_parent ON categories(parent_id);
-        CREATE TABLE goods (
-          id INTEGER PRIMARY KEY,
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          brand TEXT NOT NULL DEFAULT '',
-          title TEXT NOT NULL,
-          image TEXT NOT NULL,
-          slider TEXT NOT NULL DEFAULT '[]',
-          detail TEXT NOT NULL DEFAULT '',
-          params TEXT NOT NULL DEFAULT '[]',
-          market_price_cents INTEGER NOT NULL DEFAULT 0,
-          sales INTEGER NOT NULL DEFAULT 0,
-          is_new INTEGER NOT NULL DEFAULT 0,
-          recommended INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX goods_category ON goods(category_id);
-        CREATE TABLE goods_norms (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          title TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          buy_limit INTEGER NOT NULL DEFAULT 0,
-          image TEXT NOT NULL DEFAULT ''
-        );
-        CREATE INDEX goods_norms_goods ON goods_norms(goods_id);
-        CREATE TABLE banners (
-          id INTEGER PRIMARY KEY,
-          imgurl TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-    {
-      id: 'catalogue-002-reviews-brands-keywords',
-      sql: `
-        CREATE TABLE goods_comments (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          user_id INTEGER REFERENCES users(id),
-          nickname TEXT NOT NULL,
-          headimg TEXT NOT NULL DEFAULT '',
-          star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
-          content TEXT NOT NULL DEFAULT '',
-          images TEXT NOT NULL DEFAULT '[]',
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX goods_comments_goods ON goods_comments(goods_id, created_at);
-        CREATE TABLE brand_tiles (
-          id INTEGER PRIMARY KEY,
-          category_id INTEGER NOT NULL REFERENCES categories(id),
-          title TEXT NOT NULL,
-          image TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE hot_keywords (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-  ],
   seed: (svc) => seedCatalogue(svc.db, svc.now()),
   handlers: contract({
     index: (c) => ({
@@ -237,10 +130,10 @@ export const catalogue: ShopModule = {
       list: c.db.prepare('SELECT id, image, title FROM categories WHERE level = 1 ORDER BY sort, id').all() as CategoryEntry[],
     }),
     new_people_goods: (c) => ({
-      list: (c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 AND g.is_new = 1 ORDER BY g.sort, g.id LIMIT 10`).all() as GoodsCardRow[]).map(goodsCard),
+      list: (c.db.prepare(NEW_PEOPLE_SQL).all(10) as GoodsCardRow[]).map(goodsCard),
     }),
     guess_you_like: (c) => ({
-      list: (c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 AND g.recommended = 1 ORDER BY g.sales DESC, g.id LIMIT 20`).all() as GoodsCardRow[]).map(goodsCard),
+      list: (c.db.prepare(RECOMMENDED_SQL).all(20) as GoodsCardRow[]).map(goodsCard),
     }),
     goods_category_tui: (c) => ({
       advert_image: ADVERT_IMAGE,
@@ -273,26 +166,14 @@ export const catalogue: ShopModule = {
       };
     },
     goods_list: (c) => {
-      const where: string[] = [];
-      const params: unknown[] = [];
       const keyword = c.optStr('keyword', { label: '搜索内容', max: 50 });
-      if (keyword) {
-        where.push(`(g.title LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')`);
-        params.push(likePattern(keyword), likePattern(keyword));
-      }
-      if (c.has('category_id')) {
-        // The category and everything below it.
-        where.push(`g.category_id IN (
-          WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? UNION ALL SELECT k.id FROM categories k JOIN sub ON k.parent_id = sub.id)
-          SELECT id FROM sub)`);
-        params.push(c.int('category_id', { label: '分类', min: 1 }));
-      }
-      return goodsPage(c, where, params);
+      const categoryId = c.has('category_id') ? c.int('category_id', { label: '分类', min: 1 }) : undefined;
+      return listAnswer(c, { ...(keyword ? { keyword } : {}), ...(categoryId !== undefined ? { categoryId } : {}) });
     },
     get_goods_more: (c) => {
       const type = c.str('type', { label: '商品类型' });
       if (type !== '1') throw new Refusal('商品类型无效');
-      return goodsPage(c, ['g.is_new = 1'], []);
+      return listAnswer(c, { isNew: true });
     },
     hot_keyword: (c) => ({
       list: c.db.prepare('SELECT id, name FROM hot_keywords ORDER BY sort, id').all() as { id: number; name: string }[],

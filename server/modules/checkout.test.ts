@@ -9,8 +9,8 @@ let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
 let cheap: Norm[];
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
   cheap = norms(shop, 3);

@@ -3,8 +3,10 @@ import type { DB } from '../db';
 import { insertWithOrderNo, newOrderNo, ORDER_STATUS } from '../domain/orders';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
-import { addressRecord, findAddress, proposedAddress, type AddressRow } from './address';
-import { cartLines, parseIdList } from './cart';
+// Synchronous forms of the cart's queries, while placing an order is one better-sqlite3 transaction.
+import { cartLinesSync, findAddressSync as findAddress, proposedAddressSync as proposedAddress } from '../cart/legacy';
+import { addressRecord, parseIdList } from '../cart/rules';
+import type { AddressRow } from '../cart/store';
 import { notify } from './messages';
 import { contract } from '../contract';
 
@@ -61,7 +63,7 @@ function buyNowLine(c: Ctx): Line {
 }
 
 function cartOrderLines(c: Ctx, userId: number, ids: number[]): Line[] {
-  return cartLines(c, userId, ids).map((r) => ({
+  return cartLinesSync(c.db, userId, ids).map((r) => ({
     goods_id: r.goods_id,
     norms_id: r.norms_id,
     num: r.num,

@@ -20,8 +20,8 @@ function user(phone: string): User {
   return u;
 }
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   users = ['13800138000', '13900139000', '13700137000', '13600136000'].map(user);
 });
 afterEach(() => shop.close());
@@ -230,7 +230,7 @@ describe('a group timing out', () => {
     shop.close();
     vi.useFakeTimers();
     try {
-      shop = testShop({ settings: { groupHours: 2 } });
+      shop = await testShop({ settings: { groupHours: 2 } });
       users = ['13800138000'].map(user);
       const gg = groupGoods(2);
       const { orderId } = await started(gg);

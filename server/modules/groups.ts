@@ -4,12 +4,12 @@ import type { Ctx, ShopModule } from '../context';
 import { contract } from '../contract';
 import { every } from '../schedule';
 import type { DB } from '../db';
-import { expireGroups, groupByNumber, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
-import { closeOverdueOrders, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
+import { expireGroups, expireGroupsJob, groupByNumber, groupCodeParams, groupOrderCodeSql, joinRefusal, type GroupRow } from '../domain/groups';
+import { asShown, ORDER_STATUS, timeText, type OrderRow } from '../domain/orders';
 import { pageAnswer, Refusal } from '../envelope';
 import { yuan } from '../money';
 import { confirmAddress, confirmation, placeOrder, submitFields, type Line } from './checkout';
-import { orderSummary } from './orders';
+import { orderSummary } from './orderLines';
 
 const PAGE_SIZE = 10;
 /** How often the running service fails groups whose time ran out. */
@@ -135,18 +135,18 @@ export function myGroupOrders(c: Ctx): PagedList<GroupOrderRow> {
   if (codes === undefined) throw new Refusal('拼团状态无效');
   const page = c.page();
   const now = c.now();
-  closeOverdueOrders(c.db, now);
-  expireGroups(c.db, now);
+  // Nothing is closed here; the jobs close overdue orders and failed groups.
   const code = groupOrderCodeSql();
   const where = `o.user_id = ? AND o.deleted = 0${codes ? ` AND ${code} IN (${codes.map(() => '?').join(', ')})` : ''}`;
-  const args = [u.id, ...(codes ?? [])];
-  const from = 'FROM orders o JOIN group_orders go ON go.order_id = o.id';
+  const args = [u.id, ...(codes ? [...groupCodeParams(now), ...codes] : [])];
+  const from = 'FROM orders o JOIN group_orders go ON go.order_id = o.id LEFT JOIN group_buys g ON g.id = go.group_id';
   const total = c.db.prepare(`SELECT COUNT(*) ${from} WHERE ${where}`).pluck().get(...args) as number;
   const rows = c.db
     .prepare(`SELECT o.*, ${code} AS code ${from} WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-    .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (OrderRow & { code: number })[];
-  const data = rows.map((o) => {
-    const s = orderSummary(c.db, o);
+    .all(...groupCodeParams(now), ...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as (OrderRow & { code: number })[];
+  const data = rows.map((row) => {
+    const o = asShown(row, now);
+    const s = orderSummary(c.db, o, now);
     const payment_time = o.status === ORDER_STATUS.UNPAID ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
     return { ...s, order_status: o.code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) };
   });
@@ -210,58 +210,6 @@ function groupDetail(c: Ctx, g: GroupRow, userId: number): GroupDetail {
 
 export const groups: ShopModule = {
   name: 'groups',
-  migrations: [
-    {
-      id: 'groups-001',
-      sql: `
-        CREATE TABLE group_goods (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL UNIQUE REFERENCES goods(id),
-          group_people INTEGER NOT NULL CHECK (group_people >= 2),
-          on_offer INTEGER NOT NULL DEFAULT 1,
-          sales INTEGER NOT NULL DEFAULT 0,
-          sort INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE group_goods_norms (
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          norms_id INTEGER NOT NULL REFERENCES goods_norms(id),
-          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
-          PRIMARY KEY (group_goods_id, norms_id)
-        );
-        CREATE TABLE group_buys (
-          id INTEGER PRIMARY KEY,
-          group_number TEXT NOT NULL UNIQUE,
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          leader_id INTEGER NOT NULL REFERENCES users(id),
-          group_people INTEGER NOT NULL,
-          status INTEGER NOT NULL,
-          started_at INTEGER NOT NULL,
-          deadline INTEGER NOT NULL,
-          finished_at INTEGER
-        );
-        CREATE INDEX group_buys_goods ON group_buys(group_goods_id, status);
-        CREATE INDEX group_buys_deadline ON group_buys(status, deadline);
-        CREATE TABLE group_members (
-          id INTEGER PRIMARY KEY,
-          group_id INTEGER NOT NULL REFERENCES group_buys(id),
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-          is_master INTEGER NOT NULL DEFAULT 0,
-          joined_at INTEGER NOT NULL,
-          UNIQUE (group_id, user_id)
-        );
-        CREATE TABLE group_orders (
-          order_id INTEGER PRIMARY KEY REFERENCES orders(id),
-          group_goods_id INTEGER NOT NULL REFERENCES group_goods(id),
-          group_id INTEGER REFERENCES group_buys(id),
-          state INTEGER NOT NULL DEFAULT 1,
-          duration_ms INTEGER NOT NULL
-        );
-        CREATE INDEX group_orders_group ON group_orders(group_id);
-      `,
-    },
-  ],
   seed(svc) {
     const insGoods = svc.db.prepare('INSERT INTO group_goods (goods_id, group_people, sales, sort, created_at) VALUES (?, ?, ?, ?, ?)');
     const insNorm = svc.db.prepare('INSERT INTO group_goods_norms (group_goods_id, norms_id, price_cents) VALUES (?, ?, ?)');
@@ -275,7 +223,7 @@ export const groups: ShopModule = {
       for (const n of norms) insNorm.run(id, n.id, groupPrice(n.price_cents));
     });
   },
-  start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroups(svc.db, svc.now())),
+  start: (svc) => every(svc, EXPIRE_SWEEP_MS, '处理到期拼团失败', () => expireGroupsJob(svc.db, svc.now())),
   handlers: contract({
     group_goods_list: (c) => {
       const page = c.page();

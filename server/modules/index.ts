@@ -1,13 +1,12 @@
+import { cart } from '../cart/plugin';
 import type { ShopModule } from '../context';
 import { accounts } from './accounts';
-import { address } from './address';
 import { aftersales } from './aftersales';
-import { cart } from './cart';
 import { catalogue } from './catalogue';
 import { checkout } from './checkout';
 import { groups } from './groups';
 import { me } from './me';
-import { media } from './media';
+import { media } from '../media/plugin';
 import { messages } from './messages';
 import { orders } from './orders';
 import { payment } from './payment';
@@ -16,7 +15,6 @@ import { profile } from './profile';
 import { promotion } from './promotion';
 import { tasks } from './tasks';
 import { vip } from './vip';
-import { wallet } from './wallet';
 
 /** In dependency order: a module's tables may refer to those of the modules before it. */
-export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, address, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks, wallet];
+export const MODULES: ShopModule[] = [accounts, catalogue, media, cart, orders, checkout, payment, aftersales, messages, me, profile, promotion, groups, points, vip, tasks];

@@ -7,8 +7,8 @@ import { signedInUser } from '../../tests/support/users';
 let shop: TestShop;
 let me: { id: number; token: string; phone: string };
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
 });
 afterEach(() => shop.close());

@@ -1,5 +1,5 @@
 import type { ShopModule } from '../context';
-import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
+import { ORDER_STATUS } from '../domain/orders';
 import { Refusal, reply } from '../envelope';
 import { REFUND_STATUS } from './aftersales';
 import { contract } from '../contract';
@@ -8,21 +8,6 @@ export const FEEDBACK_MAX_CHARS = 500;
 
 export const me: ShopModule = {
   name: 'me',
-  migrations: [
-    {
-      id: 'me-001-feedback',
-      sql: `
-        CREATE TABLE feedback (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
-          content TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX feedback_user ON feedback(user_id);
-      `,
-    },
-  ],
   handlers: contract({
     user_home: (c) => {
       // A visitor who never signed in gets an empty header and the service number; only a token
@@ -39,9 +24,9 @@ export const me: ShopModule = {
         };
       }
       const u = c.user();
-      closeOverdueOrders(c.db, c.now());
-      const count = c.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted = 0 AND status = ?').pluck();
-      const n = (status: number) => count.get(u.id, status) as number;
+      // Orders past their time to pay are closed by their rule, so they are not counted as unpaid.
+      const count = c.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND deleted = 0 AND status = ? AND (status <> ? OR pay_deadline > ?)').pluck();
+      const n = (status: number) => count.get(u.id, status, ORDER_STATUS.UNPAID, c.now()) as number;
       return {
         user_info: { headimg: u.avatar, nickname: u.nickname, phone: u.phone },
         link_tel: c.svc.settings.linkTel,

@@ -45,27 +45,6 @@ function unread(db: DB, userId: number, kind: MessageKind): number {
 
 export const messages: ShopModule = {
   name: 'messages',
-  migrations: [
-    {
-      id: 'messages-001',
-      sql: `
-        CREATE TABLE user_messages (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          kind INTEGER NOT NULL,
-          title TEXT NOT NULL,
-          content TEXT NOT NULL,
-          is_read INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX user_messages_user ON user_messages(user_id, kind);
-      `,
-    },
-    {
-      id: 'messages-002-order',
-      sql: `ALTER TABLE user_messages ADD COLUMN order_id INTEGER REFERENCES orders(id);`,
-    },
-  ],
   handlers: contract({
     user_msg: (c) => {
       const u = c.user();

@@ -5,14 +5,12 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { migrate } from '../db';
 import { auditLedgers } from '../domain/balance';
 import { hashSecret } from '../domain/passwords';
 import { createUser, issueToken } from '../domain/users';
 import { loadSettings } from '../settings';
 import { placeOrder, type OrderFixture } from '../../tests/support/orders';
-import { testShop, type TestShop } from '../../tests/support/shop';
-import { MODULES } from './index';
+import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { addAddress, norms } from './purchase.fixtures';
 
 const PWD = '135790';
@@ -86,8 +84,8 @@ async function refundLines(u: User, orderId: number, type: 1 | 2 = 2, at?: numbe
   }
 }
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
 });
 afterEach(async () => {
   if (server) await new Promise<void>((done) => server!.close(() => done()));
@@ -163,10 +161,10 @@ describe('parallel balance payments of one order with the right password', () =>
 });
 
 describe('daily team reward and dividend count only what stays paid', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     shop.close();
     // A team leader with three directs is also a shareholder here, so both parts are earned.
-    shop = testShop({ settings: { promotion: { ...loadSettings({}).promotion, shareholderTeam: 3 } } });
+    shop = await testShop({ settings: { promotion: { ...loadSettings({}).promotion, shareholderTeam: 3 } } });
   });
 
   const paid = (u: User, f: OrderFixture = {}) => placeOrder(shop, u.id, { status: 2, ...f });
@@ -391,8 +389,8 @@ describe('every balance and points figure reconciles with its ledger', () => {
     expect((await payByBalance(u, o.id)).error_cord).toBe(200);
     // As the shop stood before: balances changed without rows, and no opening amounts.
     shop.db.prepare('UPDATE users SET balance_cents = balance_cents + 12345 WHERE id = ?').run(v.id);
-    shop.db.exec("DROP TABLE balance_openings; DELETE FROM schema_migrations WHERE id = 'wallet-001-balance-openings'");
-    expect(migrate(shop.db, MODULES.flatMap((m) => m.migrations ?? []))).toEqual(['wallet-001-balance-openings']);
+    shop.db.exec('DROP TABLE balance_openings');
+    expect(await rerunMigration(shop, '031_wallet-001-balance-openings')).toEqual(['031_wallet-001-balance-openings']);
     expect(auditLedgers(shop.db)).toEqual([]);
     expect(runCommand(shop, ['audit']).code).toBe(0);
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { closeOverdueOrders } from '../domain/orders';
+import { closeOverdueJob, closeOverdueOrders } from '../domain/orders';
+import { JOB_BATCH } from '../schedule';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
@@ -9,8 +10,8 @@ let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
 });
@@ -83,7 +84,14 @@ describe('the life of an order', () => {
     shop.tick((shop.svc.settings.payTimeoutMinutes * 60 - 1) * 1000);
     expect(await tabIds(1)).toEqual([o.id]);
     shop.tick(1000);
+    // The list and the details show it closed by its rule, without writing: the job closes it.
     expect(await tabIds(1)).toEqual([]);
+    expect((await data('order_list', { status: 0, page: 1 })).list.data).toMatchObject([{ id: o.id, order_status: -2 }]);
+    expect((await data('order_detail', { id: o.id })).order).toMatchObject({ order_status: -2 });
+    expect(await data('user_home', {})).toMatchObject({ dai_fu_kuan: 0 });
+    expect(statusOf(o.id)).toBe(1);
+    expect(stock(o.id)).toBe(before - 2);
+    expect(closeOverdueOrders(shop.db, shop.svc.now())).toEqual([o.id]);
     expect(statusOf(o.id)).toBe(-2);
     expect(stock(o.id)).toBe(before);
     expect(closeOverdueOrders(shop.db, shop.svc.now())).toEqual([]);
@@ -94,6 +102,32 @@ describe('the life of an order', () => {
     const o = placeOrder(shop, me.id);
     expect(runCommand(shop, ['close', o.order_no]).code).toBe(0);
     expect((await data('order_detail', { id: o.id })).order).toMatchObject({ order_status: -2 });
+  });
+});
+
+describe('the closing job', () => {
+  it('closes every overdue order in batches of JOB_BATCH, giving the event loop back between them', async () => {
+    const o = placeOrder(shop, me.id, { nums: [1] });
+    // Copies of the order: 2½ batches of overdue orders, each with its goods line.
+    const count = Math.floor(JOB_BATCH * 2.5);
+    shop.db.transaction(() => {
+      for (let i = 1; i < count; i++) {
+        const id = Number(shop.db.prepare("INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline) SELECT order_no || ?, user_id, status, goods_cents, total_cents, created_at, pay_deadline FROM orders WHERE id = ?").run(`-${i}`, o.id).lastInsertRowid);
+        shop.db.prepare('INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) SELECT ?, goods_id, norms_id, title, norms_title, image, price_cents, num FROM order_goods WHERE order_id = ?').run(id, o.id);
+      }
+    })();
+    const before = stock(o.id);
+    shop.tick(shop.svc.settings.payTimeoutMinutes * 60_000);
+    const closed = () => shop.db.prepare('SELECT COUNT(*) FROM orders WHERE status = -2').pluck().get() as number;
+    const job = closeOverdueJob(shop.db, shop.svc.now());
+    // The first batch ran; the rest waits for the event loop, so requests are answered meanwhile.
+    expect(closed()).toBe(JOB_BATCH);
+    expect((await shop.call('index', {})).error_cord).toBe(200);
+    expect(closed()).toBeLessThan(count);
+    expect(await job).toBe(3);
+    expect(closed()).toBe(count);
+    expect(stock(o.id)).toBe(before + count);
+    expect(await closeOverdueJob(shop.db, shop.svc.now())).toBe(0);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { Ctx, ShopModule, UserRow } from '../context';
-import type { DB } from '../db';
-import { expireGroups, GROUP_ORDER_TYPE, groupFieldsOf } from '../domain/groups';
-import { closeOverdueOrders, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
+import { GROUP_ORDER_TYPE } from '../domain/groups';
+import { asShown, closeOverdueJob, expressTrace, ORDER_STATUS, orderAddress, restockOrder, timeText, type OrderRow } from '../domain/orders';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { pageAnswer, Refusal, reply } from '../envelope';
-import { yuan } from '../money';
 import { myGroupOrders } from './groups';
+import { orderSummary } from './orderLines';
+
+export { goodsLines, orderSummary } from './orderLines';
 import { every } from '../schedule';
 import { contract } from '../contract';
 
@@ -24,31 +25,6 @@ const STATUS_OF_TAB: Record<number, number | null> = {
 
 const DELETABLE: readonly number[] = [ORDER_STATUS.UNPAID, ORDER_STATUS.CANCELLED, ORDER_STATUS.CLOSED];
 
-interface LineRow {
-  id: number;
-  goods_id: number;
-  norms_id: number;
-  title: string;
-  norms_title: string;
-  image: string;
-  price_cents: number;
-  num: number;
-}
-
-export function goodsLines(db: DB, orderId: number) {
-  const rows = db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(orderId) as LineRow[];
-  return rows.map((l) => ({
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_norms_id: l.norms_id,
-    goods_image: l.image,
-    goods_name: l.title,
-    norms_title: l.norms_title,
-    total_num: l.num,
-    goods_price: yuan(l.price_cents),
-  }));
-}
-
 /** The caller's order; another user's order is "not found", never shown. */
 export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   const id = c.int(field, { label: '订单', min: 1 });
@@ -57,88 +33,9 @@ export function ownOrder(c: Ctx, user: UserRow, field = 'id'): OrderRow {
   return o;
 }
 
-export function orderSummary(db: DB, o: OrderRow) {
-  const group = groupFieldsOf(db, o.id);
-  return {
-    id: o.id,
-    order_no: o.order_no,
-    order_type: group ? GROUP_ORDER_TYPE : 1,
-    take_way: o.take_way,
-    order_status: o.status,
-    group_status: group?.group_status ?? 0,
-    group_number: group?.group_number ?? '',
-    goods: goodsLines(db, o.id),
-    create_time: timeText(o.created_at),
-    total_price: yuan(o.goods_cents),
-    total_express_fee: yuan(o.freight_cents),
-    pay_price: yuan(o.total_cents),
-  };
-}
-
 export const orders: ShopModule = {
   name: 'orders',
-  migrations: [
-    {
-      id: 'orders-001',
-      sql: `
-        CREATE TABLE orders (
-          id INTEGER PRIMARY KEY,
-          order_no TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          status INTEGER NOT NULL DEFAULT 1,
-          goods_cents INTEGER NOT NULL,
-          freight_cents INTEGER NOT NULL DEFAULT 0,
-          total_cents INTEGER NOT NULL,
-          take_way INTEGER NOT NULL DEFAULT 1,
-          memo TEXT NOT NULL DEFAULT '',
-          address_name TEXT NOT NULL DEFAULT '',
-          address_phone TEXT NOT NULL DEFAULT '',
-          address_province TEXT NOT NULL DEFAULT '',
-          address_city TEXT NOT NULL DEFAULT '',
-          address_region TEXT NOT NULL DEFAULT '',
-          address_detail TEXT NOT NULL DEFAULT '',
-          pay_way INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL,
-          pay_deadline INTEGER NOT NULL,
-          paid_at INTEGER,
-          shipped_at INTEGER,
-          delivered_at INTEGER,
-          closed_at INTEGER,
-          express_company TEXT NOT NULL DEFAULT '',
-          express_no TEXT NOT NULL DEFAULT '',
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX orders_user ON orders(user_id, status);
-        CREATE TABLE order_goods (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES orders(id),
-          goods_id INTEGER NOT NULL REFERENCES goods(id),
-          norms_id INTEGER NOT NULL REFERENCES goods_norms(id),
-          title TEXT NOT NULL,
-          norms_title TEXT NOT NULL,
-          image TEXT NOT NULL,
-          price_cents INTEGER NOT NULL,
-          num INTEGER NOT NULL CHECK (num > 0)
-        );
-        CREATE INDEX order_goods_order ON order_goods(order_id);
-      `,
-    },
-    {
-      id: 'orders-002-traces',
-      sql: `
-        CREATE TABLE order_traces (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES orders(id),
-          action INTEGER NOT NULL,
-          station TEXT NOT NULL,
-          accept_at INTEGER NOT NULL
-        );
-        CREATE INDEX order_traces_order ON order_traces(order_id, id);
-        CREATE INDEX orders_pay_deadline ON orders(status, pay_deadline);
-      `,
-    },
-  ],
-  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueOrders(svc.db, svc.now())),
+  start: (svc) => every(svc, CLOSE_SWEEP_MS, '关闭超时订单失败', () => closeOverdueJob(svc.db, svc.now())),
   handlers: contract({
     order_list: (c) => {
       // My groups asks for group orders only, with tabs and codes of their own.
@@ -146,24 +43,24 @@ export const orders: ShopModule = {
       const u = c.user();
       const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
       const page = c.page();
-      closeOverdueOrders(c.db, c.now());
-      expireGroups(c.db, c.now());
+      const now = c.now();
+      // Nothing is closed here: an overdue order shows as closed, and the unpaid tab leaves it out.
       const status = STATUS_OF_TAB[tab];
-      const where = status === null ? 'user_id = ? AND deleted = 0' : 'user_id = ? AND deleted = 0 AND status = ?';
-      const args = status === null ? [u.id] : [u.id, status];
+      const where =
+        status === null ? 'user_id = ? AND deleted = 0' : `user_id = ? AND deleted = 0 AND status = ?${status === ORDER_STATUS.UNPAID ? ' AND pay_deadline > ?' : ''}`;
+      const args = status === null ? [u.id] : status === ORDER_STATUS.UNPAID ? [u.id, status, now] : [u.id, status];
       const total = c.db.prepare(`SELECT COUNT(*) FROM orders WHERE ${where}`).pluck().get(...args) as number;
       const rows = c.db
         .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(...args, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
-      return pageAnswer(rows.map((o) => orderSummary(c.db, o)), page, total, PAGE_SIZE);
+      return pageAnswer(rows.map((o) => orderSummary(c.db, asShown(o, now), now)), page, total, PAGE_SIZE);
     },
     order_detail: (c) => {
       const u = c.user();
-      closeOverdueOrders(c.db, c.now());
-      const o = ownOrder(c, u);
+      const o = asShown(ownOrder(c, u), c.now());
       return {
         order: {
-          ...orderSummary(c.db, o),
+          ...orderSummary(c.db, o, c.now()),
           pay_time: timeText(o.paid_at),
           pay_way: o.paid_at === null ? 0 : o.pay_way,
           memo: o.memo,

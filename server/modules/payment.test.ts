@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import { closeOverdueOrders } from '../domain/orders';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../domain/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
@@ -9,8 +10,8 @@ import { addAddress, norms, stockOf } from './purchase.fixtures';
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
   shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), me.id);
@@ -38,9 +39,12 @@ describe('cash desk', () => {
     expect(((await shop.call('order_cash_desk', { id: o.id }, me.token)).data as { payment_time: number }).payment_time).toBe(840);
     shop.tick(840_000);
     await expect(shop.call('order_cash_desk', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
+    await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
+    // Refused by the order's rule; the closing job writes it and gives the stock back.
+    expect(status(o.id)).toBe(1);
+    closeOverdueOrders(shop.db, shop.svc.now());
     expect(status(o.id)).toBe(-2);
     expect(stockOf(shop, o.normsId)).toBe(o.stockBefore);
-    await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
   });
 
   it('another user’s order is out of reach', async () => {
@@ -161,7 +165,8 @@ describe('simulated payment page', () => {
       expect(refused).toContain('返回商城');
       shop.tick(15 * 60_000);
       expect(await (await fetch(s.base + lb, { method: 'POST' })).text()).toContain('订单已超时关闭');
-      expect(status(b.id)).toBe(-2);
+      // Refused by its rule and left for the closing job.
+      expect(status(b.id)).toBe(1);
     } finally {
       await s.stop();
     }

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { hashToken, type Ctx, type Services, type ShopModule } from '../context';
+import { hashToken, type Ctx, type PageAnswer, type Services, type ShopModule } from '../context';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../domain/groups';
-import { closeOverdueOrders, ORDER_STATUS } from '../domain/orders';
+import { asShown, ORDER_STATUS } from '../domain/orders';
 import { verifySecretAsync } from '../domain/passwords';
 import { creditCommission } from '../domain/promotion';
 import { Refusal, reply } from '../envelope';
+import { esc } from '../media/escape';
 import { yuan } from '../money';
 import { notify } from './messages';
 import { contract } from '../contract';
@@ -68,9 +68,9 @@ function refusalFor(status: number): Refusal {
 /** The caller's unpaid order; orders past their time to pay are closed first. */
 function payableOrder(c: Ctx, userId: number): OrderRow {
   const id = c.int('id', { label: '订单', min: 1 });
-  closeOverdueOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在');
+  const row = c.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, userId) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在');
+  const o = asShown(row, c.now());
   if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
   checkGroupPayable(c.db, o.id, userId, c.now());
   return o;
@@ -203,19 +203,14 @@ interface TokenRow {
   used_at: number | null;
 }
 
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-function page(res: ServerResponse, title: string, body: string): void {
-  res.writeHead(200, {
-    'content-type': 'text/html; charset=utf-8',
+function page(title: string, body: string): PageAnswer {
+  const headers = {
     'cache-control': 'no-store',
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-  });
-  res.end(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+  };
+  return { type: 'text/html; charset=utf-8', headers, body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(title)}</title><style>
 body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}
 .box{margin:40px 16px;background:#fff;border-radius:10px;padding:24px 18px;text-align:center}
@@ -224,7 +219,7 @@ h1{font-size:18px;margin:0 0 16px}.amount{font-size:32px;font-weight:700;color:#
 button{margin-top:22px;width:100%;height:44px;border:0;border-radius:22px;background:#d91e21;color:#fff;font-size:16px}
 .note{font-size:12px;color:#999;margin-top:14px}
 .back{display:block;margin-top:22px;height:44px;line-height:44px;border:1px solid #d91e21;border-radius:22px;color:#d91e21;text-decoration:none;font-size:16px}
-</style></head><body><div class="box">${body}</div></body></html>`);
+</style></head><body><div class="box">${body}</div></body></html>` };
 }
 
 /** The app's order list, where the shopper sees what the payment did. */
@@ -248,13 +243,13 @@ interface Payable {
 
 function tokenOrder(svc: Services, token: string | null): Payable | string {
   if (!token) return '支付链接无效';
-  closeOverdueOrders(svc.db, svc.now());
   const hash = hashToken(token);
   const t = svc.db.prepare('SELECT order_id, user_id, pay_way, used_at FROM payment_tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined;
   if (!t) return billToken(svc, hash);
   if (t.used_at !== null) return '该支付链接已使用';
-  const o = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
-  if (!o) return '订单不存在';
+  const row = svc.db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(t.order_id, t.user_id) as OrderRow | undefined;
+  if (!row) return '订单不存在';
+  const o = asShown(row, svc.now());
   if (o.status !== ORDER_STATUS.UNPAID) return refusalFor(o.status).msg;
   return {
     t,
@@ -281,12 +276,11 @@ function billToken(svc: Services, hash: string): Payable | string {
   };
 }
 
-function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+function showPayPage(svc: Services, url: URL): PageAnswer {
   const found = tokenOrder(svc, tokenFrom(url));
-  if (typeof found === 'string') return page(res, '支付', `<h1>无法支付</h1><p>${esc(found)}</p>`);
+  if (typeof found === 'string') return page('支付', `<h1>无法支付</h1><p>${esc(found)}</p>`);
   const { t, o } = found;
-  page(
-    res,
+  return page(
     `${WAY_NAMES[t.pay_way]}（模拟）`,
     `<h1>${esc(WAY_NAMES[t.pay_way] ?? '支付')}（模拟）</h1>
 <div class="amount">￥${yuan(o.total_cents)}</div>
@@ -297,10 +291,9 @@ function showPayPage(_req: IncomingMessage, res: ServerResponse, svc: Services, 
   );
 }
 
-function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
-  req.resume();
+function confirmPayPage(svc: Services, url: URL): PageAnswer {
   const found = tokenOrder(svc, tokenFrom(url));
-  if (typeof found === 'string') return page(res, '支付', `<h1>支付未完成</h1><p>${esc(found)}</p>${BACK_TO_SHOP}`);
+  if (typeof found === 'string') return page('支付', `<h1>支付未完成</h1><p>${esc(found)}</p>${BACK_TO_SHOP}`);
   const { o } = found;
   const now = svc.now();
   const ok = svc.db.transaction(() => {
@@ -314,47 +307,12 @@ function confirmPayPage(req: IncomingMessage, res: ServerResponse, svc: Services
   } catch (e) {
     msg = e instanceof Refusal ? e.msg : '支付失败，请稍后再试';
   }
-  if (msg) return page(res, '支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>${BACK_TO_SHOP}`);
-  page(res, '支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>${BACK_TO_SHOP}`);
+  if (msg) return page('支付', `<h1>支付未完成</h1><p>${esc(msg)}</p>${BACK_TO_SHOP}`);
+  return page('支付成功', `<h1>支付成功</h1><div class="amount">￥${yuan(o.total_cents)}</div><p>请返回 Velmora 查看订单。</p>${BACK_TO_SHOP}`);
 }
 
 export const payment: ShopModule = {
   name: 'payment',
-  migrations: [
-    {
-      id: 'payment-001',
-      sql: `
-        CREATE TABLE payment_tokens (
-          token_hash TEXT PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES orders(id),
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          pay_way INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
-        CREATE INDEX payment_tokens_order ON payment_tokens(order_id);
-        CREATE TABLE pay_pwd_guard (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          failures INTEGER NOT NULL DEFAULT 0,
-          locked_until INTEGER NOT NULL DEFAULT 0
-        );
-      `,
-    },
-    {
-      id: 'payment-002-bill-tokens',
-      sql: `
-        CREATE TABLE payment_bill_tokens (
-          token_hash TEXT PRIMARY KEY,
-          kind TEXT NOT NULL,
-          ref INTEGER NOT NULL,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          pay_way INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          used_at INTEGER
-        );
-      `,
-    },
-  ],
   handlers: contract({
     order_cash_desk: (c) => {
       const u = c.user();

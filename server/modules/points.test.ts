@@ -10,8 +10,8 @@ let shop: TestShop;
 let me: { id: number; token: string; phone: string };
 let friend: { id: number; token: string; phone: string };
 
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   friend = signedInUser(shop, '13900139000');
 });
@@ -45,7 +45,7 @@ describe('the points ledger', () => {
     const log = await data<Rows>('score_log', { page: 1, kind: 0 });
     expect(log.list.data).toEqual([expect.objectContaining({ memo: '新用户赠送积分', money: '+2000', frozen_money: 0 })]);
 
-    const plain = testShop({ settings: { demoPoints: 0 } });
+    const plain = await testShop({ settings: { demoPoints: 0 } });
     const u = signedInUser(plain);
     await expect(plain.call('score_center', {}, u.token)).resolves.toMatchObject({ data: { score: 0 } });
     await expect(plain.call('score_log', { page: 1, kind: 0 }, u.token)).resolves.toMatchObject({ data: { list: { data: [] } } });

@@ -3,13 +3,16 @@ import type { Ctx, Services, ShopModule, UserRow } from '../context';
 import type { DB } from '../db';
 import { insertWithOrderNo, orderAddress, timeText } from '../domain/orders';
 import { BOOK, ensureAccount, pointsFigures, settlePoints, spendPoints, transferPoints } from '../domain/points';
-import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_ID_BASE, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
+import { newScoreOrderNo, ownScoreOrder, SCORE_ORDER_STATUS, type ScoreOrderRow } from '../domain/scoreOrders';
 import { contract } from '../contract';
 import { pageAnswer, Refusal, reply } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
 import { SCORE_GOODS } from '../seed/points-data';
-import { addressRecord, findAddress, proposedAddress } from './address';
+import { findAddressSync as findAddress, proposedAddressSync as proposedAddress } from '../cart/legacy';
+import { addressRecord } from '../cart/rules';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
 
 // The points mall and the points ledger: points goods in two areas (1 the points mall, 2 the
 // member zone), redemption orders paid in points, the points and bonus-points centres with their
@@ -162,10 +165,6 @@ export function seedPoints(db: DB): void {
   });
 }
 
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
 function giftSvg(title: string, hue: number, view: number): string {
   const bg = `hsl(${hue},45%,${view === 1 ? 93 : view === 2 ? 89 : 85}%)`;
   const box = `hsl(${hue},55%,40%)`;
@@ -195,129 +194,17 @@ function detailSvg(title: string, hue: number, part: number): string {
 
 export const points: ShopModule = {
   name: 'points',
-  migrations: [
-    {
-      id: 'points-001',
-      sql: `
-        CREATE TABLE score_accounts (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
-          frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen >= 0),
-          bonus INTEGER NOT NULL DEFAULT 0 CHECK (bonus >= 0),
-          bonus_granted INTEGER NOT NULL DEFAULT 0,
-          bonus_paid INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE score_log (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          book INTEGER NOT NULL,
-          memo TEXT NOT NULL,
-          money INTEGER NOT NULL DEFAULT 0,
-          frozen_money INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX score_log_user ON score_log(user_id, book, id);
-        CREATE TABLE score_frozen (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
-          points INTEGER NOT NULL CHECK (points >= 0),
-          release_at INTEGER NOT NULL,
-          released_at INTEGER,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX score_frozen_due ON score_frozen(released_at, release_at);
-        CREATE TABLE score_goods (
-          id INTEGER PRIMARY KEY,
-          area INTEGER NOT NULL CHECK (area IN (1, 2)),
-          title TEXT NOT NULL,
-          hue INTEGER NOT NULL DEFAULT 0,
-          params_title TEXT NOT NULL DEFAULT '',
-          params TEXT NOT NULL DEFAULT '[]',
-          detail TEXT NOT NULL DEFAULT '',
-          total_sales INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_goods_area ON score_goods(area, on_sale, sort);
-        CREATE TABLE score_goods_norms (
-          id INTEGER PRIMARY KEY,
-          goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-          name TEXT NOT NULL,
-          price INTEGER NOT NULL CHECK (price > 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          buy_limit INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_goods_norms_goods ON score_goods_norms(goods_id);
-        CREATE TABLE score_orders (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          order_no TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          area INTEGER NOT NULL,
-          status INTEGER NOT NULL,
-          total_points INTEGER NOT NULL,
-          pay_points INTEGER NOT NULL,
-          memo TEXT NOT NULL DEFAULT '',
-          address_name TEXT NOT NULL,
-          address_phone TEXT NOT NULL,
-          address_province TEXT NOT NULL,
-          address_city TEXT NOT NULL,
-          address_region TEXT NOT NULL,
-          address_detail TEXT NOT NULL,
-          created_at INTEGER NOT NULL,
-          paid_at INTEGER,
-          shipped_at INTEGER,
-          closed_at INTEGER,
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX score_orders_user ON score_orders(user_id, area, status);
-        INSERT INTO sqlite_sequence (name, seq) VALUES ('score_orders', ${SCORE_ORDER_ID_BASE});
-        CREATE TABLE score_order_goods (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES score_orders(id),
-          goods_id INTEGER NOT NULL REFERENCES score_goods(id),
-          norms_id INTEGER NOT NULL REFERENCES score_goods_norms(id),
-          title TEXT NOT NULL,
-          norms_name TEXT NOT NULL,
-          image TEXT NOT NULL,
-          price INTEGER NOT NULL,
-          num INTEGER NOT NULL CHECK (num > 0)
-        );
-        CREATE INDEX score_order_goods_order ON score_order_goods(order_id);
-      `,
-    },
-    {
-      id: 'points-002-reclaim-on-refund',
-      sql: `
-        -- What a booking released, so that a later refund can take it back, and what was taken back.
-        ALTER TABLE score_frozen ADD COLUMN released_points INTEGER NOT NULL DEFAULT 0;
-        ALTER TABLE score_frozen ADD COLUMN reclaimed_points INTEGER NOT NULL DEFAULT 0;
-        UPDATE score_frozen SET released_points = (
-          SELECT MIN(score_frozen.points, MAX(0, o.total_cents - COALESCE((
-            SELECT SUM(r.amount_cents) FROM refunds r WHERE r.order_id = o.id AND r.status = 2 AND r.decided_at <= score_frozen.released_at), 0)) / 100)
-            FROM orders o WHERE o.id = score_frozen.order_id)
-        WHERE released_at IS NOT NULL;
-      `,
-    },
-  ],
   seed: (svc) => seedPoints(svc.db),
   start: (svc: Services) => every(svc, SETTLE_SWEEP_MS, '积分结算失败', () => settlePoints(svc.db, svc.settings, svc.now())),
   routes: [
     {
       method: 'GET',
       prefix: '/score-media/',
-      handle(_req, res, svc, url) {
+      handle(svc, url) {
         const m = /^\/score-media\/(goods|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
         const row = m ? (svc.db.prepare('SELECT title, hue FROM score_goods WHERE id = ?').get(Number(m[2])) as { title: string; hue: number } | undefined) : undefined;
-        if (!m || !row) {
-          res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-          res.end('未找到');
-          return;
-        }
-        const svg = m[1] === 'goods' ? giftSvg(row.title, row.hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, row.hue, Number(m[3] ?? 1));
-        res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-        res.end(svg);
+        if (!m || !row) return svgAnswer(null);
+        return svgAnswer(m[1] === 'goods' ? giftSvg(row.title, row.hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, row.hue, Number(m[3] ?? 1)));
       },
     },
   ],

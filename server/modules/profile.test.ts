@@ -18,8 +18,8 @@ afterEach(() => {
   shops = [];
 });
 
-function newShop(opts: Parameters<typeof testShop>[0] = {}): TestShop {
-  const s = testShop(opts);
+async function newShop(opts: Parameters<typeof testShop>[0] = {}): Promise<TestShop> {
+  const s = await testShop(opts);
   shops.push(s);
   return s;
 }
@@ -48,7 +48,7 @@ async function fetchFrom(shop: TestShop, path: string) {
 
 describe('profile', () => {
   it('answers the caller its own record and refuses strangers with 1002', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000');
     signedInUser(shop, '13900139000');
     const res = await shop.call('user_info', {}, u.token);
@@ -73,7 +73,7 @@ describe('profile', () => {
     [{ headimg: 'https://evil.example/x.png' }, '头像地址无效，请重新上传'],
     [{ headimg: '/uploads/../../etc/passwd' }, '头像地址无效，请重新上传'],
   ])('edit_user_info refuses %j with "%s"', async (body, msg) => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     expect(await shop.call('edit_user_info', body, u.token)).toMatchObject({ error_cord: 400, msg });
   });
@@ -87,7 +87,7 @@ describe('profile', () => {
     [{ birthday: '2026-12-1' }, { birthday: '2026-12-1' }],
     [{ nickname: '小明' }, { nickname: '小明' }],
   ])('edit_user_info accepts %j', async (body, stored) => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     expect(await shop.call('edit_user_info', body, u.token)).toMatchObject({ error_cord: 200, msg: '修改成功' });
     expect((await shop.call('user_info', {}, u.token)).data).toMatchObject({ user_info: stored });
@@ -95,7 +95,7 @@ describe('profile', () => {
 
   it('allows three nickname changes in a calendar month and more in the next one', async () => {
     // The session must outlive the month.
-    const shop = newShop({ settings: { sessionIdleDays: 60 } });
+    const shop = await newShop({ settings: { sessionIdleDays: 60 } });
     const u = signedInUser(shop);
     for (const n of ['一', '二', '三']) expect((await shop.call('edit_user_info', { nickname: n }, u.token)).error_cord).toBe(200);
     // The unchanged name costs nothing.
@@ -108,7 +108,7 @@ describe('profile', () => {
 
 describe('file_upload', () => {
   it('stores a PNG under a generated name, serves it back and lets it become the avatar', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     const res = await upload(shop, u.token, PNG, '../../../etc/evil.png');
     expect(res).toMatchObject({ error_cord: 200, msg: '上传成功' });
@@ -131,7 +131,7 @@ describe('file_upload', () => {
     ['markup named .png', Buffer.from('<svg onload="alert(1)"></svg>'), 'a.png', 'image/png'],
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
   ])('refuses %s', async (_label, content, filename, type) => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     const res = await upload(shop, u.token, content, filename, type);
     expect(res.error_cord).toBe(400);
@@ -141,7 +141,7 @@ describe('file_upload', () => {
   });
 
   it('refuses a picture above 5 MB', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]);
     expect(await upload(shop, u.token, big)).toMatchObject({ error_cord: 400, msg: '图片不能超过5MB' });
@@ -150,14 +150,14 @@ describe('file_upload', () => {
   });
 
   it('refuses a caller who is not signed in, and a body that is not a form', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     expect((await upload(shop, '', PNG)).error_cord).toBe(1002);
     const u = signedInUser(shop);
     expect(await shop.call('file_upload', {}, u.token)).toMatchObject({ error_cord: 400, msg: '请以表单方式上传图片' });
   });
 
   it("does not let one account use another's picture as its avatar", async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const a = signedInUser(shop, '13800138000');
     const b = signedInUser(shop, '13900139000');
     const { data } = await upload(shop, a.token, PNG);
@@ -167,7 +167,7 @@ describe('file_upload', () => {
   it.each(['/uploads/../../package.json', '/uploads/%2e%2e%2fpackage.json', '/uploads/0123456789abcdef0123456789abcdef.png', '/uploads/'])(
     'serves nothing for %s',
     async (path) => {
-      const shop = newShop();
+      const shop = await newShop();
       expect((await fetchFrom(shop, path)).status).not.toBe(200);
     },
   );
@@ -175,7 +175,7 @@ describe('file_upload', () => {
 
 describe('log_off', () => {
   it('ends every token and the account can no longer sign in', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000', 'secret123');
     const second = (await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).data as { token: string };
     await shop.call('user_auth_do', { name: '张三', id_card: ID_CARD, bank_card: BANK_CARD, phone: '13900139000' }, u.token);
@@ -190,7 +190,7 @@ describe('log_off', () => {
 
 describe('closing an account', () => {
   it('keeps the orders for the books and nothing personal; the number may register again', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000', 'secret123');
     await shop.call('user_auth_do', { name: '张三', id_card: ID_CARD, bank_card: BANK_CARD, phone: '13900139000' }, u.token);
     const address = { id: '', name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 };
@@ -223,7 +223,7 @@ describe('phone change', () => {
   }
 
   it('changes the number after both codes and ends every token', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000', 'secret123');
     await proveCurrent(shop, u.token, u.phone);
     expect((await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token)).error_cord).toBe(200);
@@ -235,7 +235,7 @@ describe('phone change', () => {
   });
 
   it('refuses the new number and its code before the current number is proven', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     expect(await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先验证当前手机号' });
     expect(await shop.call('change_phone', { code: '123456', phone: '13700137000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先验证当前手机号' });
@@ -243,7 +243,7 @@ describe('phone change', () => {
   });
 
   it('allows the change only within a few minutes of the check', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     await proveCurrent(shop, u.token, u.phone);
     shop.tick(RESEND_INTERVAL_MS);
@@ -260,7 +260,7 @@ describe('phone change', () => {
     [{ type: 2 }, '请输入手机号'],
     [{ type: 3 }, '类型无效'],
   ])('refuses a code request %j with "%s"', async (body, msg) => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000');
     signedInUser(shop, '13900139000');
     await proveCurrent(shop, u.token, u.phone);
@@ -268,7 +268,7 @@ describe('phone change', () => {
   });
 
   it('refuses a wrong code for the current number and a number taken meanwhile', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop, '13800138000');
     await shop.call('change_phone_send_sms', { type: 1 }, u.token);
     const right = shop.sms.lastCode(u.phone, 'change_phone');
@@ -314,14 +314,14 @@ describe('real-name verification', () => {
     [{ ...record, bank_card: '6217001234567890123' }, '银行卡号不正确，请核对后重新输入'],
     [{ ...record, phone: '139001390' }, '银行预留手机号不正确'],
   ])('user_auth_do refuses %j with "%s"', async (body, msg) => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     expect(await shop.call('user_auth_do', body, u.token)).toMatchObject({ error_cord: 400, msg });
     expect((await shop.call('user_auth_info', {}, u.token)).data).toMatchObject({ is_auth: 0 });
   });
 
   it('verifies once, answers the identity number masked, and then changes only card and phone', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     expect(await shop.call('user_auth_info', {}, u.token)).toMatchObject({ data: { is_auth: 0, user_auth_info: { name: '', id_card: '', bank_card: '', phone: '' } } });
     expect(await shop.call('user_auth_edit', { bank_card: BANK_CARD, phone: '13900139000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先完成实名认证' });
@@ -340,7 +340,7 @@ describe('real-name verification', () => {
   });
 
   it("keeps each user's record to themselves and never writes the numbers to the log", async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const a = signedInUser(shop, '13800138000');
     const b = signedInUser(shop, '13900139000');
     await shop.call('user_auth_do', record, a.token);
@@ -360,7 +360,7 @@ describe('payment password', () => {
   }
 
   it('checks the code first, then six digits typed twice, and stores a salted hash', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     const code = await codeFor(shop, u.token, u.phone);
     const wrong = code === '000000' ? '111111' : '000000';
@@ -387,7 +387,7 @@ describe('payment password', () => {
   });
 
   it('is then what the balance payment asks for', async () => {
-    const shop = newShop();
+    const shop = await newShop();
     const u = signedInUser(shop);
     const code = await codeFor(shop, u.token, u.phone);
     await shop.call('edit_pay_pwd', { code, pwd: '246810', re_pwd: '246810' }, u.token);
@@ -408,7 +408,7 @@ describe('payment password', () => {
 
 describe('app_version', () => {
   it('answers the version record of the settings without a sign-in', async () => {
-    const shop = newShop({ settings: { appVersion: { name: '3.8.0', download: 'https://d.example/v.apk', detail: '新功能', forcedCodes: ['360', '370'] } } });
+    const shop = await newShop({ settings: { appVersion: { name: '3.8.0', download: 'https://d.example/v.apk', detail: '新功能', forcedCodes: ['360', '370'] } } });
     expect(await shop.call('app_version')).toEqual({
       error_cord: 200,
       msg: '成功',

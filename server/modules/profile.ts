@@ -363,40 +363,6 @@ async function editPayPwd(c: Ctx) {
 
 export const profile: ShopModule = {
   name: 'profile',
-  migrations: [
-    {
-      id: 'profile-001-records',
-      sql: `
-        CREATE TABLE avatar_uploads (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          name TEXT NOT NULL UNIQUE,
-          bytes INTEGER NOT NULL,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX avatar_uploads_user ON avatar_uploads(user_id, created_at);
-        CREATE TABLE nickname_changes (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          changed_at INTEGER NOT NULL
-        );
-        CREATE INDEX nickname_changes_user ON nickname_changes(user_id, changed_at);
-        CREATE TABLE real_name_records (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          name TEXT NOT NULL,
-          id_card TEXT NOT NULL,
-          bank_card TEXT NOT NULL,
-          bank_phone TEXT NOT NULL,
-          verified_at INTEGER NOT NULL,
-          updated_at INTEGER NOT NULL
-        );
-        CREATE TABLE phone_change_grants (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          expires_at INTEGER NOT NULL
-        );
-      `,
-    },
-  ],
   handlers: contract({
     user_info(c) {
       const u = c.db.prepare('SELECT avatar, nickname, sex, birthday, phone FROM users WHERE id = ?').get(c.user().id) as {

@@ -1,11 +1,10 @@
-import type { ServerResponse } from 'node:http';
 import QRCode from 'qrcode';
 import type { PagedList, PromotionCentre, Req, Res, RewardLogEntry } from '../../src/api';
-import type { Ctx, ShopModule } from '../context';
+import type { Ctx, PageAnswer, ShopModule } from '../context';
 import { contract } from '../contract';
 import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../domain/balance';
-import { closeOverdueOrders, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
+import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../domain/orders';
 import {
   bindPromotionSettings,
   dayOf,
@@ -14,8 +13,6 @@ import {
   LEDGER_KIND,
   percentOf,
   post,
-  PROMOTION_TABLES,
-  REWARD_RECLAIM_COLUMNS,
   promotionSettings,
   signedYuan,
   writeLedgerRow,
@@ -23,8 +20,10 @@ import {
 import { levelName, settleRewards, teamOf } from '../domain/rewards';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';
+import { NOT_FOUND } from '../media/answer';
 import { every } from '../schedule';
-import { GOODS_CARD_SQL, goodsCard, type GoodsCardRow } from './catalogue';
+import { goodsCard } from './catalogue';
+import { BEST_SELLING_SQL, type GoodsCardRow } from './goodsList';
 import { notify } from './messages';
 import { markPaid, withPayPassword } from './payment';
 import { realNameOf } from './profile';
@@ -147,22 +146,16 @@ export function invitationLink(base: string, code: string): string {
   return `${base}${REGISTER_ROUTE}?invite_code=${encodeURIComponent(code)}`;
 }
 
-async function serveInviteQr(res: ServerResponse, db: DB, base: string, url: URL): Promise<void> {
+async function serveInviteQr(db: DB, base: string, url: URL): Promise<PageAnswer> {
   const m = /^\/qr\/invite\/([0-9A-Z]{4,32})\.png$/.exec(url.pathname);
   const known = m && db.prepare('SELECT 1 FROM users WHERE invite_code = ? AND status = 1').get(m[1]);
-  if (!m || !known) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('未找到');
-    return;
-  }
+  if (!m || !known) return NOT_FOUND;
   const png = await QRCode.toBuffer(invitationLink(base, m[1]), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' });
-  res.writeHead(200, {
-    'content-type': 'image/png',
-    'content-length': png.length,
-    'cache-control': 'public, max-age=3600',
-    'content-disposition': `inline; filename="velmora-invite-${m[1]}.png"`,
-  });
-  res.end(png);
+  return {
+    type: 'image/png',
+    headers: { 'cache-control': 'public, max-age=3600', 'content-disposition': `inline; filename="velmora-invite-${m[1]}.png"` },
+    body: png,
+  };
 }
 
 /** An amount typed by the user: positive, at most two decimals. */
@@ -274,9 +267,9 @@ export function payOrderOnBehalf(db: DB, payerId: number, o: OrderRow, now: numb
 
 /** Another user's order that may be paid on their behalf now. */
 function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): OrderRow {
-  closeOverdueOrders(c.db, c.now());
-  const o = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
-  if (!o) throw new Refusal('订单不存在，请核对订单编号');
+  const row = c.db.prepare('SELECT * FROM orders WHERE order_no = ? AND deleted = 0').get(orderNo) as OrderRow | undefined;
+  if (!row) throw new Refusal('订单不存在，请核对订单编号');
+  const o = asShown(row, c.now());
   if (o.user_id === payerId) throw new Refusal('这是您自己的订单，请在订单列表中支付');
   if (PAID_STATUSES.includes(o.status)) throw new Refusal('该订单已支付，无需代付');
   if (o.status !== ORDER_STATUS.UNPAID) throw new Refusal('该订单已关闭，不能代付');
@@ -294,10 +287,6 @@ async function orderToPayBehalf(c: Ctx<Req<'order_to_pay_behalf'>>) {
 
 export const promotion: ShopModule = {
   name: 'promotion',
-  migrations: [
-    { id: 'promotion-001', sql: PROMOTION_TABLES },
-    { id: 'promotion-002-reward-reclaim', sql: REWARD_RECLAIM_COLUMNS },
-  ],
   start(svc) {
     bindPromotionSettings(svc.db, svc.settings.promotion);
     return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.now()));
@@ -312,7 +301,7 @@ export const promotion: ShopModule = {
       return { invite_code: u.invite_code, url: invitationLink(base, u.invite_code), erweima: `${base}${QR_PREFIX.slice(1)}${u.invite_code}.png` };
     },
     push_goods_list: (c) => {
-      const rows = c.db.prepare(`${GOODS_CARD_SQL} WHERE g.on_sale = 1 ORDER BY g.sales DESC, g.id LIMIT 20`).all() as GoodsCardRow[];
+      const rows = c.db.prepare(BEST_SELLING_SQL).all(20) as GoodsCardRow[];
       return pageOf(1, rows.length, rows.map(goodsCard));
     },
     promotion_money_log: (c) => {
@@ -342,5 +331,5 @@ export const promotion: ShopModule = {
     withdraw,
     order_to_pay_behalf: orderToPayBehalf,
   }),
-  routes: [{ method: 'GET', prefix: QR_PREFIX, handle: (_req, res, svc, url) => serveInviteQr(res, svc.db, publicBase(svc.settings.publicUrl), url) }],
+  routes: [{ method: 'GET', prefix: QR_PREFIX, handle: (svc, url) => serveInviteQr(svc.db, publicBase(svc.settings.publicUrl), url) }],
 };

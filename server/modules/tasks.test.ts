@@ -7,17 +7,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop, type Shop } from '../app';
 import { runCommand } from '../cli';
 import { MemorySms } from '../sms';
-import { testShop, type TestShop } from '../../tests/support/shop';
+import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import type { TaskDetail } from '../../src/api';
-import { migrate } from '../db';
-import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE, tasks } from './tasks';
+import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './tasks';
 
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
 });
@@ -87,8 +86,7 @@ describe('listing and details', () => {
     // A shop seeded before: its summaries were the labels.
     shop.db.exec(`UPDATE tasks SET params_title = (SELECT group_concat(json_extract(value, '$.title'), ' · ') FROM json_each(tasks.params))`);
     expect((await summaries())[0][0]).not.toMatch(/%vol/);
-    shop.db.prepare("DELETE FROM schema_migrations WHERE id LIKE 'tasks-00%' AND id <> 'tasks-001'").run();
-    migrate(shop.db, tasks.migrations!);
+    expect(await rerunMigration(shop, '030_tasks-002-params-title')).toEqual(['030_tasks-002-params-title']);
     expect(await summaries()).toEqual(fresh);
   });
 
@@ -238,7 +236,7 @@ describe('settlement', () => {
 
   it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const s = testShop();
+    const s = await testShop();
     try {
       const buyer = signedInUser(s, '13600000001');
       const id = await submit(2, buyer.token, s);
@@ -290,7 +288,7 @@ describe('settlement', () => {
       // Each order placed in a second of its own, an hour ago: order numbers then cannot meet by
       // chance, and every order is due.
       let clock = Date.now() - 3_600_000;
-      const s = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
+      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
       const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
       const n = firstNorm(s);
       s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
@@ -323,7 +321,7 @@ describe('settlement', () => {
       expect(x.length + y.length).toBe(300);
       expect(new Set([...x, ...y]).size).toBe(300);
 
-      const again = createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      const again = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
       try {
         buyers.forEach((b, i) => expect(balance(b.id, again)).toBe(before[i] + 100 * 500));
         expect(again.db.prepare("SELECT COUNT(*) FROM balance_records WHERE source = 'task_order'").pluck().get()).toBe(300);

@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TaskDetail, TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
-import type { Ctx, Services, ShopModule } from '../context';
+import type { Ctx, PageAnswer, Services, ShopModule } from '../context';
 import type { DB } from '../db';
 import { contract } from '../contract';
 import { every } from '../schedule';
@@ -9,8 +8,10 @@ import { BALANCE_KIND, moveBalance } from '../domain/balance';
 import { Refusal, reply } from '../envelope';
 import { cents, yuan } from '../money';
 import { TASK_ADVERT_TEXT, TASKS } from '../seed/tasks-data';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
+import { bannerSvg, bottleSvg, detailSvg } from '../media/pictures';
 import { paramsSummary } from './catalogue';
-import { bannerSvg, bottleSvg, detailSvg, sendSvg } from './media';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -71,10 +72,6 @@ export interface TaskOrderRow {
   profit_cents: number;
   closed_at: number | null;
   deleted: number;
-}
-
-function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
 /** A share in basis points of a percent (500 = 5 %) of an amount, half a cent rounded up, once. */
@@ -244,7 +241,7 @@ function taskBanner(): string {
   return bannerSvg({ height: 320, from: '#b3262d', to: '#f0803c', glow: 'rgba(255,255,255,.14)', title: '限量申购', titleColor: '#fff', titleSize: 60, subtitle: '每单限购 · 支付后结算收益', subtitleColor: '#ffe7c2', subtitleSize: 30 });
 }
 
-function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, url: URL): void {
+function serveMedia(svc: Services, url: URL): PageAnswer {
   let svg: string | null = null;
   if (url.pathname === `${TASK_MEDIA}banner.svg`) svg = taskBanner();
   const m = /^\/task-media\/(task|detail)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
@@ -255,7 +252,7 @@ function serveMedia(_req: IncomingMessage, res: ServerResponse, svc: Services, u
     if (t && m[1] === 'task') svg = bottleSvg(name, t.hue, Number(url.searchParams.get('view') ?? 1), 400, 400, '申购');
     else if (t) svg = detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
   }
-  sendSvg(res, svg);
+  return svgAnswer(svg);
 }
 
 function seedTasks(svc: Services): void {
@@ -305,85 +302,6 @@ acceptPayments({
 
 export const tasks: ShopModule = {
   name: 'tasks',
-  migrations: [
-    {
-      id: 'tasks-001',
-      sql: `
-        CREATE TABLE task_adverts (id INTEGER PRIMARY KEY, text TEXT NOT NULL, image TEXT NOT NULL);
-        CREATE TABLE tasks (
-          id INTEGER PRIMARY KEY,
-          title TEXT NOT NULL,
-          unit TEXT NOT NULL,
-          ratio_bp INTEGER NOT NULL CHECK (ratio_bp >= 0),
-          params_title TEXT NOT NULL DEFAULT '',
-          params TEXT NOT NULL DEFAULT '[]',
-          detail TEXT NOT NULL DEFAULT '',
-          hue INTEGER NOT NULL DEFAULT 0,
-          on_sale INTEGER NOT NULL DEFAULT 1,
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE task_norms (
-          id INTEGER PRIMARY KEY,
-          task_id INTEGER NOT NULL REFERENCES tasks(id),
-          name TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-          stock INTEGER NOT NULL CHECK (stock >= 0),
-          buy_limit INTEGER NOT NULL CHECK (buy_limit > 0)
-        );
-        CREATE INDEX task_norms_task ON task_norms(task_id);
-        CREATE TABLE task_orders (
-          id INTEGER PRIMARY KEY AUTOINCREMENT,
-          order_no TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          status INTEGER NOT NULL DEFAULT 1,
-          task_id INTEGER NOT NULL REFERENCES tasks(id),
-          norms_id INTEGER NOT NULL REFERENCES task_norms(id),
-          title TEXT NOT NULL,
-          norms_name TEXT NOT NULL,
-          image TEXT NOT NULL,
-          price_cents INTEGER NOT NULL,
-          num INTEGER NOT NULL CHECK (num > 0),
-          total_cents INTEGER NOT NULL,
-          ratio_bp INTEGER NOT NULL,
-          memo TEXT NOT NULL DEFAULT '',
-          pay_way INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL,
-          pay_deadline INTEGER NOT NULL,
-          paid_at INTEGER,
-          settled_at INTEGER,
-          profit_cents INTEGER NOT NULL DEFAULT 0,
-          closed_at INTEGER,
-          deleted INTEGER NOT NULL DEFAULT 0
-        );
-        INSERT INTO sqlite_sequence (name, seq) VALUES ('task_orders', ${TASK_ORDER_ID_BASE});
-        CREATE INDEX task_orders_user ON task_orders(user_id, status);
-        CREATE INDEX task_orders_settle ON task_orders(status, settled_at, paid_at);
-        CREATE TABLE balance_records (
-          id INTEGER PRIMARY KEY,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          amount_cents INTEGER NOT NULL,
-          memo TEXT NOT NULL,
-          source TEXT NOT NULL,
-          source_id INTEGER NOT NULL,
-          created_at INTEGER NOT NULL,
-          UNIQUE (source, source_id)
-        );
-        CREATE INDEX balance_records_user ON balance_records(user_id, id);
-      `,
-    },
-    {
-      // Shops seeded before held the parameter labels as the summary; they get the values.
-      id: 'tasks-002-params-title',
-      sql: `
-        UPDATE tasks SET params_title = (
-          SELECT COALESCE(group_concat(c, ' · '), '') FROM (
-            SELECT json_extract(j.value, '$.content') AS c FROM json_each(tasks.params) j
-             WHERE COALESCE(json_extract(j.value, '$.content'), '') <> '' ORDER BY j.key LIMIT 3))
-         WHERE params_title = (
-          SELECT group_concat(t, ' · ') FROM (SELECT json_extract(j.value, '$.title') AS t FROM json_each(tasks.params) j ORDER BY j.key));
-      `,
-    },
-  ],
   seed: seedTasks,
   start: (svc) =>
     every(svc, SWEEP_MS, '申购订单结算失败', () => {

@@ -16,7 +16,7 @@ let stop: () => Promise<void> = async () => undefined;
 
 beforeEach(async () => {
   // 10:00 in Beijing on 1 December 2026.
-  shop = testShop({ start: Date.UTC(2026, 11, 1, 2, 0, 0) });
+  shop = await testShop({ start: Date.UTC(2026, 11, 1, 2, 0, 0) });
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
   const { server } = await shop.listen(0);

@@ -9,7 +9,9 @@ import type { Settings } from '../settings';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { every } from '../schedule';
-import { bannerSvg, esc, sendSvg } from './media';
+import { svgAnswer } from '../media/answer';
+import { esc } from '../media/escape';
+import { bannerSvg } from '../media/pictures';
 import { notify } from './messages';
 import { acceptPayments, type Bill } from './payment';
 
@@ -261,57 +263,6 @@ function advertSvg(): string {
 
 export const vip: ShopModule = {
   name: 'vip',
-  migrations: [
-    {
-      id: 'vip-001',
-      sql: `
-        CREATE TABLE vip_cards (
-          id INTEGER PRIMARY KEY,
-          level INTEGER NOT NULL UNIQUE,
-          title TEXT NOT NULL,
-          price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-          days INTEGER NOT NULL CHECK (days > 0),
-          daily_bonus INTEGER NOT NULL DEFAULT 0,
-          hue INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE user_vip (
-          user_id INTEGER PRIMARY KEY REFERENCES users(id),
-          card_id INTEGER NOT NULL REFERENCES vip_cards(id),
-          started_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          write_code TEXT NOT NULL UNIQUE
-        );
-        CREATE TABLE vip_orders (
-          id INTEGER PRIMARY KEY,
-          order_no TEXT NOT NULL UNIQUE,
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          card_id INTEGER NOT NULL REFERENCES vip_cards(id),
-          price_cents INTEGER NOT NULL,
-          status INTEGER NOT NULL DEFAULT 1,
-          pay_way INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL,
-          pay_deadline INTEGER NOT NULL,
-          paid_at INTEGER
-        );
-        CREATE INDEX vip_orders_user ON vip_orders(user_id, card_id, status);
-        CREATE TABLE vip_goods (
-          goods_id INTEGER PRIMARY KEY REFERENCES goods(id),
-          sort INTEGER NOT NULL
-        );
-      `,
-    },
-    {
-      id: 'vip-002-bonus-days',
-      sql: `
-        CREATE TABLE vip_bonus_days (
-          user_id INTEGER NOT NULL REFERENCES users(id),
-          day INTEGER NOT NULL,
-          points INTEGER NOT NULL,
-          PRIMARY KEY (user_id, day)
-        );
-      `,
-    },
-  ],
   start: (svc) => every(svc, BONUS_SWEEP_MS, '会员分红失败', () => grantDailyBonus(svc, svc.now())),
   seed(svc) {
     const add = svc.db.prepare('INSERT INTO vip_cards (level, title, price_cents, days, daily_bonus, hue) VALUES (?, ?, ?, ?, ?, ?)');
@@ -338,7 +289,7 @@ export const vip: ShopModule = {
       const total = c.db.prepare('SELECT COUNT(*) FROM vip_goods v JOIN goods g ON g.id = v.goods_id').pluck().get() as number;
       const rows = c.db
         .prepare(
-          `SELECT g.id, g.image, g.title, (SELECT MIN(price_cents) FROM goods_norms n WHERE n.goods_id = g.id) AS price_cents
+          `SELECT g.id, g.image, g.title, g.price_cents
            FROM vip_goods v JOIN goods g ON g.id = v.goods_id ORDER BY v.sort, g.id LIMIT ? OFFSET ?`,
         )
         .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as { id: number; image: string; title: string; price_cents: number | null }[];
@@ -358,7 +309,7 @@ export const vip: ShopModule = {
     {
       method: 'GET',
       prefix: MEDIA,
-      handle(_req, res, svc, url) {
+      handle(svc, url) {
         const m = /^\/media-vip\/(?:(card|member)\/(\d+)|advert)\.svg$/.exec(url.pathname);
         let svg: string | null = null;
         if (m && !m[1]) svg = advertSvg();
@@ -366,7 +317,7 @@ export const vip: ShopModule = {
           const card = svc.db.prepare('SELECT * FROM vip_cards WHERE id = ?').get(Number(m[2])) as CardRow | undefined;
           if (card) svg = cardSvg(card, m[1] === 'member');
         }
-        sendSvg(res, svg);
+        return svgAnswer(svg);
       },
     },
   ],

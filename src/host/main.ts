@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import { startShell } from '@/app/startup';
 import { isTabRoute } from '@/app/tabbar';
 import { createWebPlatform } from '@/platform/web';
+import '@/styles/theme.css';
 import App from './App.vue';
 import { trapFocus } from './focusTrap';
 import { locationTarget, syncHistory } from './history';

@@ -116,6 +116,9 @@ describe('profile, payment password and real name in the browser', () => {
     await page.getByText('请输入姓名').waitFor();
     await screen().getByPlaceholder('姓名').fill('张三');
     await screen().getByPlaceholder('身份证号').fill(ID_CARD);
+    // The card field keeps digits only, as they are typed.
+    await screen().getByPlaceholder('银行卡号').pressSequentially('6217 00a-1');
+    expect(await screen().getByPlaceholder('银行卡号').inputValue()).toBe('6217001');
     await screen().getByPlaceholder('银行卡号').fill(BANK_CARD);
     await screen().getByPlaceholder('银行预留手机号').fill('13900139000');
     await shot('real-name');

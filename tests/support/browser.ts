@@ -19,7 +19,7 @@ export interface Journey {
 export async function startJourney(): Promise<Journey> {
   const distDir = resolve(process.env.VELMORA_DIST ?? 'dist');
   if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`build the app first (npm run build): ${distDir}`);
-  const shop = testShop({ distDir, start: Date.now() });
+  const shop = await testShop({ distDir, start: Date.now() });
   const { server, url } = await shop.listen(0);
   // Invitation links carry the shop's address, known only once it listens.
   shop.svc.settings.publicUrl = url;

@@ -3,6 +3,8 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createShop, type Shop } from '../../server/app';
+import { migrateToLatest } from '../../server/database/migrate';
+import { sqliteKysely } from '../../server/database/sqlite';
 import type { Settings } from '../../server/settings';
 import { MemorySms } from '../../server/sms';
 
@@ -28,13 +30,13 @@ export interface LogEntry {
  * A fresh shop service on an in-memory database, with an in-process SMS gateway and clock.
  * Files (uploads) go to a throw-away folder unless `settings.dataDir` says otherwise.
  */
-export function testShop(opts: { distDir?: string; start?: number; settings?: Partial<Settings> } = {}): TestShop {
+export async function testShop(opts: { distDir?: string; start?: number; settings?: Partial<Settings> } = {}): Promise<TestShop> {
   const sms = new MemorySms();
   let now = opts.start ?? Date.UTC(2026, 11, 1, 2, 0, 0);
   const logs: string[] = [];
   const ownDir = opts.settings?.dataDir ? null : join(tmpdir(), `velmora-test-${process.pid}-${randomBytes(6).toString('hex')}`);
   const settings = { ...opts.settings, ...(ownDir ? { dataDir: ownDir } : {}) };
-  const shop = createShop({ dbFile: ':memory:', sms, distDir: opts.distDir, settings, now: () => now, log: (l) => logs.push(l) });
+  const shop = await createShop({ dbFile: ':memory:', sms, distDir: opts.distDir, settings, now: () => now, log: (l) => logs.push(l) });
   const close = shop.close;
   return Object.assign(shop, {
     sms,
@@ -48,4 +50,13 @@ export function testShop(opts: { distDir?: string; start?: number; settings?: Pa
       if (ownDir) rmSync(ownDir, { recursive: true, force: true });
     },
   });
+}
+
+/**
+ * Runs one migration again, as on a shop that did not have it yet (the test first puts the
+ * data back as such a shop held it); answers the names the migrator applied.
+ */
+export async function rerunMigration(shop: Shop, name: string): Promise<string[]> {
+  shop.db.prepare('DELETE FROM kysely_migration WHERE name = ?').run(name);
+  return migrateToLatest(sqliteKysely(shop.db));
 }

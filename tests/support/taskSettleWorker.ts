@@ -5,7 +5,7 @@ import { createShop } from '../../server/app';
 import { settleTaskOrders } from '../../server/modules/tasks';
 import { MemorySms } from '../../server/sms';
 
-const shop = createShop({ dbFile: process.argv[2], sms: new MemorySms(), log: () => undefined });
+const shop = await createShop({ dbFile: process.argv[2], sms: new MemorySms(), log: () => undefined });
 process.stdout.write('ready\n');
 process.stdin.once('data', () => {
   // A run that finds the other process holding the database past the busy timeout goes again,

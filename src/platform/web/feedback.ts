@@ -1,5 +1,8 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
+// The toast's pop-up styles are in the main chunk already; its style module rides here too, so that
+// the screens that draw a pop-up share it from here instead of fetching a chunk of a few bytes.
+import 'vant/es/popup/style';
 import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types';
 
 export class VantFeedback implements Feedback {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { norms, putInCart } from './purchase.fixtures';
+import { norms, putInCart } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-beforeEach(() => {
-  shop = testShop();
+beforeEach(async () => {
+  shop = await testShop();
   me = signedInUser(shop, '13800138000');
   other = signedInUser(shop, '13900139000');
 });

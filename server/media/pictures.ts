@@ -1,26 +1,9 @@
-import type { ServerResponse } from 'node:http';
-import type { ShopModule } from '../context';
-import type { DB } from '../db';
+// The pictures of the seeded shop, drawn on request from the catalogue, so the demo shop needs no
+// image files.
+import { esc } from './escape';
 
-// Pictures are drawn on request from the catalogue, so the demo shop needs no image files.
-
-export function esc(t: string): string {
-  return t.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
-
-const HUES: Record<string, number> = { 白酒: 0, 葡萄酒: 330, 啤酒: 40, 洋酒: 25, 黄酒: 35, 预调酒: 200 };
-
-function firstLevelTitle(db: DB, categoryId: number): string {
-  let id: number | null = categoryId;
-  let title = '';
-  for (let i = 0; i < 3 && id; i++) {
-    const row = db.prepare('SELECT parent_id, title FROM categories WHERE id = ?').get(id) as { parent_id: number | null; title: string } | undefined;
-    if (!row) break;
-    title = row.title;
-    id = row.parent_id;
-  }
-  return title;
-}
+/** The colour of each first-level category's pictures. */
+export const HUES: Record<string, number> = { 白酒: 0, 葡萄酒: 330, 啤酒: 40, 洋酒: 25, 黄酒: 35, 预调酒: 200 };
 
 /** A bottle picture with the title on its label; `badge` draws a red tag at the top left. */
 export function bottleSvg(title: string, hue: number, view: number, w = 400, h = 400, badge = ''): string {
@@ -41,7 +24,7 @@ ${badge ? `<rect x="20" y="20" width="68" height="32" rx="16" fill="#e4393c"/><t
 </svg>`;
 }
 
-function homeBanner(n: number): string {
+export function homeBanner(n: number): string {
   const [title, subtitle] = [
     ['冬日好酒', '白酒 葡萄酒 啤酒 一站选购'],
     ['新人专享', '新人专区 好酒尝鲜'],
@@ -51,7 +34,7 @@ function homeBanner(n: number): string {
   return bannerSvg({ height: 300, from: `hsl(${hue},70%,45%)`, to: `hsl(${hue + 30},75%,60%)`, glow: 'rgba(255,255,255,.15)', title, titleColor: '#fff', titleSize: 56, subtitle, subtitleColor: '#fff', subtitleSize: 30 });
 }
 
-function tileSvg(title: string, hue: number): string {
+export function tileSvg(title: string, hue: number): string {
   const t = [...title].slice(0, 2).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <rect width="120" height="120" rx="60" fill="hsl(${hue},60%,92%)"/>
@@ -70,7 +53,7 @@ export function detailSvg(title: string, hue: number, part: number, lines: [stri
 </svg>`;
 }
 
-function advertSvg(): string {
+export function advertSvg(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260" viewBox="0 0 750 260">
 <defs><linearGradient id="a" x1="0" x2="1"><stop offset="0" stop-color="#8e1b22"/><stop offset="1" stop-color="#d9463f"/></linearGradient></defs>
 <rect width="750" height="260" rx="24" fill="url(#a)"/>
@@ -80,7 +63,7 @@ function advertSvg(): string {
 </svg>`;
 }
 
-function brandSvg(title: string, hue: number): string {
+export function brandSvg(title: string, hue: number): string {
   const t = [...title].slice(0, 4).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120" viewBox="0 0 160 120">
 <rect width="160" height="120" rx="14" fill="hsl(${hue},40%,95%)"/>
@@ -89,7 +72,7 @@ function brandSvg(title: string, hue: number): string {
 </svg>`;
 }
 
-function avatarSvg(n: number): string {
+export function avatarSvg(n: number): string {
   const hue = (n * 47) % 360;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="80" height="80" viewBox="0 0 80 80">
 <rect width="80" height="80" rx="40" fill="hsl(${hue},55%,80%)"/>
@@ -98,7 +81,7 @@ function avatarSvg(n: number): string {
 </svg>`;
 }
 
-function reviewSvg(title: string, hue: number, part: number): string {
+export function reviewSvg(title: string, hue: number, part: number): string {
   const short = [...title.split(' ')[0]].slice(0, 6).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
 <rect width="240" height="240" fill="hsl(${hue + part * 12},30%,${84 - part * 4}%)"/>
@@ -108,7 +91,6 @@ function reviewSvg(title: string, hue: number, part: number): string {
 </svg>`;
 }
 
-/** Answers a drawn picture, or 404 when there is none to draw. */
 export interface BannerLook {
   height: number;
   /** Gradient, left to right. */
@@ -135,53 +117,3 @@ export function bannerSvg(b: BannerLook): string {
 <text x="52" y="${mid + 46 + (b.subtitleSize - 28) / 2}" font-size="${b.subtitleSize}" fill="${b.subtitleColor}" font-family="sans-serif">${esc(b.subtitle)}</text>
 </svg>`;
 }
-
-export function sendSvg(res: ServerResponse, svg: string | null): void {
-  if (!svg) {
-    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end('未找到');
-    return;
-  }
-  res.writeHead(200, { 'content-type': 'image/svg+xml; charset=utf-8', 'cache-control': 'public, max-age=3600', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
-  res.end(svg);
-}
-
-export const media: ShopModule = {
-  name: 'media',
-  routes: [
-    {
-      method: 'GET',
-      prefix: '/media/',
-      handle(_req, res, svc, url) {
-        const m = /^\/media\/(goods|category|banner|detail|advert|brand|avatar|review)\/(\d+)(?:-(\d))?\.svg$/.exec(url.pathname);
-        let svg: string | null = null;
-        if (m) {
-          const id = Number(m[2]);
-          const db = svc.db;
-          if (m[1] === 'banner') svg = homeBanner(id);
-          else if (m[1] === 'advert') svg = id === 1 ? advertSvg() : null;
-          else if (m[1] === 'avatar') svg = id >= 1 && id <= 100 ? avatarSvg(id) : null;
-          else if (m[1] === 'brand') {
-            const row = db.prepare('SELECT title, category_id FROM brand_tiles WHERE id = ?').get(id) as { title: string; category_id: number } | undefined;
-            if (row) svg = brandSvg(row.title, HUES[firstLevelTitle(db, row.category_id)] ?? 0);
-          } else if (m[1] === 'review') {
-            const row = db
-              .prepare('SELECT g.title, g.category_id FROM goods_comments r JOIN goods g ON g.id = r.goods_id WHERE r.id = ?')
-              .get(id) as { title: string; category_id: number } | undefined;
-            if (row) svg = reviewSvg(row.title, HUES[firstLevelTitle(db, row.category_id)] ?? 0, Number(m[3] ?? 1));
-          } else if (m[1] === 'category') {
-            const row = db.prepare('SELECT title FROM categories WHERE id = ?').get(id) as { title: string } | undefined;
-            if (row) svg = tileSvg(row.title, HUES[firstLevelTitle(db, id)] ?? 0);
-          } else {
-            const row = db.prepare('SELECT title, category_id FROM goods WHERE id = ?').get(id) as { title: string; category_id: number } | undefined;
-            if (row) {
-              const hue = HUES[firstLevelTitle(db, row.category_id)] ?? 0;
-              svg = m[1] === 'goods' ? bottleSvg(row.title, hue, Number(url.searchParams.get('view') ?? 1)) : detailSvg(row.title, hue, Number(m[3] ?? 1));
-            }
-          }
-        }
-        sendSvg(res, svg);
-      },
-    },
-  ],
-};

@@ -1,0 +1,95 @@
+// What differs between SQLite and PostgreSQL, in one place: stores and migrations ask here and
+// never test the dialect themselves.
+import {
+  PostgresAdapter,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type InsertQueryBuilder,
+  type InsertResult,
+  type Kysely,
+  type OnConflictBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export function dialectOf<DB>(db: Kysely<DB>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Column types of a migration. Whole numbers (cents, points, times in ms since the epoch) are
+ * 64-bit on PostgreSQL, read back as numbers; `INTEGER PRIMARY KEY` stays SQLite's rowid.
+ */
+export function columnTypes<DB>(db: Kysely<DB>) {
+  const pg = dialectOf(db) === 'postgres';
+  return {
+    int: pg ? 'bigint' : 'integer',
+    real: pg ? 'double precision' : 'real',
+    /** The row id: given by the database when an insert leaves it out. */
+    id: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()),
+    /** A row id never given twice, even after the newest row is deleted. */
+    serial: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()),
+  } as const;
+}
+
+/**
+ * Locks the rows read for the rest of the transaction (`FOR UPDATE`) on PostgreSQL. SQLite needs
+ * none: a write transaction begins IMMEDIATE and holds the whole database until it ends.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(db: Kysely<DB>, query: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return dialectOf(db) === 'postgres' ? query.forUpdate() : query;
+}
+
+/** The hours the shop's calendar is ahead of UTC: a "day" starts at midnight in China. */
+export const SHOP_UTC_OFFSET_MS = 8 * 3_600_000;
+
+/**
+ * The shop's calendar day ("2026-12-01") of a time in ms since the epoch, computed by the database
+ * (for grouping and comparing in SQL; in code use the same offset on a Date).
+ */
+export function shopDay<DB>(db: Kysely<DB>, ms: Expression<number>) {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`to_char(to_timestamp((${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
+    : sql<string>`strftime('%Y-%m-%d', (${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000, 'unixepoch')`;
+}
+
+/**
+ * New rows of `table` get ids above `base`, so that they never meet the ids of another kind of
+ * order the client sends to the same endpoints. Call it right after the table is created.
+ */
+export async function startIdsAbove<DB>(db: Kysely<DB>, table: string, base: number): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`alter table ${sql.table(table)} alter column id restart with ${sql.lit(base + 1)}`.execute(db);
+  else await sql`insert into sqlite_sequence (name, seq) values (${table}, ${base})`.execute(db);
+}
+
+/**
+ * The id of the row an insert made (`INSERT … RETURNING id`, the same on both databases; SQLite
+ * has it since 3.35).
+ */
+export async function insertId<DB, TB extends keyof DB>(query: InsertQueryBuilder<DB, TB, InsertResult>): Promise<number> {
+  const row = (await query.returning(sql<number>`id`.as('id')).executeTakeFirstOrThrow()) as { id: number | bigint };
+  return Number(row.id);
+}
+
+/**
+ * `ON CONFLICT (keys) DO UPDATE SET column = excluded.column, …`: an upsert that replaces the
+ * given columns. (Both databases write it the same way; an expression of the old and the new
+ * value is written with `onConflict` directly, naming the old row's column by its table.)
+ */
+export function replaceOnConflict<DB, TB extends keyof DB>(keys: readonly (keyof DB[TB] & string)[], columns: readonly (keyof DB[TB] & string)[]) {
+  return (oc: OnConflictBuilder<DB, TB>) =>
+    oc.columns(keys as never).doUpdateSet(((eb: ExpressionBuilder<Record<string, Record<string, unknown>>, string>) =>
+      Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))) as never);
+}
+
+/**
+ * A fix of rows that the shop's versions before this layer wrote, in SQLite's own SQL. Only an
+ * SQLite shop can hold such rows: a PostgreSQL database is made new by these migrations, so
+ * there is nothing to fix there.
+ */
+export async function fixOldSqliteRows<DB>(db: Kysely<DB>, statement: ReturnType<typeof sql>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await statement.execute(db);
+}

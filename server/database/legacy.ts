@@ -1,0 +1,69 @@
+// For the move to Kysely only: the shop's database handle is the Kysely instance, and also answers
+// the better-sqlite3 calls (`prepare`, `exec`, `transaction(fn)`) of the code not converted yet.
+// Both reach the same connection. Delete this file with the last `db.prepare` outside the tests.
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Kysely, TransactionBuilder } from 'kysely';
+import { transactionScope } from './sqlite';
+import type { Database } from './schema';
+
+type Raw = BetterSqlite3.Database;
+
+/** The better-sqlite3 calls the old code makes on the shop's database. */
+export type LegacySql = Pick<Raw, 'prepare' | 'exec' | 'pragma' | 'inTransaction'> & { transaction: Raw['transaction'] };
+
+/**
+ * `transaction()` is Kysely's (`db.transaction().execute(async (trx) => …)`);
+ * `transaction(fn)` is better-sqlite3's synchronous one, for the old code.
+ */
+export type ShopDb = Kysely<Database> & Omit<LegacySql, 'transaction'> & { transaction: Kysely<Database>['transaction'] & Raw['transaction'] };
+
+/** The Kysely instance with the old calls set on it as its own (plain properties, no proxy: they are hot). */
+export function shopDb(kysely: Kysely<Database>, raw: Raw): ShopDb {
+  const builder = kysely.transaction.bind(kysely);
+  Object.defineProperties(kysely, {
+    prepare: { value: raw.prepare.bind(raw) },
+    exec: { value: raw.exec.bind(raw) },
+    pragma: { value: raw.pragma.bind(raw) },
+    inTransaction: { get: () => raw.inTransaction },
+    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? raw.transaction(fn) : scoped(builder())) },
+  });
+  return kysely as ShopDb;
+}
+
+/**
+ * A transaction builder whose transaction runs in its own scope, so that a query the callback
+ * makes on the database instead of on `trx` fails at once (it would wait for the transaction's
+ * connection forever).
+ */
+function scoped(builder: TransactionBuilder<Database>): TransactionBuilder<Database> {
+  return new Proxy(builder, {
+    get(target, prop) {
+      const v = Reflect.get(target, prop, target) as unknown;
+      if (typeof v !== 'function') return v;
+      if (prop === 'execute') return (cb: never) => transactionScope.run({ open: false }, () => target.execute(cb));
+      return (...args: unknown[]) => {
+        const out = (v as (...a: unknown[]) => unknown).apply(target, args);
+        return out && typeof out === 'object' && 'execute' in out ? scoped(out as TransactionBuilder<Database>) : out;
+      };
+    },
+  });
+}
+
+/** Anything Kysely can compile: a query built by a store. */
+interface Compilable<O> {
+  compile(): { sql: string; parameters: readonly unknown[] };
+  execute(): Promise<O[]>;
+}
+
+/**
+ * Runs a store's query synchronously, for old code inside a better-sqlite3 transaction (which
+ * cannot await). The SQL stays the store's; only the way it runs differs.
+ */
+export function allSync<O>(db: ShopDb, query: Compilable<O>): O[] {
+  const { sql, parameters } = query.compile();
+  return db.prepare(sql).all(...parameters) as O[];
+}
+
+export function firstSync<O>(db: ShopDb, query: Compilable<O>): O | undefined {
+  return allSync(db, query)[0];
+}
