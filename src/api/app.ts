@@ -1,5 +1,5 @@
-// The app's own record: the version check asks for it from the shell, so its decoder is in use
-// from the start.
+// The app's own record and the ApiClient's upload: the version check asks for the record from the
+// shell, so these decoders are in use from the start.
 import { amount, record, text } from '../utils/safe';
 import type { Decoders } from './base';
 
@@ -13,6 +13,7 @@ export interface AppVersionRecord {
 declare module './base' {
   interface Endpoints {
     app_version: { req: Record<string, never>; res: AppVersionRecord };
+    file_upload: { req: Record<string, never>; res: { path: string } };
   }
 }
 
@@ -23,4 +24,5 @@ export const appDecoders = {
     ANDROID_VERSION_DETAIL: text,
     ANDROID_VERSION_LIST: (v) => (Array.isArray(v) ? v.map(amount) : []),
   }),
+  file_upload: record({ path: text }),
 } satisfies Decoders;

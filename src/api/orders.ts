@@ -109,7 +109,8 @@ export interface MessageRow {
   content: string;
   goods_img: string;
   goods_name: string;
-  read_status: number;
+  /** 0 unread; anything else, absent included, is read. */
+  read_status: 0 | 1;
 }
 
 type Empty = Record<string, never>;
@@ -201,7 +202,7 @@ export const ordersDecoders = {
     dai_shou_hou: num,
   }),
   user_msg: record<MessageSummary>({ trade_title: text, trade_num: num, system_title: text, system_num: num }),
-  user_msg_list: pagedOf(record<MessageRow>({ id: num, title: text, content: text, goods_img: text, goods_name: text, read_status: num })),
+  user_msg_list: pagedOf(record<MessageRow>({ id: num, title: text, content: text, goods_img: text, goods_name: text, read_status: (v) => (v === 0 || v === '0' ? 0 : 1) })),
   user_msg_read: nothing,
   feedback: nothing,
 } satisfies Decoders;

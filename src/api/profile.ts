@@ -28,7 +28,6 @@ declare module './base' {
       req: { headimg: string } | { nickname: string } | { sex: 1 | 2 } | { birthday: string };
       res: Done;
     };
-    file_upload: { req: None; res: { path: string } };
     log_off: { req: None; res: Done };
     change_phone_send_sms: { req: { type: 1 } | { type: 2; phone: string }; res: Done };
     change_phone_check_code: { req: { code: string }; res: Done };
@@ -47,7 +46,6 @@ const realName = record<RealNameRecord>({ name: text, id_card: text, bank_card: 
 export const profileDecoders = {
   user_info: record({ user_info: record<UserProfile>({ headimg: text, nickname: text, sex: num, birthday: text, phone: text }) }),
   edit_user_info: nothing,
-  file_upload: record({ path: text }),
   log_off: nothing,
   change_phone_send_sms: nothing,
   change_phone_check_code: nothing,
