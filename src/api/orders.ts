@@ -110,7 +110,7 @@ export interface MessageRow {
   goods_img: string;
   goods_name: string;
   /** 0 unread; anything else, absent included, is read. */
-  read_status: 0 | 1;
+  read_status: number;
 }
 
 type Empty = Record<string, never>;
