@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '@/platform/fake';
-import { readDataStr } from '@/components/orderPreview';
 import { bootApp } from '../../../../tests/support/shell';
 import type screen from './productDetails';
 
@@ -148,7 +147,7 @@ describe('product details', () => {
     await until(app, () => app.routes().length === 3);
     expect(app.routes()).toEqual([HOME, DETAILS, '/pages/index/productDetails/placeOrder/placeOrder']);
     // The answer as decoded: what it carried, plus the defaults of what it lacked.
-    expect(readDataStr(app.top().query)).toMatchObject(priced);
+    expect(JSON.parse(app.top().query.dataStr ?? '{}')).toMatchObject(priced);
     expect(m.state.normsShown).toBe(false);
   });
 
