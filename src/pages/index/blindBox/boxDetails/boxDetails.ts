@@ -1,7 +1,7 @@
 import type { OpenGroup } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
-import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
+import { createGroupOrderStart, noOpenGroups, shownGroups } from '@/components/groupOrder';
 import { shareWx } from '@/components/shareWx';
 import { asText } from '@/utils/safe';
 import { groupsDecoders } from '@/api/groups';
@@ -30,7 +30,7 @@ export default defineScreen((ctx) => {
   const start = createGroupOrderStart(ctx);
 
   /** Starting (no number) and joining price the same order; the pop-up closes once it is on its way. */
-  function order(groupNumber?: unknown): void {
+  function order(groupNumber?: number | string): void {
     if (!state.loaded) return;
     void start.go({ id: state.id, goods_norms_id: state.norm?.id ?? '' }, groupNumber).then((pushed) => {
       if (pushed) state.normsShown = false;
@@ -42,7 +42,7 @@ export default defineScreen((ctx) => {
   function loadGroups(): void {
     ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
       groupsAnswered = true;
-      if (res.error_cord === 200) state.openGroups = readOpenGroups(res.data);
+      if (res.error_cord === 200) state.openGroups = res.data;
       else ctx.feedback.toast(res.msg);
     });
   }
