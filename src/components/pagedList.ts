@@ -3,7 +3,7 @@ import type { EndpointName, Envelope, PagedList } from '@/api';
 import { looseApi, type ScreenContext } from '@/app/screen';
 import type { Fields, Loose } from '@/utils/http';
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** The list endpoint, or a function read when each page is requested. */
   endpoint: EndpointName | (() => EndpointName);
   /** Fields besides `page`, read when each page is requested. */
@@ -13,7 +13,7 @@ export interface PagedListOptions {
   /** Stop at `last_page` as well as at an empty page. */
   useLastPage?: boolean;
   /** Runs on every 200 answer of the current generation, after the rows were taken in. */
-  onAnswer?: (res: Envelope<Loose>) => void;
+  onAnswer?: (res: Envelope<PagedList<T>>) => void;
   /** Runs on a refused page (the Toast with `msg` is already shown unless `quiet`). */
   onRefused?: (res: Envelope<Loose>) => void;
   /** No Toast on a refused page. */
@@ -41,7 +41,7 @@ export interface PagedListState<T> {
  * page 1. An answer that belongs to the list before a reset is dropped, and a reach-bottom
  * during a load waits for it, so no page is requested or shown twice.
  */
-export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOptions) {
+export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOptions<T>) {
   const state = reactive({ list: [], page: 1, finished: false, loading: false }) as PagedListState<T>;
   let generation = 0;
   let moreWanted = false;
@@ -77,7 +77,7 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
               state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
-            opts.onAnswer?.(res);
+            opts.onAnswer?.(res as Envelope<PagedList<T>>);
           } else {
             if (!opts.quiet) ctx.feedback.toast(res.msg);
             opts.onRefused?.(res);
@@ -122,7 +122,7 @@ export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 
   return {
     onAnswer: (res) => {
       ctx.stopPullDownRefresh();
-      if (!(res.data as PagedList<unknown>).list.data.length) ctx.feedback.toast('已加载完');
+      if (!res.data.list.data.length) ctx.feedback.toast('已加载完');
     },
     onRefused: () => {
       ctx.stopPullDownRefresh();
