@@ -1,6 +1,6 @@
 // The cart and the address book.
 import { asNumber, id, nothing, num, optional, record, rowsOf, text } from '../utils/safe';
-import { addressRecord, type AddressRecord } from './checkout';
+import { addressRecord, type AddressRecord } from './preview';
 import type { Decoders, Money } from './base';
 
 export interface CartRow {

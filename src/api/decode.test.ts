@@ -8,6 +8,8 @@ import { checkoutDecoders } from './checkout';
 import { homeDecoders } from './catalogue';
 import { decodeAnswer, useDecoders } from './decode';
 import { goodsDecoders } from './goods';
+import { reviewsDecoders } from './reviews';
+import { previewDecoders } from './preview';
 import { groupsDecoders } from './groups';
 import { ordersDecoders } from './orders';
 import { pointsDecoders } from './points';
@@ -24,6 +26,8 @@ const ALL = {
   ...categoriesDecoders,
   ...checkoutDecoders,
   ...goodsDecoders,
+  ...reviewsDecoders,
+  ...previewDecoders,
   ...groupsDecoders,
   ...ordersDecoders,
   ...pointsDecoders,

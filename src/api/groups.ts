@@ -1,6 +1,5 @@
 // Group buying: the group zone, group goods, open groups, group orders and group progress.
-import { goodsNorm, type GoodsNorm } from './goods';
-import { confirmationWith, type OrderConfirmation } from './checkout';
+import { confirmationFields, goodsNorm, type GoodsNorm, type OrderConfirmation } from './preview';
 import type { Decoders, Money } from './base';
 import { id, num, pagedOf, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
 // My groups are rows of the order list; their shape lives with it.
@@ -144,7 +143,7 @@ export const groupsDecoders = {
     ),
   }),
   group_goods_user_list: record<OpenGroups>({ group_going_num: num, group: rowsOf(record<OpenGroup>({ group_number: id, headimg: text, nickname: text })) }),
-  group_goods_order_confirm: confirmationWith<GroupConfirmation>({ group_goods_id: num }),
+  group_goods_order_confirm: record<GroupConfirmation>({ ...confirmationFields, group_goods_id: num }),
   group_goods_order_submit: record({ order_id: num }),
   group_goods_order_detail: record<GroupDetail>({
     share_url: text,

@@ -5,6 +5,8 @@ export * from './base';
 export * from './app';
 export * from './catalogue';
 export * from './goods';
+export * from './reviews';
+export * from './preview';
 export * from './categories';
 export * from './accounts';
 export * from './cart';

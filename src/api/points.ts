@@ -1,5 +1,4 @@
-import { addressRecord, type AddressRecord } from './checkout';
-import { goodsParam, type GoodsNorm, type GoodsParam } from './goods';
+import { addressRecord, goodsParam, type AddressRecord, type GoodsNorm, type GoodsParam } from './preview';
 import type { Decoders, Money } from './base';
 import type { OrderAddress } from './orders';
 import { amount, id, listOf, nothing, num, optional, pagedOf, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';

@@ -1,7 +1,7 @@
 // Purchase tasks: offers with a profit ratio, their orders, payment and settlement.
 import { cashDesk, type CashDesk } from './checkout';
 import type { Decoders, Money } from './base';
-import { goodsParam } from './goods';
+import { goodsParam } from './preview';
 import { listOf, nothing, num, pagedOf, pictures, record, recordIf, rowsOf, text } from '../utils/safe';
 
 export interface TaskAdvert {

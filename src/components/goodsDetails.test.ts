@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkoutDecoders } from '@/api/checkout';
 import { decodeAnswer, useDecoders } from '@/api/decode';
 import { goodsDecoders } from '@/api/goods';
 import { bootApp } from '../../tests/support/shell';
 import { createGoodsDetails, emptyGoodsBasics } from './goodsDetails';
 
-useDecoders(goodsDecoders, checkoutDecoders);
+useDecoders(goodsDecoders);
 
 const record = {
   title: '松间清酿',

@@ -5,9 +5,10 @@ import { ApiClient, NETWORK_NOTICE_MS } from './http';
 import { accountsDecoders } from '@/api/accounts';
 import { useDecoders } from '@/api/decode';
 import { goodsDecoders } from '@/api/goods';
+import { reviewsDecoders } from '@/api/reviews';
 import { ordersDecoders } from '@/api/orders';
 
-useDecoders(accountsDecoders, goodsDecoders, ordersDecoders);
+useDecoders(accountsDecoders, goodsDecoders, reviewsDecoders, ordersDecoders);
 
 function setup() {
   const p = createFakePlatform();

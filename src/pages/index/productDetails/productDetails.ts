@@ -1,12 +1,11 @@
 import type { GoodsCard } from '@/api';
 import { goodsDecoders, type FeaturedReview, type GoodsInfo } from '@/api/goods';
-import { checkoutDecoders } from '@/api/checkout';
 import { useDecoders } from '@/api/decode';
 import { defineScreen } from '@/app/screen';
 import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics, type GoodsRecord } from '@/components/goodsDetails';
 import { asText, isFilled } from '@/utils/safe';
 
-useDecoders(checkoutDecoders, goodsDecoders);
+useDecoders(goodsDecoders);
 
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_SUMMARY = '一站式酒水购物平台';
