@@ -6,8 +6,9 @@ export interface OrderGoodsLine {
   id: number;
   goods_image: string;
   goods_name: string;
-  /** The variant's name, where the service sends it. */
+  /** The variant's name, where the service sends it (some lines name it `goods_norms`). */
   norms_title?: string;
+  goods_norms?: string;
   total_num: number;
   goods_price: Money;
 }
@@ -136,7 +137,7 @@ declare module './base' {
   }
 }
 
-const lineFields = { id: num, goods_image: text, goods_name: text, norms_title: optional(text), total_num: num };
+const lineFields = { id: num, goods_image: text, goods_name: text, norms_title: optional(text), goods_norms: optional(text), total_num: num };
 const orderLine = record<OrderGoodsLine>({ ...lineFields, goods_price: text });
 const orderAddress = record<OrderAddress>({ province: text, city: text, region: text, detail: text, name: text, phone: text });
 

@@ -127,7 +127,8 @@ declare module './base' {
       res: { order_id: number };
     };
     score_goods_order_list: { req: { status: number; page: number; source: number }; res: PagedList<ScoreOrderRow> };
-    score_goods_order_detail: { req: { id: string }; res: { order: ScoreOrder } };
+    // A success without the order is as good as no answer.
+    score_goods_order_detail: { req: { id: string }; res: { order?: ScoreOrder } };
     score_center: { req: Empty; res: ScoreCenter };
     score_log: { req: { page: number; kind: ScoreLogKind }; res: PagedList<ScoreLogRow> };
     bonus_score_center: { req: Empty; res: BonusScoreCenter };
@@ -172,13 +173,13 @@ export const pointsDecoders = {
   score_goods_order_submit: record({ order_id: num }),
   score_goods_order_list: pagedOf(record<ScoreOrderRow>(scoreOrderRowFields)),
   score_goods_order_detail: record({
-    order: record<ScoreOrder>({
+    order: recordIf(record<ScoreOrder>({
       ...scoreOrderRowFields,
       pay_time: text,
       memo: text,
       total_price: num,
       order_address: record<OrderAddress>({ province: text, city: text, region: text, detail: text, name: text, phone: text }),
-    }),
+    })),
   }),
   score_center: record<ScoreCenter>({ score: num, total_score: num, frozen_score: num, bonus_score: num, is_auth: num }),
   score_log: scoreLog,

@@ -107,7 +107,8 @@ declare module './base' {
     task_order_submit: { req: TaskPick & { memo: string }; res: { order_id: number } };
     task_order_cash_desk: { req: { id: number | string }; res: CashDesk };
     task_order_list: { req: { status?: number; page: number }; res: PagedList<TaskOrderSummary> };
-    task_order_detail: { req: { id: number | string }; res: { order: TaskOrderDetail } };
+    // A success without the order is as good as no answer.
+    task_order_detail: { req: { id: number | string }; res: { order?: TaskOrderDetail } };
     task_order_cancel: { req: { id: number | string }; res: Empty };
     task_order_delete: { req: { id: number | string }; res: Empty };
   }
@@ -151,7 +152,7 @@ export const tasksDecoders = {
   task_order_cash_desk: cashDesk,
   task_order_list: pagedOf(record<TaskOrderSummary>(taskOrderFields)),
   task_order_detail: record({
-    order: record<TaskOrderDetail>({
+    order: recordIf(record<TaskOrderDetail>({
       ...taskOrderFields,
       order_no: text,
       pay_time: text,
@@ -160,7 +161,7 @@ export const tasksDecoders = {
       memo: text,
       total_price: text,
       profit_price: text,
-    }),
+    })),
   }),
   task_order_cancel: nothing,
   task_order_delete: nothing,

@@ -20,7 +20,7 @@ export default defineScreen((ctx) => {
     },
     retry: details.retry,
     address: details.address,
-    lines: () => goodsLines(state.order?.goods, pointsText),
+    lines: () => goodsLines(state.order?.goods ?? [], pointsText),
     memo: details.memo,
     info: () => details.info('积分兑换'),
     actions: () => pointsDetailButtons(state.order?.order_status).map((kind) => ({ kind, text: POINTS_BUTTON_TEXT[kind], primary: kind !== 'delete' })),
