@@ -67,7 +67,8 @@ describe('help and exit codes', () => {
     expect(existsSync(join(dir, 'data'))).toBe(false);
   });
 
-  it('runs as `npm run shop`: help on stdout with exit 0, an unknown command on stderr with exit 2', () => {
+  // The first run compiles the service (npm's preshop step), which takes a while on a busy machine.
+  it('runs as `npm run shop`: help on stdout with exit 0, an unknown command on stderr with exit 2', { timeout: 120_000 }, () => {
     const help = spawnSync('npm', ['run', '--silent', 'shop', '--', '--help'], { encoding: 'utf8', env: { ...process.env, ...env } });
     expect(help.status).toBe(0);
     expect(help.stdout).toContain('tasks-settle [订单编号]');
