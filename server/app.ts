@@ -2,10 +2,9 @@ import type { Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { Ctx, type CallInfo, type FileFolder, type Handler, type PagesPlugin, type RawRoute, type Services, type ShopModule, type SmsGateway } from './context';
 import type { ApiPlugin } from './endpoints';
-import { shopDb } from './database/legacy';
-import { freshMemoryDatabase, migrateToLatest } from './database/migrate';
-import { sqliteKysely } from './database/sqlite';
-import { openDatabase, type RawDb } from './db';
+import { migrateToLatest } from './database/migrate';
+import { openStore } from './database/open';
+import type { RawDb } from './db';
 import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
@@ -14,7 +13,7 @@ import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
 
 export interface ShopOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when the settings name a PostgreSQL database (`databaseUrl`). */
   dbFile: string;
   /** The built app to serve; nothing is served when absent. */
   distDir?: string;
@@ -30,8 +29,12 @@ export interface ShopOptions {
 
 export interface Shop {
   svc: Services;
-  /** The better-sqlite3 handle, for tests and tools that set up or read state directly. */
+  /**
+   * The better-sqlite3 handle, for tests and tools that set up or read state directly (on
+   * PostgreSQL a stand-in that refuses every use: use `svc.db` there).
+   */
   db: RawDb;
+  dialect: 'sqlite' | 'postgres';
   /** Calls an endpoint in-process, as the HTTP layer would. */
   call(endpoint: string, body?: unknown, token?: string, info?: CallInfo): Promise<EnvelopeBody>;
   /** The endpoint's handler runs on a call prepared by the HTTP layer. */
@@ -49,28 +52,39 @@ export interface Shop {
   listen(port: number, host?: string): Promise<{ server: Server; url: string; app: FastifyInstance }>;
   /** Stops the scheduled jobs. */
   stopJobs(): void;
-  /** Stops the jobs and closes the database. */
-  close(): void;
+  /** Stops the jobs and closes the database (at once on SQLite; a pool drains on PostgreSQL). */
+  close(): Promise<void>;
 }
 
 export async function createShop(opts: ShopOptions): Promise<Shop> {
   const settings = { ...loadSettings(), ...opts.settings };
   const modules = opts.modules ?? MODULES;
   const sqlMigrations = modules.flatMap((m) => m.migrations ?? []);
-  const db = opts.dbFile === ':memory:' ? await freshMemoryDatabase({ sqlMigrations }) : openDatabase(opts.dbFile, { synchronous: settings.dbSynchronous });
-  const kysely = sqliteKysely(db);
+  const logger = opts.logger ?? (opts.log ? lineLogger(opts.log, settings.logLevel) : serviceLogger(settings));
+  const store = await openStore({
+    dbFile: opts.dbFile,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePool,
+    synchronous: settings.dbSynchronous,
+    sqlMigrations,
+    onConnectionError: (err) => logger.error({ err }, '数据库连接中断，将重新连接'),
+  });
+  const db = store.raw;
   const svc: Services = {
-    db: shopDb(kysely, db),
+    db: store.db,
     settings,
     sms: opts.sms,
     now: opts.now ?? (() => Date.now()),
-    logger: opts.logger ?? (opts.log ? lineLogger(opts.log, settings.logLevel) : serviceLogger(settings)),
+    logger,
   };
   try {
-    await migrateToLatest(kysely, { sqlMigrations, raw: db });
-    await runSeeds(svc, modules);
+    // Processes starting at once on one database migrate and seed it once.
+    await store.exclusive(async () => {
+      await migrateToLatest(store.kysely, { sqlMigrations, raw: store.dialect === 'sqlite' ? db : undefined });
+      await runSeeds(svc, modules);
+    });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
 
@@ -116,6 +130,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
   const shop: Shop = {
     svc,
     db,
+    dialect: store.dialect,
     call,
     dispatch,
     hasEndpoint: (e) => handlers.has(e),
@@ -141,7 +156,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     },
     close() {
       shop.stopJobs();
-      db.close();
+      return store.close();
     },
   };
   return shop;

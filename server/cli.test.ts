@@ -67,7 +67,8 @@ describe('help and exit codes', () => {
     expect(existsSync(join(dir, 'data'))).toBe(false);
   });
 
-  it('runs as `npm run shop`: help on stdout with exit 0, an unknown command on stderr with exit 2', () => {
+  // The first run compiles the service (npm's preshop step), which takes a while on a busy machine.
+  it('runs as `npm run shop`: help on stdout with exit 0, an unknown command on stderr with exit 2', { timeout: 120_000 }, () => {
     const help = spawnSync('npm', ['run', '--silent', 'shop', '--', '--help'], { encoding: 'utf8', env: { ...process.env, ...env } });
     expect(help.status).toBe(0);
     expect(help.stdout).toContain('tasks-settle [订单编号]');
@@ -79,7 +80,7 @@ describe('help and exit codes', () => {
 });
 
 describe('the shop database', () => {
-  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'], 'seed-goods': ['10'] };
+  const valid: Record<string, string[]> = { ship: ['20261201100000123456'], deliver: ['20261201100000123456'], close: ['20261201100000123456'], 'refund-ok': ['1'], 'refund-fail': ['1'], 'withdraw-ok': ['1'], 'withdraw-fail': ['1'], 'score-ship': ['J20261201100000123456'], 'score-cancel': ['J20261201100000123456'], 'score-bonus': ['13800138000', '5'], backup: ['copy.sqlite'], 'seed-goods': ['10'], 'copy-to': ['postgres://shop@127.0.0.1:1/velmora'] };
 
   it.each(COMMANDS.map((c) => c.name))('%s refuses a data folder that does not exist and creates nothing', async (name) => {
     const r = await runCli([name, ...(valid[name] ?? [])], env);

@@ -6,6 +6,12 @@ import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createShop, type Shop } from './app';
+import { CopyRefusal, copyToPostgres } from './database/copy';
+import { migrateToLatest } from './database/migrate';
+import { databasePlace, DatabaseUnreachableError } from './database/postgres';
+import { sqliteKysely } from './database/sqlite';
+import { openDatabase } from './db';
+import { MODULES } from './modules';
 import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './orders/legacy';
 import { expireGroups } from './groups/legacy';
@@ -51,6 +57,7 @@ export const COMMANDS: CommandSpec[] = [
   ...POINTS_COMMANDS,
   { name: 'seed-goods', args: [{ name: '数量', kind: 'count' }], help: '生成指定数量的模拟商品（带规格、标题与分类），服务运行时即可上架，无需重启' },
   { name: 'backup', args: [{ name: '文件', kind: 'file' }], help: '在服务运行时把商城数据库完整备份到一个新文件（SQLite 在线备份）' },
+  { name: 'copy-to', args: [{ name: 'PostgreSQL 地址', kind: 'postgresUrl' }], help: '把 SQLite 商城（全部表、编号与序列）复制到一个空的 PostgreSQL 数据库；目标不空时拒绝' },
 ];
 
 export const USAGE = usage(COMMANDS);
@@ -73,8 +80,9 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
   const [cmd, arg] = args;
   const spec = COMMANDS.find((c) => c.name === cmd);
   if (!spec) return unknownCommand(cmd ?? '');
-  // It copies the database file itself, without an open shop.
+  // They work on the database file itself, without an open shop.
   if (cmd === 'backup') return { code: 2, out: '备份请用 npm run shop -- backup <文件>' };
+  if (cmd === 'copy-to') return { code: 2, out: '复制请用 npm run shop -- copy-to <PostgreSQL 地址>' };
   try {
     checkArgs(spec, args.slice(1));
   } catch (e) {
@@ -213,11 +221,14 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   }
   // A mistyped folder or file must not become a new, empty shop.
   const dbFile = settings.dbFile;
-  if (dbFile === ':memory:' || !existsSync(dbFile) || !statSync(dbFile).isFile()) {
+  const onPostgres = !!settings.databaseUrl && cmd !== 'copy-to';
+  if (onPostgres && cmd === 'backup') return fail(1, '商城数据在 PostgreSQL 中：请用 pg_dump 备份（见 README「Running on PostgreSQL」）');
+  if (!onPostgres && (dbFile === ':memory:' || !existsSync(dbFile) || !statSync(dbFile).isFile())) {
     const where = existsSync(settings.dataDir) ? '' : `（数据文件夹 ${resolve(settings.dataDir)} 不存在）`;
     return fail(1, `没有商城数据库 ${dbFile === ':memory:' ? dbFile : resolve(dbFile)}${where}：请用与服务相同的 VELMORA_DATA_DIR / VELMORA_DB 运行`);
   }
   if (cmd === 'backup') return backup(dbFile, args[0]);
+  if (cmd === 'copy-to') return copyTo(dbFile, args[0]);
   // The commands print their own results; the service's log lines, if any, go to stderr.
   const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
   const shop = await createShop({ dbFile, sms: consoleSms(logger), settings, logger });
@@ -225,7 +236,24 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
     const r = runCommand(shop, [cmd, ...args]);
     return r.code === 0 ? { code: 0, out: r.out, err: '' } : fail(r.code, r.out);
   } finally {
-    shop.close();
+    await shop.close();
+  }
+}
+
+/** The SQLite shop, brought to the newest schema first, into an empty PostgreSQL database. */
+async function copyTo(dbFile: string, url: string): Promise<CliResult> {
+  const raw = openDatabase(dbFile);
+  try {
+    await migrateToLatest(sqliteKysely(raw), { sqlMigrations: MODULES.flatMap((m) => m.migrations ?? []), raw });
+    const copied = await copyToPostgres(raw, url);
+    const rows = copied.reduce((n, t) => n + t.rows, 0);
+    const lines = copied.filter((t) => t.rows > 0).map((t) => `  ${t.table}  ${t.rows}`);
+    return { code: 0, out: `已复制到 ${databasePlace(url)}：${copied.length} 张表，共 ${rows} 行\n${lines.join('\n')}`, err: '' };
+  } catch (e) {
+    if (e instanceof CopyRefusal || e instanceof DatabaseUnreachableError) return { code: 1, out: '', err: e.message };
+    throw e;
+  } finally {
+    raw.close();
   }
 }
 

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createShop } from './app';
+import { DatabaseUnreachableError } from './database/postgres';
 import { serviceLogger } from './log';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import { gracefulStop } from './shutdown';
@@ -17,14 +18,21 @@ try {
 }
 const logger = serviceLogger(settings);
 // A mistyped data folder would start an empty shop: say so loudly.
-const newShop = settings.dbFile !== ':memory:' && !existsSync(settings.dbFile);
-const shop = await createShop({
-  dbFile: settings.dbFile,
-  distDir: resolve(settings.distDir),
-  sms: consoleSms(logger),
-  settings,
-  logger,
-});
+const newShop = !settings.databaseUrl && settings.dbFile !== ':memory:' && !existsSync(settings.dbFile);
+let shop;
+try {
+  shop = await createShop({
+    dbFile: settings.dbFile,
+    distDir: resolve(settings.distDir),
+    sms: consoleSms(logger),
+    settings,
+    logger,
+  });
+} catch (e) {
+  if (!(e instanceof DatabaseUnreachableError)) throw e;
+  logger.fatal({ database: e.place }, e.message);
+  process.exit(1);
+}
 if (newShop) {
   const dbFile = resolve(settings.dbFile);
   logger.warn({ dbFile, dataDir: resolve(settings.dataDir) }, `已新建商城数据库：${dbFile}`);
@@ -35,7 +43,7 @@ let stopping = false;
 const stop = (signal: NodeJS.Signals) => {
   if (stopping) return;
   stopping = true;
-  gracefulStop({ app, graceMs: settings.shutdownGraceMs, logger, signal, stopJobs: () => shop.stopJobs(), closeDatabase: () => shop.db.close() }).then(
+  gracefulStop({ app, graceMs: settings.shutdownGraceMs, logger, signal, stopJobs: () => shop.stopJobs(), closeDatabase: () => shop.close() }).then(
     () => {
       logger.info('服务已停止');
       process.exit(0);

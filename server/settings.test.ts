@@ -55,6 +55,31 @@ describe('reading the settings', () => {
     expect(refusal({ [name]: value })).toEqual([message]);
   });
 
+  it.each([
+    ['postgres://shop:pw@db.internal:5433/velmora', 'postgres://shop:pw@db.internal:5433/velmora'],
+    ['postgresql://shop@10.0.0.5/velmora?sslmode=require', 'postgresql://shop@10.0.0.5/velmora?sslmode=require'],
+    ['postgres://shop:pw@localhost', 'postgres://shop:pw@localhost'],
+  ])('takes a PostgreSQL URL %s (no SQLite file is used then)', (url, kept) => {
+    expect(loadSettings({ VELMORA_DATABASE_URL: url, VELMORA_DATABASE_POOL: '25' })).toMatchObject({ databaseUrl: kept, databasePool: 25 });
+    expect(loadSettings({})).toMatchObject({ databaseUrl: null, databasePool: 10 });
+  });
+
+  it.each([
+    ['mysql://shop:topsecret@db/velmora', 'mysql://shop:***@db/velmora'],
+    ['postgres://shop:topsecret@db:99999/velmora', 'postgres://***'],
+    ['postgres://shop:topsecret@/velmora', 'postgres://***'],
+    ['postgres://shop:topsecret@db velmora', 'postgres://***'],
+  ])('refuses the database URL %s showing it without its password', (url, shown) => {
+    const [problem, ...more] = refusal({ VELMORA_DATABASE_URL: url });
+    expect(more).toEqual([]);
+    expect(problem).toContain(`VELMORA_DATABASE_URL 为 "${shown}"`);
+    expect(problem).not.toContain('topsecret');
+  });
+
+  it('refuses a pool size out of range', () => {
+    expect(refusal({ VELMORA_DATABASE_POOL: '0' })).toEqual(['VELMORA_DATABASE_POOL 为 "0"，应为 1 到 1000 之间的整数（个连接）']);
+  });
+
   it('names every bad variable at once, each once', () => {
     expect(refusal({ VELMORA_GROUP_HOURS: 'x', VELMORA_SMS_PER_HOUR: '0', VELMORA_LOG_LEVEL: 'loud' }).map((p) => p.split(' ')[0]).sort()).toEqual([
       'VELMORA_GROUP_HOURS',

@@ -9,6 +9,10 @@ export interface Settings {
   host: string;
   /** The SQLite file (":memory:" for a throw-away shop); in the data folder unless given. */
   dbFile: string;
+  /** PostgreSQL instead of the SQLite file: `postgres://USER:PASSWORD@HOST:PORT/DB`; null for SQLite. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
   /** The built app the service serves. */
   distDir: string;
   /** On SIGTERM or SIGINT, requests in flight get this long to finish before their connections are closed. */
@@ -112,6 +116,9 @@ const percent = (dflt: number) => ({ type: 'number' as const, minimum: 0, maximu
 const oneOf = (values: string[], dflt: string) => ({ type: 'string' as const, enum: values, description: '', default: dflt });
 const text = <O extends Omit<Partial<Field>, 'type'>>(what: string, opts: O) => ({ type: 'string' as const, description: what, ...opts });
 const URL_PATTERN = '^https?://[^\\s]+$';
+const POSTGRES_URL_PATTERN = '^postgres(ql)?://[^\\s]+$';
+/** Settings whose value may hold a secret: a refusal shows them with the password hidden. */
+const SECRET_URLS = new Set(['VELMORA_DATABASE_URL']);
 const DAY_MINUTES = 1440;
 
 /** Every setting the service reads, with its type, unit, range and default. */
@@ -122,6 +129,8 @@ export const SETTINGS_SCHEMA = {
     HOST: text('监听地址', { minLength: 1, default: '127.0.0.1' }),
     VELMORA_DATA_DIR: text('文件夹路径', { minLength: 1, default: 'data' }),
     VELMORA_DB: text('SQLite 文件路径或 :memory:', { minLength: 1 }),
+    VELMORA_DATABASE_URL: text('postgres://用户:密码@主机:端口/数据库 形式的 PostgreSQL 地址', { pattern: POSTGRES_URL_PATTERN }),
+    VELMORA_DATABASE_POOL: int(1, 1000, '个连接', 10),
     VELMORA_DIST: text('文件夹路径', { minLength: 1 }),
     VELMORA_SHUTDOWN_GRACE_MS: int(0, 600_000, '毫秒', 10_000),
     VELMORA_LOG_LEVEL: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info'),
@@ -171,6 +180,35 @@ type Checked = { [K in Name as Prop<K> extends { default: unknown } ? K : never]
   [K in Name as Prop<K> extends { default: unknown } ? never : K]?: Value<K>;
 };
 
+/** A PostgreSQL URL's host and database (empty: the user's name) when it is one `pg` can use; null otherwise. */
+function postgresUrlParts(url: string): { host: string; database: string } | null {
+  try {
+    const u = new URL(url);
+    if (u.protocol !== 'postgres:' && u.protocol !== 'postgresql:') return null;
+    if (u.port && !(Number(u.port) >= 1 && Number(u.port) <= 65535)) return null;
+    const database = decodeURIComponent(u.pathname.replace(/^\//, ''));
+    // A socket folder may stand in `host=` instead of the address part.
+    const host = u.hostname || u.searchParams.get('host') || '';
+    if (!host) return null;
+    return { host, database };
+  } catch {
+    return null;
+  }
+}
+
+/** A refused value as the message shows it: a URL's password hidden. */
+function shown(name: string, value: unknown): unknown {
+  if (!SECRET_URLS.has(name) || typeof value !== 'string') return value;
+  try {
+    const u = new URL(value);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    // Unparsable: whatever follows the scheme may be a password.
+    return value.replace(/^([a-z]+:\/\/).*$/i, '$1***');
+  }
+}
+
 /** What a variable may hold, for the message that refuses it. */
 function allowed(f: Field): string {
   const unit = f.description ? `（${f.description}）` : '';
@@ -194,7 +232,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const errors = (e as { errors?: { instancePath: string }[] }).errors;
     if (!errors) throw e;
     const names = [...new Set(errors.map((x) => x.instancePath.replace(/^\//, '')))].filter((n) => n in props);
-    throw new SettingsError(names.map((n) => `${n} 为 ${JSON.stringify(given[n])}，应为 ${allowed(props[n])}`));
+    throw new SettingsError(names.map((n) => `${n} 为 ${JSON.stringify(shown(n, given[n]))}，应为 ${allowed(props[n])}`));
+  }
+  const databaseUrl = v.VELMORA_DATABASE_URL ?? null;
+  if (databaseUrl !== null && !postgresUrlParts(databaseUrl)) {
+    throw new SettingsError([`VELMORA_DATABASE_URL 为 ${JSON.stringify(shown('VELMORA_DATABASE_URL', databaseUrl))}，应为 ${props.VELMORA_DATABASE_URL.description}`]);
   }
   const dataDir = v.VELMORA_DATA_DIR;
   const listenHost = v.HOST === '0.0.0.0' ? '127.0.0.1' : v.HOST;
@@ -202,6 +244,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: v.PORT,
     host: v.HOST,
     dbFile: v.VELMORA_DB ?? join(dataDir, 'velmora.sqlite'),
+    databaseUrl,
+    databasePool: v.VELMORA_DATABASE_POOL,
     // The client's build sits beside this file's folder, for server/ and the compiled service alike.
     distDir: v.VELMORA_DIST ?? fileURLToPath(new URL('../dist', import.meta.url)),
     shutdownGraceMs: v.VELMORA_SHUTDOWN_GRACE_MS,

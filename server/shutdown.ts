@@ -20,8 +20,8 @@ export interface StopOptions {
   signal: string;
   /** Stops the scheduled jobs; called first, so no job starts while requests finish. */
   stopJobs(): void;
-  /** Closes the database; called last. */
-  closeDatabase(): void;
+  /** Closes the database; called last (awaited: a PostgreSQL pool drains). */
+  closeDatabase(): void | Promise<void>;
 }
 
 /** Resolves once every connection is gone and the database is closed. */
@@ -43,5 +43,5 @@ export async function gracefulStop(opts: StopOptions): Promise<void> {
   clearTimeout(grace);
   // Fastify's own close hooks (plugins); the server is closed already.
   await app.close();
-  opts.closeDatabase();
+  await opts.closeDatabase();
 }

@@ -8,8 +8,11 @@ import { COPY, ownerOf } from './tinyModules.ts';
 const pages = resolve('src/pages') + sep;
 const components = resolve('src/components') + sep;
 
-/** The parts every goods-details screen draws as it opens (the variant panel loads on its first tap). */
-const GOODS_DETAILS = ['goodsDetails.ts', 'detailImages.ts', ['goods', 'GoodsDetailsFrame.vue'], ['goods', 'GoodsCarousel.vue'], ['goods', 'GoodsDetailPictures.vue'], ['goods', 'GoodsNormsPopup.vue'], ['goods', 'GoodsParams.vue']].map((p) => components + (Array.isArray(p) ? p.join(sep) : p));
+/**
+ * The parts every goods-details screen draws as it opens (the variant panel loads on its first tap),
+ * and the decoders of the answers product details reads.
+ */
+const GOODS_DETAILS = [['..', 'api', 'goods.ts'], 'goodsDetails.ts', 'detailImages.ts', ['goods', 'GoodsDetailsFrame.vue'], ['goods', 'GoodsCarousel.vue'], ['goods', 'GoodsDetailPictures.vue'], ['goods', 'GoodsNormsPopup.vue'], ['goods', 'GoodsParams.vue']].map((p) => resolve(components, ...(Array.isArray(p) ? p : [p])));
 
 /** The copy of a small helper or picture address (tinyModules.ts) goes with the module that imports it. */
 const copyOwner = (id: string) => (id.includes(COPY) ? id.slice(id.indexOf(COPY) + COPY.length) : null);

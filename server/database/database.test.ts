@@ -1,36 +1,29 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import Database from 'better-sqlite3';
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
+import { onPostgres, testDb, type TestDb } from '../../tests/support/database';
 import { forUpdate, HeldTransactionError, insertId, listPage, prepared, replaceOnConflict, shopDay, type Db } from '.';
 import type { Database as Schema } from './schema';
-import { shopDb } from './legacy';
-import { migrateToLatest } from './migrate';
-import { QueryBesideTransactionError, sqliteKysely } from './sqlite';
+import { postgresShopDb, shopDb } from './legacy';
+import { QueryBesideTransactionError } from './sqlite';
 
-let dir: string;
-let raw: BetterSqlite3.Database;
+// On SQLite a file (the first test opens a second connection to it); on PostgreSQL a database of
+// its own with a pool of 10 connections, so that concurrent transactions really run side by side.
+let t: TestDb;
 let db: Db;
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-kysely-'));
-  raw = openDatabase(join(dir, 'shop.sqlite'));
-  db = sqliteKysely(raw);
-  await migrateToLatest(db);
-  raw.exec(`INSERT INTO users (id, phone, invite_code, created_at) VALUES (1, '13800000001', 'A1', 0);
-            INSERT INTO categories (id, level, title) VALUES (1, 1, 'c');
-            INSERT INTO goods (id, category_id, title, image, created_at) VALUES (1, 1, 'g', '', 0);
-            INSERT INTO goods_norms (id, goods_id, title, price_cents, stock) VALUES (1, 1, 'n', 100, 3);`);
+  t = await testDb({ sqliteFile: true, poolSize: 10 });
+  db = t.db;
+  await db.insertInto('users').values({ id: 1, phone: '13800000001', invite_code: 'A1', created_at: 0 }).execute();
+  await db.insertInto('categories').values({ id: 1, level: 1, title: 'c' }).execute();
+  await db.insertInto('goods').values({ id: 1, category_id: 1, title: 'g', image: '', created_at: 0 }).execute();
+  await db.insertInto('goods_norms').values({ id: 1, goods_id: 1, title: 'n', price_cents: 100, stock: 3 }).execute();
 });
-afterEach(() => {
-  raw.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => t.close());
 
-const stock = () => raw.prepare('SELECT stock FROM goods_norms WHERE id = 1').pluck().get();
+const stock = async () => (await db.selectFrom('goods_norms').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock;
+/** The shop's handle: the old better-sqlite3 calls on SQLite, refusals of them on PostgreSQL. */
+const shopHandle = () => (t.raw ? shopDb(db, t.raw) : postgresShopDb(db));
 
 /** Takes one unit if one is left: the conditional write, checked by the rows it changed. */
 async function takeOne(trx: Db): Promise<boolean> {
@@ -38,9 +31,95 @@ async function takeOne(trx: Db): Promise<boolean> {
   return r.numUpdatedRows === 1n;
 }
 
-describe('transactions on SQLite', () => {
+/** Reads the stock, then writes what it read less one: correct only when the read locks the row. */
+async function takeOneAfterReading(trx: Db): Promise<boolean> {
+  const { stock: left } = await forUpdate(trx, trx.selectFrom('goods_norms').select('stock').where('id', '=', 1)).executeTakeFirstOrThrow();
+  if (left < 1) return false;
+  await trx.updateTable('goods_norms').set({ stock: left - 1 }).where('id', '=', 1).execute();
+  return true;
+}
+
+describe('transactions on either store', () => {
+  it('concurrent conditional writes: 10 takes of 3 units sell 3, never more', async () => {
+    const taken = await Promise.all(Array.from({ length: 10 }, () => db.transaction().execute(takeOne)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    expect(await stock()).toBe(0);
+  });
+
+  it('a row read for update and then written from what was read loses no concurrent change', async () => {
+    await db.updateTable('goods_norms').set({ stock: 6 }).where('id', '=', 1).execute();
+    const taken = await Promise.all(Array.from({ length: 10 }, () => db.transaction().execute(takeOneAfterReading)));
+    expect(taken.filter(Boolean)).toHaveLength(6);
+    expect(await stock()).toBe(0);
+  });
+
+  it('a refusal inside rolls back every write of the transaction', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await takeOne(trx);
+        await trx.insertInto('cart_items').values({ user_id: 1, goods_id: 1, norms_id: 1, num: 1, created_at: 0 }).execute();
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await stock()).toBe(3);
+    expect(await db.selectFrom('cart_items').select('id').execute()).toEqual([]);
+  });
+
+  it('refuse at once a query made on the database instead of on the transaction', async () => {
+    const shop = shopHandle();
+    const beside = shop.transaction().execute(async (trx) => {
+      await takeOne(trx);
+      await shop.selectFrom('goods_norms').select('stock').execute();
+    });
+    await expect(beside).rejects.toBeInstanceOf(QueryBesideTransactionError);
+    expect(await stock()).toBe(3);
+    // Requests running side by side each keep to their own transaction.
+    const taken = await Promise.all(Array.from({ length: 5 }, () => shop.transaction().execute(takeOne)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    expect(await shop.selectFrom('goods_norms').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 0 });
+  });
+});
+
+describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
+  it('a row read for update waits for the transaction holding it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    let locked!: () => void;
+    const isLocked = new Promise<void>((ok) => (locked = ok));
+    const first = db.transaction().execute(async (trx: Db) => {
+      await forUpdate(trx, trx.selectFrom('goods_norms').select('stock').where('id', '=', 1)).execute();
+      locked();
+      await held;
+      await takeOne(trx);
+    });
+    await isLocked;
+    const order: string[] = [];
+    const second = db.transaction().execute(async (trx: Db) => {
+      const row = await forUpdate(trx, trx.selectFrom('goods_norms').select('stock').where('id', '=', 1)).executeTakeFirstOrThrow();
+      order.push(`second read ${row.stock}`);
+    });
+    // Once the second waits on the lock, the first still decides what it will read.
+    for (let i = 0; i < 500; i++) {
+      const waiting = await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+      if (waiting.rows[0].n > 0) break;
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    order.push('first commits');
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first commits', 'second read 2']);
+  });
+
+  it('old better-sqlite3 calls on the shop’s handle say they cannot run here', () => {
+    const shop = shopHandle();
+    expect(() => shop.prepare('SELECT 1')).toThrow(/not converted/);
+    expect(() => shop.transaction(() => 1)).toThrow(/not converted/);
+  });
+});
+
+describe.skipIf(onPostgres)('transactions on SQLite', () => {
   it('begin IMMEDIATE: from the first statement, another connection cannot start writing', async () => {
-    const other = new Database(join(dir, 'shop.sqlite'), { timeout: 0 });
+    const other = new Database(t.where, { timeout: 0 });
     let refused = '';
     await db.transaction().execute(async (trx) => {
       await trx.selectFrom('goods_norms').select('stock').execute();
@@ -57,12 +136,6 @@ describe('transactions on SQLite', () => {
     other.close();
   });
 
-  it('run concurrent requests one after another: 10 takes of 3 units sell 3, never more', async () => {
-    const taken = await Promise.all(Array.from({ length: 10 }, () => db.transaction().execute(takeOne)));
-    expect(taken.filter(Boolean)).toHaveLength(3);
-    expect(stock()).toBe(0);
-  });
-
   it('roll back one that waits on slow work inside, and keep none of its writes', async () => {
     const slow = db.transaction().execute(async (trx) => {
       await takeOne(trx);
@@ -70,34 +143,20 @@ describe('transactions on SQLite', () => {
       await takeOne(trx);
     });
     await expect(slow).rejects.toBeInstanceOf(HeldTransactionError);
-    expect(stock()).toBe(3);
+    expect(await stock()).toBe(3);
     // The connection is free again.
     expect(await db.transaction().execute(takeOne)).toBe(true);
-  });
-
-  it('refuse at once a query made on the database instead of on the transaction (it would wait forever)', async () => {
-    const shop = shopDb(db, raw);
-    const beside = shop.transaction().execute(async (trx) => {
-      await takeOne(trx);
-      await shop.selectFrom('goods_norms').select('stock').execute();
-    });
-    await expect(beside).rejects.toBeInstanceOf(QueryBesideTransactionError);
-    expect(stock()).toBe(3);
-    // Requests running side by side each keep to their own transaction.
-    const taken = await Promise.all(Array.from({ length: 5 }, () => shop.transaction().execute(takeOne)));
-    expect(taken.filter(Boolean)).toHaveLength(3);
-    expect(await shop.selectFrom('goods_norms').select('stock').executeTakeFirstOrThrow()).toEqual({ stock: 0 });
   });
 
   it('hold direct better-sqlite3 writes made inside it (the old code, same connection) to its fate', async () => {
     await expect(
       db.transaction().execute(async (trx) => {
         await takeOne(trx);
-        raw.prepare('UPDATE goods_norms SET stock = stock - 1 WHERE id = 1').run();
+        t.raw!.prepare('UPDATE goods_norms SET stock = stock - 1 WHERE id = 1').run();
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
-    expect(stock()).toBe(3);
+    expect(await stock()).toBe(3);
   });
 });
 
@@ -111,10 +170,19 @@ describe('dialect helpers', () => {
     },
   });
 
+  const lite = new Kysely<Schema>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (k) => new SqliteIntrospector(k),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  });
+
   it('lock rows read in a transaction on PostgreSQL only', () => {
     const q = (k: Db) => forUpdate(k, k.selectFrom('users').select('balance_cents').where('id', '=', 1)).compile().sql;
     expect(q(pg)).toMatch(/ for update$/);
-    expect(q(db)).not.toMatch(/for update/i);
+    expect(q(lite)).not.toMatch(/for update/i);
   });
 
   it('insert and answer the new id; upsert replaces the named columns', async () => {
@@ -126,7 +194,7 @@ describe('dialect helpers', () => {
     const id = await insertId(add(2));
     expect(id).toBeGreaterThan(0);
     await add(5).execute();
-    expect(raw.prepare('SELECT id, num FROM cart_items').all()).toEqual([{ id, num: 5 }]);
+    expect(await db.selectFrom('cart_items').select(['id', 'num']).execute()).toEqual([{ id, num: 5 }]);
   });
 
   it('tell the shop’s calendar day in SQL, midnight in China', async () => {
@@ -144,7 +212,7 @@ describe('prepared queries', () => {
       builds++;
       return k.selectFrom('goods_norms').select(['id', 'stock']).where('id', '=', id).where('stock', '>=', minStock);
     });
-    raw.exec("INSERT INTO goods_norms (id, goods_id, title, price_cents, stock) VALUES (2, 1, 'm', 100, 9)");
+    await db.insertInto('goods_norms').values({ id: 2, goods_id: 1, title: 'm', price_cents: 100, stock: 9 }).execute();
     expect(await norm(db, 1, 0)).toEqual([{ id: 1, stock: 3 }]);
     expect(await norm(db, 2, 5)).toEqual([{ id: 2, stock: 9 }]);
     expect(await norm(db, 1, 5)).toEqual([]);
@@ -162,9 +230,11 @@ describe('prepared queries', () => {
 });
 
 describe('paged lists', () => {
-  beforeEach(() => {
-    const add = raw.prepare("INSERT INTO hot_keywords (name, sort) VALUES (?, ?)");
-    for (let i = 1; i <= 25; i++) add.run(`k${i}`, i);
+  beforeEach(async () => {
+    await db
+      .insertInto('hot_keywords')
+      .values(Array.from({ length: 25 }, (_, i) => ({ name: `k${i + 1}`, sort: i + 1 })))
+      .execute();
   });
   const names = (p: { data: { name: string }[] }) => p.data.map((r) => r.name);
   const query = () => db.selectFrom('hot_keywords').select('name').orderBy('sort');

@@ -25,9 +25,23 @@ export function shopDb(kysely: Kysely<Database>, raw: Raw): ShopDb {
     exec: { value: raw.exec.bind(raw) },
     pragma: { value: raw.pragma.bind(raw) },
     inTransaction: { get: () => raw.inTransaction },
-    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? raw.transaction(fn) : scoped(builder())) },
+    transaction: { value: (fn?: (...args: unknown[]) => unknown) => (fn ? immediate(raw.transaction(fn)) : scoped(builder())) },
   });
   return kysely as ShopDb;
+}
+
+/**
+ * better-sqlite3's transaction beginning IMMEDIATE when called: one that reads and then writes
+ * would otherwise be refused (SQLITE_BUSY) when another process wrote meanwhile, instead of
+ * waiting for the lock within the busy timeout. Nested, it is a savepoint as before.
+ */
+function immediate<F extends BetterSqlite3.Transaction<(...args: unknown[]) => unknown>>(t: F): F {
+  return Object.assign((...args: unknown[]) => t.immediate(...args), {
+    default: t.immediate,
+    deferred: t.deferred,
+    immediate: t.immediate,
+    exclusive: t.exclusive,
+  }) as unknown as F;
 }
 
 /**
@@ -80,6 +94,34 @@ export const sqliteQueries = new Kysely<Database>({
     createQueryCompiler: () => new SqliteQueryCompiler(),
   },
 });
+
+/** Old code reached a better-sqlite3 call on a shop that runs on PostgreSQL. */
+export class OldSqlOnPostgresError extends Error {
+  constructor(call: string) {
+    super(`db.${call} is better-sqlite3's: this code is not converted to the store layer yet and cannot run on PostgreSQL`);
+  }
+}
+
+/** On PostgreSQL: the Kysely instance, whose old calls fail at once and say why. */
+export function postgresShopDb(kysely: Kysely<Database>): ShopDb {
+  const builder = kysely.transaction.bind(kysely);
+  const refuse = (call: string) => () => {
+    throw new OldSqlOnPostgresError(call);
+  };
+  Object.defineProperties(kysely, {
+    prepare: { value: refuse('prepare') },
+    exec: { value: refuse('exec') },
+    pragma: { value: refuse('pragma') },
+    inTransaction: { get: () => false },
+    transaction: {
+      value: (fn?: unknown) => {
+        if (fn) throw new OldSqlOnPostgresError('transaction(fn)');
+        return scoped(builder());
+      },
+    },
+  });
+  return kysely as ShopDb;
+}
 
 /** The handle a synchronous form runs on: the shop's, or a bare better-sqlite3 one. */
 export type SyncHandle = Pick<LegacySql, 'prepare'>;

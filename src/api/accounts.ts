@@ -1,6 +1,6 @@
 // Sign-in, registration, password recovery and the single-page texts.
 import type { Decoders } from './base';
-import { record, text } from '../utils/safe';
+import { nothing, record, text } from '../utils/safe';
 
 export interface SignInAnswer {
   token: string;
@@ -30,8 +30,14 @@ declare module './base' {
 
 const signIn = record<SignInAnswer>({ token: text, im_token: text });
 
-export const accountsDecoders: Decoders = {
+export const accountsDecoders = {
+  login_send_sms: nothing,
+  register_send_sms: nothing,
+  forget_send_sms: nothing,
+  register: nothing,
+  forget_check_sms: nothing,
+  forget_edit_pwd: nothing,
   login: signIn,
   login_by_sms: signIn,
   danye: record<DanyeAnswer>({ info: record({ title: text, content: text }) }),
-};
+} satisfies Decoders;

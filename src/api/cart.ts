@@ -1,57 +1,17 @@
-// Cart, address book, checkout and payment.
-import type { Money } from './base';
+// The cart and the address book.
+import { asNumber, id, nothing, num, optional, record, rowsOf, text } from '../utils/safe';
+import { addressRecord, type AddressRecord } from './preview';
+import type { Decoders, Money } from './base';
 
 export interface CartRow {
-  id: number;
+  /** Sent back as it came, number or text. */
+  id: number | string;
+  /** At least 1. */
   goods_num: number;
   goods_norms_id?: number;
-  goods_norms?: string;
-  goods: { id: number; image: string; title: string; price: Money };
-}
-
-export interface AddressRecord {
-  id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  region: string;
-  detail: string;
-  is_default: number;
-}
-
-export interface OrderGoodsRow {
-  id: number;
-  goods_num: number;
-  goods_norms_id: number;
+  /** The variant's name; empty when the answer carries none. */
   goods_norms: string;
-  title: string;
-  image: string;
-  price: Money;
-}
-
-export interface OrderConfirmation {
-  goods_list: OrderGoodsRow[];
-  order_freight_fee: Money;
-  order_total_price: Money;
-  order_pay_price: Money;
-  /** An empty record when the shopper has no address yet. */
-  address: AddressRecord | Record<string, never>;
-}
-
-export interface CashDesk {
-  /** Seconds left to pay. */
-  payment_time: number;
-  pay_price: Money;
-}
-
-/** Way 1 hands `payRequest` to WeChat Pay; way 2 opens `token_url`. */
-export interface PayRequest {
-  provider?: string;
-  pay_url?: string;
-  token_url?: string;
-  order_no?: string;
-  total_fee?: Money;
+  goods: { id: number | string; image: string; title: string; price: Money };
 }
 
 type AddressFields = {
@@ -75,24 +35,22 @@ declare module './base' {
     address_detail: { req: { id: number | string }; res: { address_info: AddressRecord } };
     address_add: { req: AddressFields; res: { id: number } };
     address_edit: { req: AddressFields; res: { id: number } };
-    goods_order_confirm: {
-      req: { goods_id: number | string; goods_num: number | string; goods_norms_id: number | string; address_id?: number | string; goodsName?: string };
-      res: OrderConfirmation;
-    };
-    cart_order_confirm: { req: { cart_ids: string; address_id?: number | string }; res: OrderConfirmation };
-    order_submit: {
-      req: {
-        goods_id: number | string;
-        goods_num: number | string;
-        goods_norms_id: number | string;
-        address_id: number | string;
-        memo: string;
-        take_way: 1 | 2;
-      };
-      res: { order_id: number };
-    };
-    cart_order_submit: { req: { cart_ids: string; address_id: number | string; take_way: 1 | 2; memo?: string }; res: { order_id: number } };
-    order_cash_desk: { req: { id: number | string }; res: CashDesk };
-    order_to_pay: { req: { id: number | string; pay_way: 1 | 2 | 3; pwd?: string }; res: { payRequest?: PayRequest } };
   }
 }
+
+export const cartDecoders = {
+  cart_list: rowsOf(
+    record<CartRow>({
+      id,
+      goods_num: (v) => Math.max(1, Math.floor(asNumber(v, 1))),
+      goods_norms_id: optional(num),
+      goods_norms: text,
+      goods: record({ id, image: text, title: text, price: text }),
+    }),
+  ),
+  cart_del: nothing,
+  address_list: record({ list: rowsOf(addressRecord) }),
+  address_detail: record({ address_info: addressRecord }),
+  address_add: record({ id: num }),
+  address_edit: record({ id: num }),
+} satisfies Decoders;

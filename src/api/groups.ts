@@ -1,7 +1,7 @@
 // Group buying: the group zone, group goods, open groups, group orders and group progress.
-import type { GoodsNorm } from './catalogue';
-import type { OrderConfirmation } from './cart';
-import type { Money } from './base';
+import { confirmationFields, goodsNorm, type GoodsNorm, type OrderConfirmation } from './preview';
+import type { Decoders, Money } from './base';
+import { id, num, pagedOf, pictures, record, recordIf, recordOrEmpty, rowsOf, text } from '../utils/safe';
 // My groups are rows of the order list; their shape lives with it.
 export type { GroupOrderGoodsLine, GroupOrderRow } from './orders';
 
@@ -56,13 +56,15 @@ export interface GroupGoodsInfo {
 }
 
 export interface GroupGoodsRecord {
-  id: number;
+  /** Sent back as it came, number or text. */
+  id: number | string;
   group_people: number;
-  goods_info: GroupGoodsInfo;
+  goods_info?: GroupGoodsInfo;
 }
 
 export interface OpenGroup {
-  group_number: string;
+  /** Sent back as it came, number or text. */
+  group_number: number | string;
   headimg: string;
   nickname: string;
 }
@@ -114,7 +116,8 @@ export interface GroupDetail {
 declare module './base' {
   interface Endpoints {
     group_goods_list: { req: { page: number }; res: PagedList<GroupZoneRow> };
-    group_goods_detail: { req: { id: number | string }; res: { group_goods: GroupGoodsRecord } };
+    // A success without the record (or its goods) is as good as no answer.
+    group_goods_detail: { req: { id: number | string }; res: { group_goods?: GroupGoodsRecord } };
     group_goods_user_list: { req: { id: number | string }; res: OpenGroups };
     group_goods_order_confirm: { req: { id: number | string; goods_norms_id: number | string; address_id: '' | number | string }; res: GroupConfirmation };
     group_goods_order_submit: {
@@ -124,3 +127,40 @@ declare module './base' {
     group_goods_order_detail: { req: { group_number: string }; res: GroupDetail };
   }
 }
+
+const member = record<GroupMember>({ uid: num, status: num, user_headimg: text, is_master: num });
+const goodsInfoFields = { id: num, title: text, image: text, price: text, stock: num, status: num, goods_norms: rowsOf(goodsNorm) };
+
+export const groupsDecoders = {
+  group_goods_list: pagedOf(record<GroupZoneRow>({ id: num, image: text, title: text, total_sales: num, group_people: num, price: text })),
+  group_goods_detail: record({
+    group_goods: recordIf(
+      record<GroupGoodsRecord>({
+        id,
+        group_people: num,
+        goods_info: recordIf(record<GroupGoodsInfo>({ ...goodsInfoFields, total_sales: num, url: text, slider_image: pictures, detail: text })),
+      }),
+    ),
+  }),
+  group_goods_user_list: record<OpenGroups>({ group_going_num: num, group: rowsOf(record<OpenGroup>({ group_number: id, headimg: text, nickname: text })) }),
+  group_goods_order_confirm: record<GroupConfirmation>({ ...confirmationFields, group_goods_id: num }),
+  group_goods_order_submit: record({ order_id: num }),
+  group_goods_order_detail: record<GroupDetail>({
+    share_url: text,
+    order_goods: record({ goods_name: text, goods_norms: text, pay_price: text, total_num: num, goods_image: text, task_image: text }),
+    goods_info: record(goodsInfoFields),
+    group_detail_info: record<GroupDetailInfo>({
+      status: num,
+      down_second: num,
+      finish_second: num,
+      group_start_time: text,
+      group_people: num,
+      need_people: num,
+      group_end_time: num,
+      group_finish_time: num,
+      group_goods_id: num,
+      mine_info: recordOrEmpty(member),
+      group_user_list: rowsOf(member),
+    }),
+  }),
+} satisfies Decoders;

@@ -1,11 +1,14 @@
-import type { Money } from './base';
+// Orders, tracking, after-sales, the me tab's counts, messages and feedback.
+import { asRecord, type Decoder, nothing, num, optional, pagedOf, record, recordIf, rowsOf, text } from '../utils/safe';
+import type { Decoders, Money } from './base';
 
 export interface OrderGoodsLine {
   id: number;
   goods_image: string;
   goods_name: string;
-  /** The variant's name, where the service sends it. */
+  /** The variant's name, where the service sends it (some lines name it `goods_norms`). */
   norms_title?: string;
+  goods_norms?: string;
   total_num: number;
   goods_price: Money;
 }
@@ -107,6 +110,7 @@ export interface MessageRow {
   content: string;
   goods_img: string;
   goods_name: string;
+  /** 0 unread; anything else, absent included, is read. */
   read_status: number;
 }
 
@@ -116,7 +120,8 @@ declare module './base' {
   interface Endpoints {
     // With `order_type` 5 (my groups) the rows are group orders with the group tabs' codes.
     order_list: { req: { status: number; page: number; order_type?: number }; res: PagedList<OrderSummary> | PagedList<GroupOrderRow> };
-    order_detail: { req: { id: string }; res: { order: OrderDetail } };
+    // A success without the order is as good as no answer.
+    order_detail: { req: { id: string }; res: { order?: OrderDetail } };
     order_delete: { req: { id: number | string }; res: Empty };
     order_again: { req: { id: number | string }; res: Empty };
     order_express_query: { req: { id: string }; res: TrackingRecord };
@@ -131,3 +136,74 @@ declare module './base' {
     feedback: { req: { type: 1 | 2 | 3; content: string }; res: Empty };
   }
 }
+
+const lineFields = { id: num, goods_image: text, goods_name: text, norms_title: optional(text), goods_norms: optional(text), total_num: num };
+const orderLine = record<OrderGoodsLine>({ ...lineFields, goods_price: text });
+const orderAddress = record<OrderAddress>({ province: text, city: text, region: text, detail: text, name: text, phone: text });
+
+/** Lines of an order: a list, or a single record standing for its only line. */
+const linesOf =
+  <T>(line: Decoder<T>): Decoder<T[]> =>
+  (v) =>
+    asRecord(v) === v ? [line(v)] : rowsOf(line)(v);
+
+// A row of either kind of order list: group orders' lines carry the picture and time to pay too.
+const orderRow = record<OrderSummary & { goods: (OrderGoodsLine & GroupOrderGoodsLine)[] }>({
+  id: num,
+  order_type: num,
+  take_way: num,
+  order_status: num,
+  group_status: optional(num),
+  group_number: optional(text),
+  goods: linesOf(record<OrderGoodsLine & GroupOrderGoodsLine>({ ...lineFields, goods_price: text, task_image: text, payment_time: num })),
+  create_time: text,
+  pay_price: text,
+});
+
+export const ordersDecoders = {
+  order_list: pagedOf(orderRow),
+  order_detail: record({
+    order: recordIf(record<OrderDetail>({
+      id: num,
+      order_no: text,
+      order_status: num,
+      create_time: text,
+      pay_time: text,
+      pay_way: num,
+      memo: text,
+      total_price: text,
+      total_express_fee: text,
+      pay_price: text,
+      order_address: orderAddress,
+      goods: rowsOf(orderLine),
+    })),
+  }),
+  order_delete: nothing,
+  order_again: nothing,
+  order_express_query: record<TrackingRecord>({
+    express_company: text,
+    express_no: text,
+    address: record({ province: text, city: text, region: text, detail: text }),
+    express_wl: record({
+      Traces: optional(rowsOf(record<TraceStep>({ Action: (v) => (typeof v === 'number' ? v : text(v)), AcceptStation: text, AcceptTime: text }))),
+      StateEx: optional((v) => (typeof v === 'number' ? v : text(v))),
+    }),
+  }),
+  order_refund_list: pagedOf(record<ClaimableOrder>({ id: num, goods: rowsOf(record(lineFields)) })),
+  order_refund_log: pagedOf(record<RefundRecord>({ id: num, refund_status: num, goods: record(lineFields) })),
+  order_refund_delete: nothing,
+  order_refund: nothing,
+  user_home: record<UserHome>({
+    user_info: record({ headimg: text, nickname: text, phone: text }),
+    link_tel: text,
+    dai_fu_kuan: num,
+    dai_fa_huo: num,
+    dai_shou_huo: num,
+    dai_ping_jia: num,
+    dai_shou_hou: num,
+  }),
+  user_msg: record<MessageSummary>({ trade_title: text, trade_num: num, system_title: text, system_num: num }),
+  user_msg_list: pagedOf(record<MessageRow>({ id: num, title: text, content: text, goods_img: text, goods_name: text, read_status: (v) => (v === 0 || v === '0' ? 0 : 1) })),
+  user_msg_read: nothing,
+  feedback: nothing,
+} satisfies Decoders;

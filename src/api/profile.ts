@@ -1,6 +1,6 @@
-// Profile, account security, payment password, real-name verification and the version record.
+// Profile, account security, payment password and real-name verification.
 import type { Decoders } from './base';
-import { num, record, text } from '../utils/safe';
+import { nothing, num, record, text } from '../utils/safe';
 
 export interface UserProfile {
   headimg: string;
@@ -18,13 +18,6 @@ export interface RealNameRecord {
   phone: string;
 }
 
-export interface AppVersionRecord {
-  ANDROID_VERSION_NAME: string;
-  ANDROID_VERSION_DOWNLOAD: string;
-  ANDROID_VERSION_DETAIL: string;
-  ANDROID_VERSION_LIST: (string | number)[];
-}
-
 type None = Record<string, never>;
 type Done = Record<string, never>;
 
@@ -35,7 +28,6 @@ declare module './base' {
       req: { headimg: string } | { nickname: string } | { sex: 1 | 2 } | { birthday: string };
       res: Done;
     };
-    file_upload: { req: None; res: { path: string } };
     log_off: { req: None; res: Done };
     change_phone_send_sms: { req: { type: 1 } | { type: 2; phone: string }; res: Done };
     change_phone_check_code: { req: { code: string }; res: Done };
@@ -46,10 +38,22 @@ declare module './base' {
     edit_pay_pwd_send_sms: { req: None; res: Done };
     edit_pay_pwd_check_code: { req: { code: string }; res: Done };
     edit_pay_pwd: { req: { code: string; pwd: string; re_pwd: string }; res: Done };
-    app_version: { req: None; res: AppVersionRecord };
   }
 }
 
-export const profileDecoders: Decoders = {
+const realName = record<RealNameRecord>({ name: text, id_card: text, bank_card: text, phone: text });
+
+export const profileDecoders = {
   user_info: record({ user_info: record<UserProfile>({ headimg: text, nickname: text, sex: num, birthday: text, phone: text }) }),
-};
+  edit_user_info: nothing,
+  log_off: nothing,
+  change_phone_send_sms: nothing,
+  change_phone_check_code: nothing,
+  change_phone: nothing,
+  user_auth_info: record({ is_auth: num, user_auth_info: realName }),
+  user_auth_do: nothing,
+  user_auth_edit: nothing,
+  edit_pay_pwd_send_sms: nothing,
+  edit_pay_pwd_check_code: nothing,
+  edit_pay_pwd: nothing,
+} satisfies Decoders;

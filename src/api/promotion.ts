@@ -1,6 +1,7 @@
 // Promotion and wallet: the promotion centre, referrals, invitation, promotion goods, the
 // promotion money ledger, withdrawals and paying an order on another user's behalf.
-import type { Money } from './base';
+import type { Decoders, Money } from './base';
+import { amount, nothing, num, optional, pagedOf, record, text } from '../utils/safe';
 
 export interface PromotionCentre {
   headimg: string;
@@ -82,3 +83,41 @@ declare module './base' {
     order_to_pay_behalf: { req: { order_no: string; pwd: string }; res: Done };
   }
 }
+
+/** A part of the day's rewards: absent when the day did not earn it. */
+const part = optional((v) => (v === null ? null : amount(v)));
+
+export const promotionDecoders = {
+  promotion_center: record<PromotionCentre>({
+    headimg: text,
+    nickname: text,
+    user_level: text,
+    zt_count: num,
+    team_count: num,
+    js_score: text,
+    withdraw_score: text,
+    bonus_score: text,
+    yesterday_reward: text,
+    today_reward: text,
+    is_auth: num,
+  }),
+  reward_log: pagedOf(
+    record<RewardLogEntry>({
+      create_day: text,
+      total_reward: text,
+      zt_reward: part,
+      jt_reward: part,
+      speedup_reward: part,
+      static_reward: part,
+      team_reward: part,
+      gd_reward: part,
+    }),
+  ),
+  promotion_log: pagedOf(record<ReferralRow>({ level: num, user_info: record({ headimg: text, nickname: text, addtime: text }) })),
+  promotion_info: record<PromotionInfo>({ invite_code: text, url: text, erweima: text }),
+  push_goods_list: pagedOf(record<PromotionGoods>({ id: num, image: text, title: text, price: text })),
+  promotion_money_log: pagedOf(record<MoneyLogRow>({ memo: text, createtime: text, money: amount, frozen_money: amount })),
+  withdraw_config: record({ sxf: text, bank_sxf: text }),
+  withdraw: nothing,
+  order_to_pay_behalf: nothing,
+} satisfies Decoders;

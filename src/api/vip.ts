@@ -1,5 +1,7 @@
 // Membership: cards, the member's own card, the member zone and the trading-volume board.
-import type { Money } from './base';
+import type { Decoders, Money } from './base';
+import { asNumber, listIf, listOf, num, pagedOf, record, recordIf, text, textList } from '../utils/safe';
+import type { BannerEntry } from './catalogue';
 
 /** One membership level on offer. `id` is also what `order_to_pay` takes to buy it. */
 export interface VipCard {
@@ -15,7 +17,8 @@ export type VipStatus = 0 | 1 | 2;
 export interface UserVipInfo {
   /** 0 = none; otherwise the position, from 1, of the member's card in the card list. */
   vip_level: number;
-  vip_status: VipStatus;
+  /** A `VipStatus`; any other code draws the member card alone. */
+  vip_status: number;
   vip_exp_time_txt: string;
   vip_bg_image: string;
   /** The member's verification code; empty before the first membership. */
@@ -33,7 +36,7 @@ export interface VipGoodsRow {
 export interface VipDataBoard {
   /** Period labels, oldest first. */
   x_data: string[];
-  /** Paid-order volume per period, in ten-thousands of yuan; one per label. */
+  /** Paid-order volume per period, in ten-thousands of yuan; one per label (NaN: not a number). */
   y_data: number[];
   /** Bonus points the caller's membership earns today. */
   today_bonus_score: number;
@@ -43,10 +46,29 @@ type Empty = Record<string, never>;
 
 declare module './base' {
   interface Endpoints {
-    vip_card: { req: Empty; res: { list: VipCard[] } };
-    user_vip_info: { req: Empty; res: { user_vip_info: UserVipInfo } };
+    // Without the list (or the record) the screen is left as it was.
+    vip_card: { req: Empty; res: { list?: VipCard[] } };
+    user_vip_info: { req: Empty; res: { user_vip_info?: UserVipInfo } };
     vip_goods: { req: { page: number }; res: PagedList<VipGoodsRow> };
-    vip_advert: { req: Empty; res: { image: string } };
+    // The banner is a picture address or a record with `imgurl`.
+    vip_advert: { req: Empty; res: { image: string | BannerEntry } };
     vip_data_board: { req: Empty; res: VipDataBoard };
   }
 }
+
+export const vipDecoders = {
+  vip_card: record({ list: listIf(record<VipCard>({ id: text, image: text, price: text, title: text })) }),
+  user_vip_info: record({
+    user_vip_info: recordIf(record<UserVipInfo>({
+      vip_level: num,
+      vip_status: num,
+      vip_exp_time_txt: text,
+      vip_bg_image: text,
+      write_code: text,
+      score: num,
+    })),
+  }),
+  vip_goods: pagedOf(record<VipGoodsRow>({ id: num, image: text, title: text, price: text })),
+  vip_advert: record({ image: (v) => (typeof v === 'string' ? v : (recordIf(record<BannerEntry>({ imgurl: text }))(v) ?? '')) }),
+  vip_data_board: record<VipDataBoard>({ x_data: textList, y_data: listOf((v) => asNumber(v, NaN)), today_bonus_score: num }),
+} satisfies Decoders;

@@ -125,11 +125,11 @@ describe('navigator', () => {
     const ctx = screen.createContext();
     let fired = 0;
     ctx.timers.setTimeout(() => fired++, 1000);
-    app.p.http.hold('goods_detail');
+    app.p.http.hold('guess_you_like');
     let answered = false;
-    void ctx.api.post('goods_detail', { id: '1' }).then(() => (answered = true));
+    void ctx.api.post('guess_you_like').then(() => (answered = true));
     app.shell.nav.back();
-    app.p.http.release('goods_detail', { error_cord: 200, msg: '', data: {} });
+    app.p.http.release('guess_you_like', { error_cord: 200, msg: '', data: {} });
     await app.advance(2000);
     expect(fired).toBe(0);
     expect(answered).toBe(false);

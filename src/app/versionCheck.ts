@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { asText } from '@/utils/safe';
 import { REQUEST_TIMEOUT_MS } from '@/utils/http';
 import type { ScreenContext } from './screen';
 
@@ -66,13 +66,13 @@ export function runVersionCheck(ctx: ScreenContext, state: UpdateState): void {
       ctx.feedback.toast(res.msg);
       return;
     }
-    const data = asRecord(res.data);
+    const data = res.data;
     ctx.scope(Promise.all([ctx.runtime.versionName(), ctx.runtime.versionCode()])).then(([versionName, versionCode]) => {
       state.installedCode = asText(versionCode);
-      state.downloadUrl = asText(data.ANDROID_VERSION_DOWNLOAD);
-      state.detail = asText(data.ANDROID_VERSION_DETAIL);
-      state.forcedCodes = asList(data.ANDROID_VERSION_LIST);
-      if (isNewerVersion(asText(versionName), asText(data.ANDROID_VERSION_NAME))) offerUpdate(ctx, state);
+      state.downloadUrl = data.ANDROID_VERSION_DOWNLOAD;
+      state.detail = data.ANDROID_VERSION_DETAIL;
+      state.forcedCodes = data.ANDROID_VERSION_LIST;
+      if (isNewerVersion(asText(versionName), data.ANDROID_VERSION_NAME)) offerUpdate(ctx, state);
     });
   });
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { EndpointName } from '@/api';
+import { decodeAnswer, useDecoders } from '@/api/decode';
+import { goodsDecoders } from '@/api/goods';
 import { bootApp } from '../../tests/support/shell';
-import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics } from './goodsDetails';
+import { createGoodsDetails, emptyGoodsBasics } from './goodsDetails';
+
+useDecoders(goodsDecoders);
 
 const record = {
   title: '松间清酿',
@@ -16,8 +19,9 @@ const record = {
 async function detailsOn() {
   const app = await bootApp();
   const screen = await app.open('/pages/index/index');
-  const d = createGoodsDetails(screen.createContext(), { empty: emptyGoodsBasics, read: readGoodsBasics, extra: { id: '9' } });
-  d.take(record);
+  const d = createGoodsDetails(screen.createContext(), { empty: emptyGoodsBasics, extra: { id: '9' } });
+  // The record as the client gets it: decoded at the edge.
+  d.take(decodeAnswer('goods_detail', { goods_info: record }).goods_info!);
   return { app, d };
 }
 
@@ -48,26 +52,26 @@ describe('goods details', () => {
 
   it('preview checks the session, then the quantity, then sends once per tap while one is on its way', async () => {
     const { app, d } = await detailsOn();
-    const go = () => d.preview({ endpoint: 'x_confirm' as EndpointName, fields: { n: d.state.num }, to: '/pages/index/productDetails/placeOrder/placeOrder', signedIn: true, emptyNumMsg: '请输入数量', query: { source: '2' } });
+    const go = () => d.preview({ endpoint: 'goods_order_confirm', fields: { goods_id: 9, goods_num: d.state.num, goods_norms_id: 1 }, to: '/pages/index/productDetails/placeOrder/placeOrder', signedIn: true, emptyNumMsg: '请输入数量', query: { source: '2' } });
     go();
     expect(app.p.feedback.toastTexts()).toEqual(['请登录']);
     app.p.storage.write('token', 't');
     d.actions.typeNum('');
     go();
     expect(app.p.feedback.toastTexts()).toEqual(['请登录', '请输入数量']);
-    expect(app.p.http.calls('x_confirm')).toHaveLength(0);
+    expect(app.p.http.calls('goods_order_confirm')).toHaveLength(0);
     d.actions.typeNum('2');
-    app.p.http.hold('x_confirm');
+    app.p.http.hold('goods_order_confirm');
     d.state.normsShown = true;
     go();
     go();
-    expect(app.p.http.calls('x_confirm')).toHaveLength(1);
-    app.p.http.release('x_confirm', { error_cord: 200, msg: '', data: { goods_list: [] } });
+    expect(app.p.http.calls('goods_order_confirm')).toHaveLength(1);
+    app.p.http.release('goods_order_confirm', { error_cord: 200, msg: '', data: { goods_list: [] } });
     for (let i = 0; i < 200 && app.routes().length < 3; i++) {
       await app.settle();
       await new Promise((r) => setTimeout(r, 10));
     }
     expect(d.state.normsShown).toBe(false);
-    expect(app.top().query).toMatchObject({ source: '2', dataStr: '{"goods_list":[]}' });
+    expect(app.top().query).toMatchObject({ source: '2', dataStr: JSON.stringify(decodeAnswer('goods_order_confirm', { goods_list: [] })) });
   });
 });

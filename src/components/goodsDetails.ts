@@ -1,30 +1,33 @@
 import { reactive } from 'vue';
-import type { EndpointName, Envelope, GoodsNorm, GoodsParam } from '@/api';
-import { looseApi, type ScreenContext } from '@/app/screen';
+import type { EndpointName, Envelope, GoodsNorm, GoodsParam, Req, Res } from '@/api';
+import type { ScreenContext } from '@/app/screen';
 import { detailImageList } from '@/components/detailImages';
 import { createInFlight } from '@/components/inFlight';
 import { pushOrderScreen, type OrderScreenPath, type OrderScreenQuery } from '@/components/orderPreview';
 import { requireToken } from '@/components/tokenGate';
-import type { Fields, Loose } from '@/utils/http';
-import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber, asText } from '@/utils/safe';
 
 // One model for every goods-details screen (shop goods, group goods, purchase tasks, points
 // goods): carousel position, the parameters and variant pop-ups, the chosen variant and quantity, the
 // detail pictures and the confirm request that hands a priced order to the order screen. The
-// views draw it with components/goods/*.vue. Each screen passes what differs: how its record is
-// read, which endpoint confirms, where the order screen is.
+// views draw it with components/goods/*.vue. Each screen passes what differs: which part of its
+// decoded answer is the record, which endpoint confirms, where the order screen is.
 
-/** What every goods record shows; screens read more fields into their own record type. */
+/** What every goods record shows; screens' records carry more fields. */
 export interface GoodsBasics {
   title: string;
   image: string;
   slider_image: string[];
   price: string;
-  stock: string;
+  /** Empty until the record has come. */
+  stock: number | string;
   goods_params_title: string;
   goods_params: GoodsParam[];
   goods_norms: GoodsNorm[];
 }
+
+/** A record as it arrives: its `detail` markup gives the detail pictures. */
+export type GoodsRecord<G> = G & { detail: string };
 
 export const emptyGoodsBasics = (): GoodsBasics => ({
   title: '',
@@ -36,28 +39,6 @@ export const emptyGoodsBasics = (): GoodsBasics => ({
   goods_params: [],
   goods_norms: [],
 });
-
-export function readNorms(raw: unknown): GoodsNorm[] {
-  return asList(raw).map((n) => {
-    const r = asRecord(n);
-    return { id: asId(r.id), name: asText(r.name), price: asText(r.price), stock: asNumber(r.stock), buy_limit: asNumber(r.buy_limit) };
-  });
-}
-
-/** The shared fields of a goods record; odd values become empty ones. */
-export function readGoodsBasics(raw: unknown): GoodsBasics {
-  const g = asRecord(raw);
-  return {
-    title: asText(g.title),
-    image: asText(g.image),
-    slider_image: asList(g.slider_image).map(asText).filter(Boolean),
-    price: asText(g.price),
-    stock: asText(g.stock),
-    goods_params_title: asText(g.goods_params_title),
-    goods_params: asList(g.goods_params).map((p) => ({ title: asText(asRecord(p).title), content: asText(asRecord(p).content) })),
-    goods_norms: readNorms(g.goods_norms),
-  };
-}
 
 export interface GoodsDetailsState<G> {
   goods: G;
@@ -78,15 +59,13 @@ export interface GoodsDetailsState<G> {
 export interface GoodsDetailsOptions<G, X> {
   /** The record before the first answer. */
   empty: () => G;
-  /** Reads the record out of the answer. */
-  read: (raw: unknown) => G;
   /** The screen's own state fields, merged into the same reactive state. */
   extra?: X;
 }
 
-export interface PreviewOptions {
-  endpoint: EndpointName;
-  fields: Fields;
+export interface PreviewOptions<E extends EndpointName> {
+  endpoint: E;
+  fields: Req<E>;
   /** The order screen. */
   to: OrderScreenPath;
   /** Query values besides `dataStr`. */
@@ -119,47 +98,56 @@ export function createGoodsDetails<G extends GoodsBasics, X extends object = obj
   const sending = createInFlight();
 
   /** Takes a record in: the first variant is chosen and the detail pictures are read from `detail`. */
-  function take(raw: unknown): void {
-    state.goods = opts.read(raw);
+  function take(record: GoodsRecord<G>): void {
+    const { detail, ...goods } = record;
+    state.goods = goods as unknown as G;
     state.normIndex = 0;
     state.norm = state.goods.goods_norms[0] ?? null;
-    state.detailImages = detailImageList(asRecord(raw).detail);
+    state.detailImages = detailImageList(detail);
     state.loaded = true;
   }
 
-  let lastLoad: (() => Promise<Loose | null>) | null = null;
+  let lastLoad: (() => Promise<unknown>) | null = null;
 
   /**
    * Posts the details endpoint; on 200 takes the record `pick` finds in `data` and resolves with
    * `data`, otherwise calls `refused` (which shows the Toast) and resolves with null.
    */
-  function load(endpoint: EndpointName, fields: Fields, pick: (data: Loose) => unknown, refused: (res: Envelope<Loose>) => void): Promise<Loose | null> {
+  function load<E extends EndpointName>(
+    endpoint: E,
+    fields: Req<E>,
+    pick: (data: Res<E>) => GoodsRecord<G> | undefined,
+    refused: (res: Envelope<Res<E>>) => void,
+  ): Promise<Res<E> | null> {
     lastLoad = () => load(endpoint, fields, pick, refused);
     state.loadFailed = false;
-    return looseApi(ctx.api).post(endpoint, fields, { onNoAnswer: () => (state.loadFailed = !state.loaded) }).then((res) => {
+    return post(endpoint, fields, () => (state.loadFailed = !state.loaded)).then((res) => {
       if (res.error_cord !== 200) {
         refused(res);
         return null;
       }
-      const data = asRecord(res.data) as Loose;
-      const record = pick(data);
+      const record = pick(res.data);
       // A success without a record is as good as no answer.
-      if (asRecord(record) !== record) {
+      if (!record) {
         state.loadFailed = !state.loaded;
         return null;
       }
       take(record);
-      return data;
+      return res.data;
     });
   }
 
+  // The endpoint is the caller's, so its fields are checked where the caller names them.
+  const post = <E extends EndpointName>(endpoint: E, fields: Req<E>, onNoAnswer: () => void) =>
+    (ctx.api.post as (e: E, f: Req<E>, o: { onNoAnswer: () => void }) => Promise<Envelope<Res<E>>>)(endpoint, fields, { onNoAnswer });
+
   /** Prices the order and pushes the order screen with the answer as `dataStr`, closing the pop-up. */
-  function preview(o: PreviewOptions): void {
+  function preview<E extends EndpointName>(o: PreviewOptions<E>): void {
     if (sending.busy || !state.loaded) return;
     if (o.signedIn && !requireToken(ctx)) return;
     if (o.emptyNumMsg !== undefined && !(state.num > 0)) return ctx.feedback.toast(o.emptyNumMsg);
     sending.start();
-    looseApi(ctx.api).post(o.endpoint, o.fields, { onNoAnswer: sending.end }).then((res) => {
+    post(o.endpoint, o.fields, sending.end).then((res) => {
       sending.end();
       if (res.error_cord === 200) {
         void pushOrderScreen(ctx, o.to, res.data, o.query);

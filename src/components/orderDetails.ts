@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
-import type { EndpointName, EndpointsTaking } from '@/api';
-import { looseApi, type ScreenContext } from '@/app/screen';
+import type { EndpointsTaking, Envelope, OrderAddress, OrderDetail, Req, Res, ScoreOrder, TaskOrderDetail } from '@/api';
+import type { ScreenContext } from '@/app/screen';
 import { showsPayment, statusEntry, type StatusTable } from '@/components/orderStatus';
-import type { Loose } from '@/utils/http';
-import { asRecord, asText } from '@/utils/safe';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 
 // The order-details rule shared by the shop's, the points' and the task order details: load
@@ -21,13 +19,28 @@ export interface OrderAddressText {
   person: string;
 }
 
-export function orderAddressText(raw: unknown): OrderAddressText {
-  const a = asRecord(raw);
-  return {
-    area: `${asText(a.province)}${asText(a.city)}${asText(a.region)}`,
-    detail: asText(a.detail),
-    person: `${asText(a.name)} ${asText(a.phone)}`,
-  };
+export function orderAddressText(a: OrderAddress | undefined): OrderAddressText {
+  if (!a) return { area: '', detail: '', person: ' ' };
+  return { area: `${a.province}${a.city}${a.region}`, detail: a.detail, person: `${a.name} ${a.phone}` };
+}
+
+/** The order each details endpoint answers as `order` (absent when the success came without one). */
+interface DetailOrders {
+  order_detail: OrderDetail;
+  score_goods_order_detail: ScoreOrder;
+  task_order_detail: TaskOrderDetail;
+}
+export type OrderDetailEndpoint = keyof DetailOrders;
+
+/** What every kind of order details shows. */
+interface DetailBasics {
+  id: number;
+  order_no: string;
+  order_status: number;
+  create_time: string;
+  pay_time: string;
+  memo: string;
+  order_address?: OrderAddress;
 }
 
 /**
@@ -35,7 +48,8 @@ export function orderAddressText(raw: unknown): OrderAddressText {
  * address, memo, info, copyOrderNo, remove, again }. `load(id)` posts `endpoint` with `id`;
  * `remove` goes back 1000 ms after a 200; `again` only shows `msg`.
  */
-export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, opts: { endpoint: EndpointName; table: StatusTable }) {
+export function createOrderDetails<E extends OrderDetailEndpoint>(ctx: ScreenContext, opts: { endpoint: E; table: StatusTable }) {
+  type O = DetailOrders[E];
   // `loadFailed`: the order never came (no answer, a refusal, no record); the view offers a retry.
   // `failText`: what the retry frame says; empty when no answer came, so it says to check the network.
   const state = reactive({ id: '', order: null, loadFailed: false, failText: '' }) as { id: string; order: O | null; loadFailed: boolean; failText: string };
@@ -48,21 +62,23 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
       state.loadFailed = !state.order;
       state.failText = text;
     };
-    looseApi(ctx.api).post(opts.endpoint, { id }, { onNoAnswer: () => failed() }).then((res) => {
+    // Every one of these endpoints takes the order's id as text.
+    const post = ctx.api.post as (e: E, f: Req<E>, o: { onNoAnswer: () => void }) => Promise<Envelope<Res<E>>>;
+    post(opts.endpoint, { id } as Req<E>, { onNoAnswer: () => failed() }).then((res) => {
       if (res.error_cord !== 200) {
         // The service said no: the network is not to blame.
-        failed(asText(res.msg) || LOAD_FAILED);
+        failed(res.msg || LOAD_FAILED);
         return ctx.feedback.toast(res.msg);
       }
-      const raw = asRecord(res.data).order;
-      if (asRecord(raw) !== raw) return failed(LOAD_FAILED);
-      const order = raw as O;
+      const order = (res.data as { order?: O }).order;
+      if (!order) return failed(LOAD_FAILED);
       state.order = order;
-      ctx.setTitle(statusEntry(opts.table, order.order_status).title);
+      ctx.setTitle(statusEntry(opts.table, (order as DetailBasics).order_status).title);
     });
   }
 
-  const orderId = () => state.order?.id ?? state.id;
+  const basics = (): DetailBasics | null => state.order;
+  const orderId = () => basics()?.id ?? state.id;
   /** Delete and buy-again: one request per tap. */
   const acting = createInFlight();
 
@@ -70,18 +86,18 @@ export function createOrderDetails<O extends Loose = Loose>(ctx: ScreenContext, 
     state,
     load,
     retry: () => load(state.id),
-    address: () => orderAddressText(state.order?.order_address),
+    address: () => orderAddressText(basics()?.order_address),
     /** The remark, or "无". */
-    memo: () => asText(state.order?.memo) || '无',
+    memo: () => basics()?.memo || '无',
     /** The lines under the order number: the order time, and once paid how (`payWay`) and when. */
     info(payWay: string): string[] {
-      const o = state.order;
-      const out = [`下单时间：${asText(o?.create_time)}`];
-      if (showsPayment(o?.order_status)) out.push(`支付方式：${payWay}`, `支付时间：${asText(o?.pay_time)}`);
+      const o = basics();
+      const out = [`下单时间：${o?.create_time ?? ''}`];
+      if (showsPayment(o?.order_status)) out.push(`支付方式：${payWay}`, `支付时间：${o?.pay_time ?? ''}`);
       return out;
     },
     copyOrderNo(): void {
-      void ctx.device.setClipboard(asText(state.order?.order_no));
+      void ctx.device.setClipboard(basics()?.order_no ?? '');
     },
     remove(endpoint: EndpointsTaking<'id'>): void {
       sendOnce(ctx, acting, endpoint, { id: orderId() }, { keepAfterSuccess: true })?.then((res) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ordersDecoders } from '@/api/orders';
 import { goodsLines } from './orderList';
 
 describe('order card goods lines', () => {
@@ -9,7 +10,10 @@ describe('order card goods lines', () => {
     [{ norms_title: 12 }, '12'],
     [{ norms_title: { x: 1 } }, ''],
   ])('%j names the variant %j, apart from the quantity', (extra, norms) => {
-    const [line] = goodsLines([{ goods_image: '/g.png', goods_name: '袋鼠谷 西拉', total_num: 2, goods_price: '69.00', ...extra }], (p) => '￥' + p);
+    // The line as an order list's answer brings it, decoded.
+    const sent = { goods_image: '/g.png', goods_name: '袋鼠谷 西拉', total_num: 2, goods_price: '69.00', ...extra };
+    const page = ordersDecoders.order_list({ list: { data: [{ id: 1, goods: [sent] }], last_page: 1 } });
+    const [line] = goodsLines(page.list.data[0].goods, (p) => '￥' + p);
     expect(line).toEqual({ image: '/g.png', name: '袋鼠谷 西拉', norms, num: '2', price: '￥69.00' });
   });
 });

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import type { EndpointName, EndpointsTaking } from '@/api';
+import type { EndpointName, EndpointsTaking, Money } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
-import { recordsOf } from '@/components/orderStatus';
 import { createPagedList, listScreenReactions } from '@/components/pagedList';
 import type { Fields, Loose } from '@/utils/http';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber } from '@/utils/safe';
 
 // The order-list rule shared by the shop's, the points', the task and the group order lists:
 // tabs, the paged list rebuilt from page 1 on every show, "已加载完" on an empty page, and a
@@ -44,7 +43,7 @@ export interface OrderCard<K extends string = string> {
   buttons: OrderCardButton<K>[];
 }
 
-export interface OrderListOptions {
+export interface OrderListOptions<T = Loose> {
   endpoint: EndpointName;
   tabs: readonly string[];
   /** The `status` a tab sends (its index unless given). */
@@ -52,7 +51,7 @@ export interface OrderListOptions {
   /** Fields besides `status` and `page`. */
   fields?: () => Fields;
   /** Runs with the rows of each page that arrived for the current list. */
-  onPage?: (rows: unknown[]) => void;
+  onPage?: (rows: T[]) => void;
 }
 
 /** The tab a `showIndex` text opens; anything but a tab's index opens the first. */
@@ -61,14 +60,24 @@ export function tabFromQuery(value: unknown, count: number): number {
   return Number.isInteger(i) && i >= 0 && i < count ? i : 0;
 }
 
-/** The goods lines of a row in the shop's shape (`goods_image`, `goods_name`, `total_num`, `goods_price`). */
-export function goodsLines(goods: unknown, price: (p: string) => string): OrderCardLine[] {
-  return recordsOf<Loose>(goods).map((g) => ({
-    image: asText(g.goods_image),
-    name: asText(g.goods_name),
-    norms: asText(g.norms_title ?? g.goods_norms),
-    num: asText(g.total_num),
-    price: price(asText(g.goods_price)),
+/** A goods line in the shop's shape: the shop's, the points' and the after-sales' orders. */
+export interface ShopGoodsLine {
+  goods_image: string;
+  goods_name: string;
+  /** The variant's name, where the service sends it. */
+  norms_title?: string;
+  goods_norms?: string;
+  total_num: number;
+  goods_price?: Money | number;
+}
+
+export function goodsLines(goods: readonly ShopGoodsLine[], price: (p: string) => string): OrderCardLine[] {
+  return goods.map((g) => ({
+    image: g.goods_image,
+    name: g.goods_name,
+    norms: g.norms_title ?? g.goods_norms ?? '',
+    num: String(g.total_num),
+    price: price(String(g.goods_price ?? '')),
   }));
 }
 
@@ -77,7 +86,7 @@ export function goodsLines(goods: unknown, price: (p: string) => string): OrderC
  * openTab, reload, selectTab, more, change }. Screens call `reload` on show and pull-down and
  * `more` on reach-bottom; `change(endpoint, id)` posts a card action and rebuilds the list on 200.
  */
-export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOptions) {
+export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOptions<T>) {
   const state = reactive({ tab: 0 });
   const reactions = listScreenReactions(ctx);
   const orders = createPagedList<T>(ctx, {
@@ -86,7 +95,7 @@ export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOp
     ...reactions,
     onAnswer: (res) => {
       reactions.onAnswer?.(res);
-      opts.onPage?.(asList(asRecord(res.data.list).data));
+      opts.onPage?.(res.data.list.data);
     },
   });
 
@@ -98,8 +107,7 @@ export function createOrderList<T = Loose>(ctx: ScreenContext, opts: OrderListOp
   return {
     state,
     orders: orders.state,
-    /** The rows that are records. */
-    cards: () => recordsOf<T>(orders.state.list),
+    cards: () => orders.state.list,
     /** Sets the opening tab from a `showIndex` query value. */
     openTab(showIndex: unknown): void {
       state.tab = tabFromQuery(showIndex, opts.tabs.length);

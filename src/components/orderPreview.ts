@@ -1,6 +1,7 @@
 import type { RouteQuery, RoutesTaking, StackPath } from '@/app/registry';
 import type { ScreenContext } from '@/app/screen';
-import { asRecord } from '@/utils/safe';
+import type { Res } from '@/api';
+import { decodeAnswer } from '@/api/decode';
 
 /**
  * A confirm endpoint's answer travels to the order screen as JSON text in `dataStr`. The value is
@@ -21,13 +22,16 @@ export function pushOrderScreen(ctx: ScreenContext, url: OrderScreenPath, data: 
   return ctx.nav.push(url, { ...extra, dataStr: JSON.stringify(data ?? {}) } as RouteQuery<OrderScreenPath>);
 }
 
-/** Reads `dataStr` back; a missing or broken text yields an empty record. */
-export function readDataStr(query: Record<string, string>): Record<string, unknown> {
-  const text = query.dataStr;
-  if (!text) return {};
+/** The confirm endpoints whose answer an order screen is opened with. */
+export type ConfirmEndpoint = 'goods_order_confirm' | 'cart_order_confirm' | 'group_goods_order_confirm' | 'score_goods_order_confirm' | 'task_order_confirm';
+
+/** Reads `dataStr` back as `endpoint`'s answer; a missing or broken text is an empty answer. */
+export function readDataStr<E extends ConfirmEndpoint>(query: Record<string, string>, endpoint: E): Res<E> {
+  let data: unknown = {};
   try {
-    return asRecord(JSON.parse(text));
+    if (query.dataStr) data = JSON.parse(query.dataStr);
   } catch {
-    return {};
+    // An empty answer, as if the preview had carried nothing.
   }
+  return decodeAnswer(endpoint, data);
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { EndpointName } from '@/api';
+import type { Decoders, EndpointName } from '@/api';
+import { useDecoders } from '@/api/decode';
+import { num, pagedOf, record } from '@/utils/safe';
 import { bootApp } from '../../tests/support/shell';
 
 // The rule is the same for every list endpoint; these names stand for any of them.
 const ROWS = 'rows' as EndpointName;
 const OTHER = 'other' as EndpointName;
+const rowsPage = pagedOf(record({ id: num }));
+useDecoders({ [ROWS]: rowsPage, [OTHER]: rowsPage } as Decoders);
 import { createPagedList, type PagedListOptions } from './pagedList';
 
 const page = (...ids: number[]) => ({ error_cord: 200, msg: '', data: { list: { data: ids.map((id) => ({ id })), last_page: 3 } } });

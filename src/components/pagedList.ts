@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { EndpointName, Envelope } from '@/api';
+import type { EndpointName, Envelope, PagedList } from '@/api';
 import { looseApi, type ScreenContext } from '@/app/screen';
 import type { Fields, Loose } from '@/utils/http';
-import { asList, asNumber, asRecord } from '@/utils/safe';
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   /** The list endpoint, or a function read when each page is requested. */
   endpoint: EndpointName | (() => EndpointName);
   /** Fields besides `page`, read when each page is requested. */
@@ -14,7 +13,7 @@ export interface PagedListOptions {
   /** Stop at `last_page` as well as at an empty page. */
   useLastPage?: boolean;
   /** Runs on every 200 answer of the current generation, after the rows were taken in. */
-  onAnswer?: (res: Envelope<Loose>) => void;
+  onAnswer?: (res: Envelope<PagedList<T>>) => void;
   /** Runs on a refused page (the Toast with `msg` is already shown unless `quiet`). */
   onRefused?: (res: Envelope<Loose>) => void;
   /** No Toast on a refused page. */
@@ -42,7 +41,7 @@ export interface PagedListState<T> {
  * page 1. An answer that belongs to the list before a reset is dropped, and a reach-bottom
  * during a load waits for it, so no page is requested or shown twice.
  */
-export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOptions) {
+export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOptions<T>) {
   const state = reactive({ list: [], page: 1, finished: false, loading: false }) as PagedListState<T>;
   let generation = 0;
   let moreWanted = false;
@@ -67,17 +66,18 @@ export function createPagedList<T = Loose>(ctx: ScreenContext, opts: PagedListOp
           if (gen !== generation) return done();
           state.loading = false;
           if (res.error_cord === 200) {
-            const list = asRecord(res.data.list);
-            const rows = asList<T>(list.data);
+            // Decoded by the endpoint's decoder: always a page, perhaps an empty one.
+            const list = (res.data as PagedList<T>).list;
+            const rows = list.data;
             if (rows.length || opts.endless) {
               state.list = opts.mode === 'replace' ? rows : [...state.list, ...rows];
-              if (opts.useLastPage && state.page >= asNumber(list.last_page, state.page)) state.finished = true;
+              if (opts.useLastPage && state.page >= list.last_page) state.finished = true;
               state.page++;
             } else if (!opts.keepOpen) {
               state.finished = true;
               if (opts.mode === 'replace') state.list = [];
             }
-            opts.onAnswer?.(res);
+            opts.onAnswer?.(res as Envelope<PagedList<T>>);
           } else {
             if (!opts.quiet) ctx.feedback.toast(res.msg);
             opts.onRefused?.(res);
@@ -122,7 +122,7 @@ export function listScreenReactions(ctx: ScreenContext): Pick<PagedListOptions, 
   return {
     onAnswer: (res) => {
       ctx.stopPullDownRefresh();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('已加载完');
+      if (!res.data.list.data.length) ctx.feedback.toast('已加载完');
     },
     onRefused: () => {
       ctx.stopPullDownRefresh();

@@ -1,8 +1,9 @@
 // What the task order list and details share: the status table, the lines of a task order and
 // which buttons each status offers.
 import type { OrderCardButton, OrderCardLine } from '@/components/orderList';
-import { asNumber, asText } from '@/utils/safe';
-import { recordsOf, type StatusTable } from './orderStatus';
+import type { TaskOrderLine } from '@/api';
+import { asNumber } from '@/utils/safe';
+import type { StatusTable } from './orderStatus';
 
 export const TASK_ORDER_STATUS: StatusTable = {
   [-1]: { text: '已取消', title: '已取消' },
@@ -15,14 +16,14 @@ export const TASK_ORDER_LIST = '/pages/my/buyOrderList/buyOrderList';
 export const TASK_ORDER_DETAILS = '/pages/my/buyOrderList/buyOrderDetails/buyOrderDetails';
 
 /** A task order's lines (`task_image`, `task_name`, `total_num`, `task_price`) as drawn. */
-export function taskLines(goods: unknown, withPrice = true): OrderCardLine[] {
-  return recordsOf<Record<string, unknown>>(goods).map((g) => ({
-    image: asText(g.task_image),
-    name: asText(g.task_name),
+export function taskLines(goods: readonly TaskOrderLine[], withPrice = true): OrderCardLine[] {
+  return goods.map((g) => ({
+    image: g.task_image,
+    name: g.task_name,
     // A task line names no variant.
     norms: '',
-    num: asText(g.total_num),
-    price: withPrice ? '￥' + asText(g.task_price) : '',
+    num: String(g.total_num),
+    price: withPrice ? '￥' + g.task_price : '',
   }));
 }
 

@@ -4,6 +4,11 @@ import type { Query } from '@/app/paths';
 import { createInFlight } from '@/components/inFlight';
 import { REAL_NAME } from '@/components/withdrawEntry';
 import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders, promotionDecoders);
 
 export const WITHDRAW_SUCCESS = '/pages/my/extension/withdrawal/success/success';
 

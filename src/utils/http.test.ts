@@ -2,6 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { SessionStore } from '@/app/session';
 import { ApiClient, NETWORK_NOTICE_MS } from './http';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+import { goodsDecoders } from '@/api/goods';
+import { reviewsDecoders } from '@/api/reviews';
+import { ordersDecoders } from '@/api/orders';
+
+useDecoders(accountsDecoders, goodsDecoders, reviewsDecoders, ordersDecoders);
 
 function setup() {
   const p = createFakePlatform();
@@ -49,7 +56,8 @@ describe('post', () => {
     const { p, api } = setup();
     p.http.answer('cart_add', { error_cord: 500, msg: '库存不足', data: null });
     const out = await api.post('cart_add', { goods_id: 1, goods_norms_id: 2, goods_num: 1 });
-    expect(out).toEqual({ kind: 'answer', envelope: { error_cord: 500, msg: '库存不足', data: {} } });
+    // A refusal's data is decoded too: the contract's defaults.
+    expect(out).toEqual({ kind: 'answer', envelope: { error_cord: 500, msg: '库存不足', data: { goods_num: 0 } } });
   });
 
   it('shows the blocking network notice on a non-200 status and lifts it after a few seconds', async () => {

@@ -83,7 +83,7 @@ export class ApiClient {
   }
 
   /** Sends a local file as the multipart field "file"; any HTTP status yields the parsed answer. */
-  async upload(filePath: string): Promise<Outcome<{ path: string }>> {
+  async upload(filePath: string): Promise<Outcome<Res<'file_upload'>>> {
     let res: HttpResponse;
     try {
       res = await this.platform.http.upload({
@@ -98,7 +98,7 @@ export class ApiClient {
     }
     const env = parseEnvelope(res.text);
     if (!env) return { kind: 'failed', reason: '上传结果无法识别' };
-    return { kind: 'answer', envelope: env as Envelope<{ path: string }> };
+    return { kind: 'answer', envelope: { ...env, data: decodeAnswer('file_upload', env.data) } };
   }
 
   /** Downloads a file with progress reports (0 to 100); a transfer failure or time-out rejects. */

@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { createShop, type Shop } from '../../server/app';
 import { migrateToLatest } from '../../server/database/migrate';
 import { sqliteKysely } from '../../server/database/sqlite';
+import type { ShopModule } from '../../server/context';
 import type { Settings } from '../../server/settings';
 import { MemorySms } from '../../server/sms';
+import { createTestDatabase, TEST_DATABASE_URL } from './database';
 
 export interface TestShop extends Shop {
   sms: MemorySms;
@@ -27,16 +29,24 @@ export interface LogEntry {
 }
 
 /**
- * A fresh shop service on an in-memory database, with an in-process SMS gateway and clock.
+ * A fresh shop service on an in-memory database (on PostgreSQL, when VELMORA_TEST_DATABASE_URL
+ * is set: a database of its own on that server), with an in-process SMS gateway and clock.
  * Files (uploads) go to a throw-away folder unless `settings.dataDir` says otherwise.
  */
-export async function testShop(opts: { distDir?: string; start?: number; settings?: Partial<Settings> } = {}): Promise<TestShop> {
+export async function testShop(opts: { distDir?: string; start?: number; settings?: Partial<Settings>; modules?: ShopModule[] } = {}): Promise<TestShop> {
   const sms = new MemorySms();
   let now = opts.start ?? Date.UTC(2026, 11, 1, 2, 0, 0);
   const logs: string[] = [];
   const ownDir = opts.settings?.dataDir ? null : join(tmpdir(), `velmora-test-${process.pid}-${randomBytes(6).toString('hex')}`);
-  const settings = { ...opts.settings, ...(ownDir ? { dataDir: ownDir } : {}) };
-  const shop = await createShop({ dbFile: ':memory:', sms, distDir: opts.distDir, settings, now: () => now, log: (l) => logs.push(l) });
+  const pgDatabase = TEST_DATABASE_URL ? await createTestDatabase() : null;
+  const settings = { ...opts.settings, ...(ownDir ? { dataDir: ownDir } : {}), ...(pgDatabase ? { databaseUrl: pgDatabase.url } : {}) };
+  let shop: Shop;
+  try {
+    shop = await createShop({ dbFile: ':memory:', sms, distDir: opts.distDir, settings, now: () => now, log: (l) => logs.push(l), modules: opts.modules });
+  } catch (e) {
+    await pgDatabase?.drop();
+    throw e;
+  }
   const close = shop.close;
   return Object.assign(shop, {
     sms,
@@ -46,8 +56,9 @@ export async function testShop(opts: { distDir?: string; start?: number; setting
       now += ms;
     },
     close() {
-      close();
+      const closed = close();
       if (ownDir) rmSync(ownDir, { recursive: true, force: true });
+      return pgDatabase ? closed.then(() => pgDatabase.drop()) : closed;
     },
   });
 }

@@ -4,7 +4,12 @@ import type { ScreenContext } from '@/app/screen';
 import type { TimerId } from '@/platform/types';
 import { createInFlight } from '@/components/inFlight';
 import { createPayKeypad } from '@/components/pay-common-model/pay-common-model';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber } from '@/utils/safe';
+import { checkoutDecoders } from '@/api/checkout';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(checkoutDecoders, tasksDecoders);
 
 export const ME_TAB = '/pages/tabbar/tab4/tab4';
 
@@ -103,14 +108,14 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
         paying.end();
         return ctx.feedback.toast(res.msg);
       }
-      const payRequest = asRecord(res.data).payRequest;
+      const payRequest = res.data.payRequest;
       if (way === 1) {
         if (opts.toastBeforeWechat) ctx.feedback.toast(res.msg);
         ctx.device.requestPayment({ provider: 'wxpay', orderInfo: payRequest }).catch(() => undefined);
       } else {
         ctx.feedback.toast(res.msg);
-        const url = asText(asRecord(payRequest).token_url);
-        if (payRequest && url) {
+        const url = payRequest?.token_url;
+        if (url) {
           try {
             ctx.device.openUrl(url);
           } catch {
@@ -143,9 +148,8 @@ export function createCashier(ctx: ScreenContext, opts: CashierOptions) {
           }, REFUSED_LEAVE_MS);
           return;
         }
-        const desk = asRecord(res.data);
-        state.payPrice = asText(desk.pay_price);
-        startCountdown(asNumber(desk.payment_time));
+        state.payPrice = res.data.pay_price;
+        startCountdown(res.data.payment_time);
       });
     },
     choose(way: PayWay) {

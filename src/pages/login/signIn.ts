@@ -1,6 +1,10 @@
 // Pieces the sign-in, registration and password screens share. Not a screen: no route names it.
 import type { Envelope, Req, SignInAnswer } from '@/api';
 import { looseApi, type ScreenContext } from '@/app/screen';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 export const HOME_TAB = '/pages/tabbar/tab1/tab1';
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelOf } from '@/app/view';
-import { readDataStr } from '@/components/orderPreview';
 import { bootApp, type TestApp } from '../../../../tests/support/shell';
 import type zoneScreen from './blindBox';
 import type openGroupsScreen from './boxDetails/inGroupList/inGroupList';
@@ -101,7 +100,7 @@ describe('open groups', () => {
     expect(app.p.http.last('group_goods_order_confirm')?.fields).toEqual({ id: '3', goods_norms_id: '7', address_id: '' });
     expect(app.top().route.path).toBe(GROUP_ORDER);
     expect(app.top().query.group_number).toBe('20230107');
-    expect(readDataStr(app.top().query)).toEqual(confirmation);
+    expect(JSON.parse(app.top().query.dataStr ?? '{}')).toEqual(confirmation);
   });
 
   it.each([
@@ -251,7 +250,7 @@ describe('group-goods details', () => {
     await app.settle();
     // The group goods id goes back as the details sent it (a number), not as the route's text.
     expect(app.p.http.last('group_goods_order_confirm')?.fields).toEqual({ id: 3, goods_norms_id: 52, address_id: '' });
-    expect([app.top().route.path, app.top().query.group_number, readDataStr(app.top().query)]).toEqual([GROUP_ORDER, undefined, confirmation]);
+    expect([app.top().route.path, app.top().query.group_number, JSON.parse(app.top().query.dataStr ?? '{}')]).toEqual([GROUP_ORDER, undefined, confirmation]);
     app.shell.nav.back();
     await app.settle();
     expect(m.state.normsShown).toBe(false);

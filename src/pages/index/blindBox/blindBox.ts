@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
 import { createPagedList, listScreenReactions } from '@/components/pagedList';
 import { asText } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export const GROUP_GOODS_DETAILS = '/pages/index/blindBox/boxDetails/boxDetails';
 

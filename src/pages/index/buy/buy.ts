@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 export const DETAILS = '/pages/index/buy/buyDetails/buyDetails';
 /** Shown until `task_advert` answers (and when it names no picture or text). */

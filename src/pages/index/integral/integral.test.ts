@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelOf } from '@/app/view';
-import { readDataStr } from '@/components/orderPreview';
 import { bootApp, type TestApp } from '../../../../tests/support/shell';
 import type mallScreen from './integral';
 import type detailsScreen from './integralDetails/integralDetails';
@@ -202,7 +201,7 @@ describe('points goods details', () => {
     expect(app.p.http.last('score_goods_order_confirm')?.fields).toEqual({ goods_id: '1', goods_num: 2, goods_norms_id: 11, address_id: '' });
     expect(app.top().route.path).toBe(CONFIRM);
     expect(app.top().query.source).toBe('2');
-    expect(readDataStr(app.top().query)).toEqual(confirmation());
+    expect(JSON.parse(app.top().query.dataStr ?? '{}')).toEqual(confirmation());
     expect(m.state.normsShown).toBe(false);
   });
 

@@ -2,7 +2,11 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
 import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/components/zoneGrid';
-import { asRecord, asText } from '@/utils/safe';
+import { accountsDecoders } from '@/api/accounts';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders, pointsDecoders);
 
 export const PRODUCT_DETAILS = '/pages/index/productDetails/productDetails';
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
@@ -47,9 +51,9 @@ export default defineScreen((ctx) => {
       state.rulesShown = true;
       ctx.api.post('danye', { type: 5 }).then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        const info = asRecord(asRecord(res.data).info);
-        state.rulesTitle = asText(info.title);
-        state.rulesContent = sanitizeRichText(asText(info.content));
+        const { info } = res.data;
+        state.rulesTitle = info.title;
+        state.rulesContent = sanitizeRichText(info.content);
       });
     },
     closeRules(): void {

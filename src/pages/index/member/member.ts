@@ -2,6 +2,11 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
 import { asRecord, asText } from '@/utils/safe';
+import { accountsDecoders } from '@/api/accounts';
+import { vipDecoders } from '@/api/vip';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders, vipDecoders);
 
 export const TREND_CHART = '/pages/index/member/trendChart/trendChart';
 export const PAYMENT = '/pages/index/member/payment/payment';

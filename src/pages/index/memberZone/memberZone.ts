@@ -2,6 +2,11 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/components/zoneGrid';
 import { asRecord, asText } from '@/utils/safe';
+import { pointsDecoders } from '@/api/points';
+import { vipDecoders } from '@/api/vip';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders, vipDecoders);
 
 export const MEMBER_CENTRE = '/pages/index/member/member';
 export const MEMBER_ORDERS = '/pages/index/integral/integralOrder/integralOrder';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from '@/platform/fake';
-import { readDataStr } from '@/components/orderPreview';
 import { bootApp } from '../../../../tests/support/shell';
 import type screen from './productDetails';
 
@@ -147,7 +146,8 @@ describe('product details', () => {
     m.confirm();
     await until(app, () => app.routes().length === 3);
     expect(app.routes()).toEqual([HOME, DETAILS, '/pages/index/productDetails/placeOrder/placeOrder']);
-    expect(readDataStr(app.top().query)).toEqual(priced);
+    // The answer as decoded: what it carried, plus the defaults of what it lacked.
+    expect(JSON.parse(app.top().query.dataStr ?? '{}')).toMatchObject(priced);
     expect(m.state.normsShown).toBe(false);
   });
 

@@ -1,7 +1,11 @@
-import type { FeaturedReview, GoodsCard } from '@/api';
+import type { GoodsCard } from '@/api';
+import { goodsDecoders, type FeaturedReview, type GoodsInfo } from '@/api/goods';
+import { useDecoders } from '@/api/decode';
 import { defineScreen } from '@/app/screen';
-import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
-import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics, type GoodsRecord } from '@/components/goodsDetails';
+import { asText, isFilled } from '@/utils/safe';
+
+useDecoders(goodsDecoders);
 
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_SUMMARY = '一站式酒水购物平台';
@@ -22,33 +26,15 @@ export interface Goods extends GoodsBasics {
 
 const emptyGoods = (): Goods => ({ ...emptyGoodsBasics(), id: '', total: 0, rate: '', comment: null, url: '' });
 
-/** The good as the screen draws it; odd fields become empty values. */
-function readGoods(raw: unknown, queryId: string): Goods {
-  const g = asRecord(raw);
-  const review = asRecord(g.goods_comment);
-  const c = asRecord(review.comment);
-  return {
-    ...readGoodsBasics(g),
-    id: asId(g.id) || queryId,
-    total: asNumber(review.total),
-    rate: asText(review.rate),
-    comment: Object.keys(c).length
-      ? {
-          user_headimg: asText(c.user_headimg),
-          user_nickname: asText(c.user_nickname),
-          star: Math.max(0, Math.min(10, Math.floor(asNumber(c.star)))),
-          content: asText(c.content),
-          images: asList(c.images).map(asText).filter(Boolean),
-        }
-      : null,
-    url: asText(g.url),
-  };
+/** The good as the screen draws it: the review summary is taken out of `goods_comment`. */
+function shownGoods({ goods_comment, ...g }: GoodsInfo, queryId: string): GoodsRecord<Goods> {
+  const c = goods_comment.comment;
+  return { ...g, id: g.id || queryId, total: goods_comment.total, rate: goods_comment.rate, comment: isFilled(c) ? c : null };
 }
 
 export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, {
     empty: emptyGoods,
-    read: (raw: unknown): Goods => readGoods(raw, state.id),
     extra: {
       id: '',
       /** "推广" when opened from a promotion entry. */
@@ -92,10 +78,10 @@ export default defineScreen((ctx) => {
       state.mode = asText(query.type);
       // Registration reads the inviter's code, so it is kept before anything else happens.
       if (query.invite_code) ctx.store.write('invite_code', query.invite_code);
-      void details.load('goods_detail', { id: state.id }, (data) => data.goods_info, (res) => failed(res.msg));
+      void details.load('goods_detail', { id: state.id }, (data) => data.goods_info && shownGoods(data.goods_info, state.id), (res) => failed(res.msg));
       ctx.api.post('guess_you_like').then((res) => {
         if (res.error_cord !== 200) return failed(res.msg);
-        state.recommendations = asList(asRecord(res.data).list);
+        state.recommendations = res.data.list;
       });
     },
     promotion: () => state.mode === '推广',

@@ -3,6 +3,10 @@ import type { GoodsCard } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createPagedList } from '@/components/pagedList';
 import { asText } from '@/utils/safe';
+import { categoriesDecoders } from '@/api/categories';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(categoriesDecoders);
 
 /** 1 default, 2 by sales, 3 price rising, 4 price falling. */
 export type Sort = 1 | 2 | 3 | 4;

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { PromotionGoods } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { recordsOf } from '@/components/orderStatus';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 const DETAILS = '/pages/index/productDetails/productDetails';
 
@@ -15,13 +17,13 @@ export default defineScreen((ctx) => {
     onLoad(): void {
       ctx.api.post('first_category').then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        if (!asList(res.data.list).length) return;
+        if (!res.data.list.length) return;
         ctx.api.post('push_goods_list').then((goods) => {
           if (goods.error_cord !== 200) return ctx.feedback.toast(goods.msg);
-          state.goods = recordsOf<PromotionGoods>(asRecord(goods.data.list).data);
+          state.goods = goods.data.list.data;
         });
       });
     },
-    goDetails: (g: PromotionGoods) => ctx.nav.push(DETAILS, { type: '推广', id: asText(g.id) }),
+    goDetails: (g: PromotionGoods) => ctx.nav.push(DETAILS, { type: '推广', id: String(g.id) }),
   };
 });

@@ -1,6 +1,9 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { categoriesDecoders } from '@/api/categories';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(categoriesDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -24,7 +27,7 @@ export default defineScreen((ctx) => {
     state,
     onLoad(): void {
       ctx.api.post('hot_keyword').then((res) => {
-        if (res.error_cord === 200) state.hot = asList(asRecord(res.data).list).map((k) => ({ name: asText(asRecord(k).name) }));
+        if (res.error_cord === 200) state.hot = res.data.list.map((k) => ({ name: k.name }));
         else ctx.feedback.toast(res.msg);
       });
     },

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** One text kept on the service (`danye`), by number; the title bar takes its title. */
 export default defineScreen((ctx) => {

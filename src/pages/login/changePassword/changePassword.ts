@@ -4,6 +4,10 @@ import { createCodeCountdown } from '@/components/codeCountdown';
 import { isPhoneNumber } from '@/components/phoneRule';
 import { hint, leave } from '../signIn';
 import { createInFlight, sendOnce } from '@/components/inFlight';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** Identity check before a new sign-in password: the phone number and an SMS code. */
 export default defineScreen((ctx) => {

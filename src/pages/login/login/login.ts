@@ -4,6 +4,10 @@ import { createAgreementCheck } from '@/components/agreementCheck';
 import { createCodeCountdown } from '@/components/codeCountdown';
 import { isPhoneNumber } from '@/components/phoneRule';
 import { hint, leave, submitSignIn } from '../signIn';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** Sign-in by SMS code. */
 export default defineScreen((ctx) => {

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createAgreementCheck } from '@/components/agreementCheck';
 import { hint, leave, submitSignIn } from '../signIn';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** Sign-in by password. */
 export default defineScreen((ctx) => {

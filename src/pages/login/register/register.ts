@@ -4,6 +4,10 @@ import { createAgreementCheck } from '@/components/agreementCheck';
 import { createCodeCountdown } from '@/components/codeCountdown';
 import { isPhoneNumber } from '@/components/phoneRule';
 import { hint, leave } from '../signIn';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** Registration. It does not sign the user in: after success it goes back to the sign-in screen. */
 export default defineScreen((ctx) => {

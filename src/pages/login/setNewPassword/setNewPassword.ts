@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { PASSWORD_LOGIN } from '@/components/tokenGate';
 import { hint, leave } from '../signIn';
 import { createInFlight, sendOnce } from '@/components/inFlight';
+import { accountsDecoders } from '@/api/accounts';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(accountsDecoders);
 
 /** The new sign-in password. Success signs the user out everywhere, this app included. */
 export default defineScreen((ctx) => {

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { AddressRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asList, asNumber } from '@/utils/safe';
+import { cartDecoders } from '@/api/cart';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(cartDecoders);
 
 export const ADDRESS_FORM = '/pages/my/address/addNewAddress/addNewAddress';
 
@@ -13,9 +16,8 @@ export default defineScreen((ctx) => {
 
   function load(): void {
     ctx.api.post('address_list', { fhrId: ctx.store.read('id'), pageNum: '1', pageSize: '10' }).then((res) => {
-      // Rows stay as the service sent them (they travel on whole in chooseAddress); only
-      // entries that are not records at all are left out, so one cannot break the list.
-      if (res.error_cord === 200) state.rows = asList<AddressRecord>(res.data.list).filter((a) => !!a && typeof a === 'object' && !Array.isArray(a));
+      // Rows keep the fields the contract does not name (they travel on whole in chooseAddress).
+      if (res.error_cord === 200) state.rows = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
   }
@@ -26,7 +28,7 @@ export default defineScreen((ctx) => {
       state.choose = query.type === 'choose';
     },
     onShow: load,
-    isDefault: (a: AddressRecord) => asNumber(a.is_default) === 1,
+    isDefault: (a: AddressRecord) => Number(a.is_default) === 1,
     /** Choose mode hands the row back whole, before the screen below is shown again. */
     tapRow(row: AddressRecord) {
       if (state.choose) {

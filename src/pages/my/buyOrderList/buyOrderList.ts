@@ -4,6 +4,10 @@ import { createOrderList, type OrderCard } from '@/components/orderList';
 import { statusEntry } from '@/components/orderStatus';
 import { TASK_CASHIER, TASK_ORDER_DETAILS, TASK_ORDER_STATUS, taskCardButtons, taskLines, type TaskCardButton } from '@/components/taskOrders';
 import { asText } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 /** Tab i sends `status` i: 2 is paid and waiting for settlement, 3 settled. */
 export const TASK_ORDER_TABS = ['全部', '待付款', '待结算', '已结算'] as const;

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { PromotionInfo } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 /** The invitation: the code, the link and its QR picture, to copy or save. */
 export default defineScreen((ctx) => {
@@ -12,8 +15,8 @@ export default defineScreen((ctx) => {
     onLoad(): void {
       ctx.api.post('promotion_info').then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        const d = asRecord(res.data);
-        state.info = { invite_code: asText(d.invite_code), url: asText(d.url), erweima: asText(d.erweima) };
+        const { invite_code, url, erweima } = res.data;
+        state.info = { invite_code, url, erweima };
       });
     },
     copyCode: () => void ctx.device.setClipboard(state.info.invite_code),

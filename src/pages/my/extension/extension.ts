@@ -6,6 +6,10 @@ import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { createWithdrawEntry } from '@/components/withdrawEntry';
 import { asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 export const PULL_DOWN_MS = 3000;
 const TRANSACTIONS = '/pages/my/extension/transaction/transaction';

@@ -4,6 +4,10 @@ import { defineScreen } from '@/app/screen';
 import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 const LOADING = '数据加载中';
 

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const FEEDBACK_KINDS = [
   { type: 1, text: '问题反馈' },

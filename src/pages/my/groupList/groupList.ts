@@ -7,6 +7,10 @@ import { createOrderList } from '@/components/orderList';
 import { GROUP_ORDER_TYPE, hasGroupProgress, isGroupOrder, MY_GROUP_STATUS, recordsOf, statusEntry } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asNumber, asRecord, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const GROUP_DETAILS = '/pages/my/groupList/groupDetails/groupDetails';
 export const GROUP_TAB_TITLES = MY_GROUP_TABS.map((t) => t.title);

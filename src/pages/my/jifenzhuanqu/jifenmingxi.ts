@@ -1,5 +1,9 @@
 import { defineScreen } from '@/app/screen';
 import { createPointsLog } from '@/components/pointsLog';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export default defineScreen((ctx) => {
   let loadingShown = false;

@@ -6,6 +6,10 @@ import { createPagedList } from '@/components/pagedList';
 import { createWithdrawEntry } from '@/components/withdrawEntry';
 import type { Loose } from '@/utils/http';
 import { asRecord, asText } from '@/utils/safe';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export const POINTS_LOG = '/pages/my/jifenzhuanqu/jifenmingxi';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';

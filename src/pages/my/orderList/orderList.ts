@@ -1,8 +1,11 @@
 import type { OrderSummary } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { cardButtons, CARD_BUTTON_TEXT, groupLabel, hasGroupProgress, listStatusText, recordsOf, SELF_PICKUP, type CardButton } from '@/components/orderStatus';
+import { cardButtons, CARD_BUTTON_TEXT, groupLabel, hasGroupProgress, listStatusText, SELF_PICKUP, type CardButton } from '@/components/orderStatus';
 import { createOrderList, goodsLines, type OrderCard } from '@/components/orderList';
-import { asNumber, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待评价'] as const;
 
@@ -15,7 +18,7 @@ export default defineScreen((ctx) => {
   const list = createOrderList<OrderSummary>(ctx, { endpoint: 'order_list', tabs: ORDER_TABS });
   const { state, reload } = list;
   const statusText = (o: OrderSummary) => listStatusText(o);
-  const isPickup = (o: OrderSummary) => asNumber(o.take_way, 1) === SELF_PICKUP;
+  const isPickup = (o: OrderSummary) => o.take_way === SELF_PICKUP;
   const buttons = (o: OrderSummary) => cardButtons(o).map((kind) => ({ kind, text: CARD_BUTTON_TEXT[kind], primary: kind === 'pay' || kind === 'again' }));
 
   return {
@@ -25,13 +28,13 @@ export default defineScreen((ctx) => {
     cards: () => list.cards(),
     /** What a card draws. */
     card: (o: OrderSummary): OrderCard<CardButton> => ({
-      key: asText(o.id),
+      key: String(o.id),
       status: statusText(o),
       badge: isPickup(o) ? '自提订单' : '',
       label: groupLabel(o),
       lines: goodsLines(o.goods, (p) => '￥' + p),
-      time: asText(o.create_time),
-      total: '￥' + asText(o.pay_price),
+      time: o.create_time,
+      total: '￥' + o.pay_price,
       buttons: buttons(o),
     }),
     onLoad(query: Record<string, string>) {
@@ -44,18 +47,18 @@ export default defineScreen((ctx) => {
     statusText,
     groupLabel: (o: OrderSummary) => groupLabel(o),
     isPickup,
-    goods: (o: OrderSummary) => recordsOf<OrderSummary['goods'][number]>(o.goods),
+    goods: (o: OrderSummary) => o.goods,
     buttons,
-    openDetails: (o: OrderSummary) => ctx.nav.push(DETAILS, { id: asText(o.id) }),
+    openDetails: (o: OrderSummary) => ctx.nav.push(DETAILS, { id: String(o.id) }),
     tap(kind: CardButton, o: OrderSummary) {
-      const id = asText(o.id);
+      const id = String(o.id);
       switch (kind) {
         case 'logistics':
           return ctx.nav.push(LOGISTICS, { id });
         case 'details':
           return ctx.nav.push(DETAILS, { id });
         case 'progress':
-          return hasGroupProgress(o) ? ctx.nav.push(GROUP_DETAILS, { group_number: asText(o.group_number) }) : undefined;
+          return hasGroupProgress(o) ? ctx.nav.push(GROUP_DETAILS, { group_number: o.group_number ?? '' }) : undefined;
         case 'delete':
           return list.change('order_delete', o.id);
         case 'pay':

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { StackTarget } from '@/app/registry';
 import { defineScreen, type ScreenContext } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export const LOG_OFF_TEXT = '账号注销后，将会删除您的个人信息，您将无法登录、使用本账号';
 

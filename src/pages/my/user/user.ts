@@ -1,7 +1,10 @@
 import type { Req } from '@/api';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export const SEX_COLUMNS: { text: string; value: 1 | 2 }[] = [
   { text: '男', value: 1 },
@@ -101,7 +104,7 @@ export default defineScreen((ctx) => {
           // The indicator goes first: on the phone one toast replaces the other.
           uploading = false;
           ctx.feedback.hideLoading();
-          const path = asText(asRecord(res.data).path);
+          const path = res.data.path;
           if (res.error_cord === 200 && path) edit({ headimg: path });
           else ctx.feedback.toast(res.error_cord !== 200 && res.msg ? res.msg : '上传失败');
         });

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { CategoryNode, CategoryTile } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asList, asRecord, asText } from '@/utils/safe';
+import { categoriesDecoders } from '@/api/categories';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(categoriesDecoders);
 
 /** Room taken by the search bar and the tab bar. */
 export const PANEL_MARGIN = 90;

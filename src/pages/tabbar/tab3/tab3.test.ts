@@ -176,7 +176,8 @@ describe('cart tab', () => {
     expect(calls[0].fields).toEqual({ cart_ids: '1,3', address_id: '' });
     expect(app.routes().at(-1)).toBe('/pages/index/productDetails/placeOrder/placeOrder');
     expect(app.top().query.cart_ids).toBe('1,3');
-    expect(JSON.parse(app.top().query.dataStr)).toEqual(data);
+    // The answer as decoded: what it carried, plus the defaults of what it lacked.
+    expect(JSON.parse(app.top().query.dataStr)).toMatchObject(data);
   });
 
   it('a quantity raised on screen is replaced by the service quantity on the next show', async () => {

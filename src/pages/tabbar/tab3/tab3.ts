@@ -4,6 +4,11 @@ import { createInFlight, sendOnce } from '@/components/inFlight';
 import { centsText, toCents } from '@/components/money';
 import { pushOrderScreen } from '@/components/orderPreview';
 import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { cartDecoders } from '@/api/cart';
+import { checkoutDecoders } from '@/api/checkout';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(cartDecoders, checkoutDecoders);
 
 export const CHECKOUT = '/pages/index/productDetails/placeOrder/placeOrder';
 

@@ -4,6 +4,11 @@ import type { StackTarget } from '@/app/registry';
 import { defineScreen } from '@/app/screen';
 import { callWithPermission } from '@/components/phoneCall';
 import { asNumber, asRecord, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders, promotionDecoders);
 
 const ORDERS = '/pages/my/orderList/orderList';
 const orders = (showIndex: number): StackTarget => ({ path: ORDERS, query: { showIndex: String(showIndex) } });

@@ -1,29 +1,28 @@
 import type { OpenGroup } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
-import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
+import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
+import { createGroupOrderStart, noOpenGroups, shownGroups } from '@/components/groupOrder';
 import { shareWx } from '@/components/shareWx';
-import { asId, asRecord, asText } from '@/utils/safe';
+import { asText } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export const HOME_TAB = '/pages/tabbar/tab1/tab1';
 export const CART_TAB = '/pages/tabbar/tab3/tab3';
 
 export interface GroupGoods extends GoodsBasics {
-  total_sales: string;
+  /** Empty until the goods has come. */
+  total_sales: number | string;
   url: string;
 }
 
 const emptyGroupGoods = (): GroupGoods => ({ ...emptyGoodsBasics(), total_sales: '', url: '' });
 
-function readGroupGoods(raw: unknown): GroupGoods {
-  const g = asRecord(raw);
-  return { ...readGoodsBasics(g), total_sales: asText(g.total_sales), url: asText(g.url) };
-}
-
 export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, {
     empty: emptyGroupGoods,
-    read: readGroupGoods,
     // `id`: the route's text until the details came, then the group goods id as the service sent it.
     extra: { id: '' as number | string, groupPeople: '', openGroups: noOpenGroups() },
   });
@@ -31,7 +30,7 @@ export default defineScreen((ctx) => {
   const start = createGroupOrderStart(ctx);
 
   /** Starting (no number) and joining price the same order; the pop-up closes once it is on its way. */
-  function order(groupNumber?: unknown): void {
+  function order(groupNumber?: number | string): void {
     if (!state.loaded) return;
     void start.go({ id: state.id, goods_norms_id: state.norm?.id ?? '' }, groupNumber).then((pushed) => {
       if (pushed) state.normsShown = false;
@@ -43,7 +42,7 @@ export default defineScreen((ctx) => {
   function loadGroups(): void {
     ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
       groupsAnswered = true;
-      if (res.error_cord === 200) state.openGroups = readOpenGroups(res.data);
+      if (res.error_cord === 200) state.openGroups = res.data;
       else ctx.feedback.toast(res.msg);
     });
   }
@@ -60,12 +59,13 @@ export default defineScreen((ctx) => {
         { id: state.id },
         // Read here rather than after the load, so that a retry takes the group's size and id too.
         (data) => {
-          const g = asRecord(data.group_goods);
-          if (asRecord(g.goods_info) === g.goods_info) {
-            state.id = asId(g.id) || state.id;
-            state.groupPeople = asText(g.group_people);
+          const g = data.group_goods;
+          if (g?.goods_info) {
+            state.id = g.id || state.id;
+            state.groupPeople = String(g.group_people);
           }
-          return g.goods_info;
+          // Group goods carry no parameters.
+          return g?.goods_info && { ...g.goods_info, total_sales: String(g.goods_info.total_sales), goods_params_title: '', goods_params: [] };
         },
         (res) => {
           ctx.feedback.toast(res.msg);

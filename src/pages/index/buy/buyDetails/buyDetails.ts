@@ -1,17 +1,20 @@
 import { defineScreen } from '@/app/screen';
-import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
+import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics } from '@/components/goodsDetails';
 import { centsText, percentOfCents, toCents } from '@/components/money';
-import { asRecord, asText } from '@/utils/safe';
+import { asText } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 export const TASK_ORDER = '/pages/index/buy/submitOrder/submitOrder';
 
 export interface Task extends GoodsBasics {
-  /** Percent, as sent. */
-  profit_ratio: string;
+  /** Percent; empty until the task has come. */
+  profit_ratio: number | string;
 }
 
 const emptyTask = (): Task => ({ ...emptyGoodsBasics(), profit_ratio: '' });
-const readTask = (raw: unknown): Task => ({ ...readGoodsBasics(raw), profit_ratio: asText(asRecord(raw).profit_ratio) });
 
 /** quantity × unit price × ratio %, to the cent, in whole cents: 2 × 100.00 at 5 → "10.00". */
 export function estimatedEarning(num: number, price: unknown, ratio: unknown): string {
@@ -20,7 +23,7 @@ export function estimatedEarning(num: number, price: unknown, ratio: unknown): s
 }
 
 export default defineScreen((ctx) => {
-  const details = createGoodsDetails(ctx, { empty: emptyTask, read: readTask, extra: { id: '', earning: '' } });
+  const details = createGoodsDetails(ctx, { empty: emptyTask, extra: { id: '', earning: '' } });
   const { state, actions } = details;
 
   /** Computed afresh whenever the panel opens, a variant is chosen or the quantity changes. */

@@ -1,13 +1,24 @@
 import { defineScreen } from '@/app/screen';
-import { createGoodsDetails, emptyGoodsBasics, readGoodsBasics } from '@/components/goodsDetails';
+import type { ScoreGoodsInfo } from '@/api';
+import { createGoodsDetails, emptyGoodsBasics, type GoodsBasics, type GoodsRecord } from '@/components/goodsDetails';
 import { asText } from '@/utils/safe';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export const CONFIRM = '/pages/index/integral/integralDetails/confirmIntegra/confirmIntegra';
+
+/** Points are shown as the texts the shared details draw. */
+const shownGoods = (g: ScoreGoodsInfo): GoodsRecord<GoodsBasics> => ({
+  ...g,
+  price: String(g.price),
+  goods_norms: g.goods_norms.map((n) => ({ ...n, price: String(n.price) })),
+});
 
 export default defineScreen((ctx) => {
   const details = createGoodsDetails(ctx, {
     empty: emptyGoodsBasics,
-    read: readGoodsBasics,
     extra: {
       id: '',
       /** Where the redemption started: "1" the points mall, "2" the member zone, "" the my-points zone. */
@@ -22,7 +33,7 @@ export default defineScreen((ctx) => {
       state.id = asText(query.id);
       state.source = asText(query.source);
       // A refusal leaves the screen empty where it is.
-      void details.load('score_goods_detail', { id: state.id }, (data) => data.score_goods_info, (res) => ctx.feedback.toast(res.msg));
+      void details.load('score_goods_detail', { id: state.id }, (data) => data.score_goods_info && shownGoods(data.score_goods_info), (res) => ctx.feedback.toast(res.msg));
     },
     ...details.actions,
     /** "立即兑换" in the variant pop-up. */

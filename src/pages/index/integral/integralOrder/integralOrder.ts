@@ -5,6 +5,11 @@ import { statusEntry } from '@/components/orderStatus';
 import type { Loose } from '@/utils/http';
 import { asNumber, asText } from '@/utils/safe';
 import { POINTS_ORDER_STATUS, pointsCardButtons, POINTS_BUTTON_TEXT, type PointsButton } from '@/components/pointsOrderStatus';
+import { ordersDecoders } from '@/api/orders';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders, pointsDecoders);
 
 export const POINTS_TABS = ['全部', '待付款', '待发货', '待收货', '已完成'] as const;
 const DETAILS = '/pages/index/integral/integralOrder/orderDetails/orderDetails';

@@ -4,6 +4,10 @@ import { createInFlight, sendOnce } from '@/components/inFlight';
 import { createPointsLog } from '@/components/pointsLog';
 import type { Loose } from '@/utils/http';
 import { asList, asRecord } from '@/utils/safe';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export const INVITE = '/pages/my/extens/extens';
 

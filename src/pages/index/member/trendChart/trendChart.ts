@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { ChartConfiguration } from 'chart.js';
 import { defineScreen } from '@/app/screen';
 import { asRecord } from '@/utils/safe';
+import { vipDecoders } from '@/api/vip';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(vipDecoders);
 
 export const SERIES_NAME = '成交量(万)';
 /** Series colours in order; the one series takes the first. */

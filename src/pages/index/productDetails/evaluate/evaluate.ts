@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import type { ReviewRow } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { asList, asNumber, asRecord, asText } from '@/utils/safe';
+import { reviewsDecoders } from '@/api/reviews';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(reviewsDecoders);
 
 export interface ShownPage {
   goods_comment_count: string;

@@ -1,11 +1,13 @@
 import { reactive } from 'vue';
-import type { Envelope } from '@/api';
+import type { Envelope, OrderConfirmation } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, readConfirmation, toCashier } from '@/components/orderScreen/orderScreen';
+import { createOrderScreen, orderScreenFields, toCashier } from '@/components/orderScreen/orderScreen';
 import { requireToken, SMS_LOGIN } from '@/components/tokenGate';
-import type { Loose } from '@/utils/http';
-import { echo } from '@/utils/safe';
+import { checkoutDecoders } from '@/api/checkout';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(checkoutDecoders);
 
 export const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
@@ -13,7 +15,7 @@ export const REMARKS = '/pages/index/productDetails/placeOrder/remarks/remarks';
 export default defineScreen((ctx) => {
   const state = reactive({
     ...orderScreenFields(),
-    confirmation: readConfirmation({}),
+    confirmation: readDataStr({}, 'goods_order_confirm'),
     cartIds: '',
     fromCart: false,
     selfPickup: false,
@@ -21,8 +23,8 @@ export default defineScreen((ctx) => {
   const order = createOrderScreen(ctx, state, { remarkEvent: 'saveRemakers', remarkRoute: REMARKS });
   const first = () => state.confirmation.goods_list[0];
 
-  function onConfirmed(res: Envelope<Loose>): void {
-    if (res.error_cord === 200) state.confirmation = readConfirmation(res.data);
+  function onConfirmed(res: Envelope<OrderConfirmation>): void {
+    if (res.error_cord === 200) state.confirmation = res.data;
     else ctx.feedback.toast(res.msg);
   }
 
@@ -34,7 +36,7 @@ export default defineScreen((ctx) => {
     }
     if (!requireToken(ctx, SMS_LOGIN)) return;
     const g = first();
-    ctx.api.post('goods_order_confirm', { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id }).then(onConfirmed);
+    ctx.api.post('goods_order_confirm', { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id }).then(onConfirmed);
   }
 
   return {
@@ -42,8 +44,8 @@ export default defineScreen((ctx) => {
     hasAddress: order.hasAddress,
     isDefaultAddress: order.isDefaultAddress,
     onLoad(query: Record<string, string>) {
-      const data = readDataStr(query);
-      state.confirmation = readConfirmation(data);
+      const data = readDataStr(query, 'goods_order_confirm');
+      state.confirmation = data;
       order.takeAddress(data.address);
       state.fromCart = query.cart_ids !== undefined;
       state.cartIds = query.cart_ids ?? '';
@@ -69,7 +71,7 @@ export default defineScreen((ctx) => {
             ? ctx.api.post('cart_order_submit', { cart_ids: state.cartIds, address_id, take_way, memo: state.remark }, { onNoAnswer })
             : ctx.api.post(
                 'order_submit',
-                { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id, memo: state.remark, take_way },
+                { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id, memo: state.remark, take_way },
                 { onNoAnswer },
               ),
         toCashier(CASHIER),

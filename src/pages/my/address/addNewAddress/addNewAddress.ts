@@ -2,7 +2,11 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { isPhoneNumber } from '@/components/phoneRule';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber, asText } from '@/utils/safe';
+import { cartDecoders } from '@/api/cart';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(cartDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -25,16 +29,15 @@ export default defineScreen((ctx) => {
   function loadDetails(id: string): void {
     ctx.api.post('address_detail', { id }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const a = asRecord(res.data.address_info);
-      state.name = asText(a.name);
-      state.phone = asText(a.phone);
-      state.province = asText(a.province);
-      state.city = asText(a.city);
-      state.region = asText(a.region);
-      state.detail = asText(a.detail);
+      const a = res.data.address_info;
+      state.name = a.name;
+      state.phone = a.phone;
+      state.province = a.province;
+      state.city = a.city;
+      state.region = a.region;
+      state.detail = a.detail;
       state.regionText = state.province + state.city + state.region;
-      const d = a.is_default;
-      state.isDefault = typeof d === 'number' || typeof d === 'string' ? d : '';
+      state.isDefault = a.is_default;
     });
   }
 

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const REFUND_TYPES = [
   { type: 1, text: '退货' },

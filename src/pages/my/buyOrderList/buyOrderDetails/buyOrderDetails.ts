@@ -1,13 +1,15 @@
-import type { TaskOrderDetail } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 import { createOrderDetails } from '@/components/orderDetails';
 import { payWayText } from '@/components/orderStatus';
 import { TASK_ORDER_STATUS, taskDetailActions, taskLines, taskShowsPayment, type TaskDetailAction } from '@/components/taskOrders';
-import { asText } from '@/utils/safe';
+import { tasksDecoders } from '@/api/tasks';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(tasksDecoders);
 
 export default defineScreen((ctx) => {
-  const details = createOrderDetails<TaskOrderDetail & Record<string, unknown>>(ctx, { endpoint: 'task_order_detail', table: TASK_ORDER_STATUS });
+  const details = createOrderDetails(ctx, { endpoint: 'task_order_detail', table: TASK_ORDER_STATUS });
   const { state } = details;
   const cancelling = createInFlight();
 
@@ -17,14 +19,14 @@ export default defineScreen((ctx) => {
       details.load(query.id ?? '');
     },
     retry: details.retry,
-    lines: () => taskLines(state.order?.goods, false),
+    lines: () => taskLines(state.order?.goods ?? [], false),
     memo: details.memo,
     /** The lines under the order number; payment and settlement once paid. */
     info(): string[] {
       const o = state.order;
-      const out = [`下单时间：${asText(o?.create_time)}`];
+      const out = [`下单时间：${o?.create_time ?? ''}`];
       if (taskShowsPayment(o?.order_status)) {
-        out.push(`支付方式：${payWayText(o?.pay_way)}`, `支付时间：${asText(o?.pay_time)}`, `结算时间：${asText(o?.finish_time)}`);
+        out.push(`支付方式：${payWayText(o?.pay_way)}`, `支付时间：${o?.pay_time ?? ''}`, `结算时间：${o?.finish_time ?? ''}`);
       }
       return out;
     },

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
 import { createPayKeypad } from '@/components/pay-common-model/pay-common-model';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 const RESULT = '/pages/my/extension/payOnBehalf/result/result';
 

@@ -5,6 +5,10 @@ import { isSentAmount } from '@/components/money';
 import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { asText } from '@/utils/safe';
+import { promotionDecoders } from '@/api/promotion';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(promotionDecoders);
 
 const LOADING = '数据加载中';
 

@@ -5,6 +5,10 @@ import { NO_PICTURE } from '@/components/groupOrder';
 import { recordsOf } from '@/components/orderStatus';
 import { shareWx } from '@/components/shareWx';
 import { asNumber, asRecord, asText } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 /** The group's state as its card names it. */
 export const GROUP_STATE_TEXT: Readonly<Record<number, string>> = { 2: '拼团中...', 3: '拼团成功', 4: '拼团超时', 5: '拼团取消' };

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { MessageRow } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asList, asRecord } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const TRADE_TITLE = '交易物流';
 
@@ -18,7 +21,7 @@ export default defineScreen((ctx) => {
   function load(): void {
     ctx.api.post('user_msg_list', { type: state.channel, page: state.page }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const rows = asList(asRecord(res.data.list).data).filter((r) => asRecord(r) === r) as MessageRow[];
+      const rows = res.data.list.data;
       if (!rows.length) return;
       state.rows = rows;
       state.page++;
@@ -33,7 +36,7 @@ export default defineScreen((ctx) => {
     },
     onShow: load,
     onReachBottom: load,
-    unread: (row: MessageRow) => row.read_status === 0 || String(row.read_status) === '0',
+    unread: (row: MessageRow) => row.read_status === 0,
     read(row: MessageRow) {
       ctx.api.post('user_msg_read', { id: row.id }).then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);

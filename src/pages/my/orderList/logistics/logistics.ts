@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { TraceStep, TrackingRecord } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asList, asRecord, asText } from '@/utils/safe';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export const RED = '#f8102b';
 export const GREEN = '#0fb70c';
@@ -34,17 +37,17 @@ export interface Badge {
 }
 
 /** The badge of a step, or null for a code the table does not know (the list's own mark). */
-export function badgeOf(action: unknown, reached: boolean): Badge | null {
-  const b = BADGES[asText(action).trim()];
+export function badgeOf(action: TraceStep['Action'], reached: boolean): Badge | null {
+  const b = BADGES[String(action).trim()];
   if (!b) return null;
   if (b.tone === 'still') return { mark: b.mark, colour: LIGHT_GREY };
   return { mark: b.mark, colour: reached ? (b.tone === 'green' ? GREEN : RED) : GREY };
 }
 
 /** The present step: the last whose code equals the present state, else the first. */
-export function presentStep(traces: readonly TraceStep[], stateEx: unknown): number {
-  const state = asText(stateEx).trim();
-  for (let i = traces.length - 1; i >= 0; i--) if (asText(traces[i].Action).trim() === state && state !== '') return i;
+export function presentStep(traces: readonly TraceStep[], stateEx: TraceStep['Action'] | undefined): number {
+  const state = String(stateEx ?? '').trim();
+  for (let i = traces.length - 1; i >= 0; i--) if (String(traces[i].Action).trim() === state && state !== '') return i;
   return 0;
 }
 
@@ -67,17 +70,18 @@ export default defineScreen((ctx) => {
   function load(): void {
     ctx.api.post('order_express_query', { id: state.id }).then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const record = asRecord(res.data) as unknown as TrackingRecord;
-      const a = asRecord(record.address);
-      const wl = asRecord(record.express_wl);
-      const traces = Array.isArray(wl.Traces) ? asList<TraceStep>(wl.Traces).map((t) => asRecord(t) as unknown as TraceStep) : null;
+      const record = res.data;
+      const a = record.address;
+      const wl = record.express_wl;
+      // Without a list of steps there is nothing to track yet.
+      const traces = wl.Traces ?? null;
       state.record = traces ? record : null;
-      state.addressText = `${asText(a.province)}${asText(a.city)}${asText(a.region)}${asText(a.detail)}`;
+      state.addressText = `${a.province}${a.city}${a.region}${a.detail}`;
       const active = traces ? presentStep(traces, wl.StateEx) : 0;
       state.active = active;
       state.steps = (traces ?? []).map((t, i) => ({
-        title: asText(t.AcceptStation),
-        time: asText(t.AcceptTime),
+        title: t.AcceptStation,
+        time: t.AcceptTime,
         reached: i <= active,
         badge: badgeOf(t.Action, i <= active),
       }));
@@ -92,7 +96,7 @@ export default defineScreen((ctx) => {
     },
     onShow: load,
     copyExpressNo() {
-      void ctx.device.setClipboard(asText(state.record?.express_no));
+      void ctx.device.setClipboard(state.record?.express_no ?? '');
     },
   };
 });

@@ -1,12 +1,15 @@
-import type { OrderDetail, OrderGoodsLine } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createOrderDetails } from '@/components/orderDetails';
 import { goodsLines } from '@/components/orderList';
 import { callWithPermission } from '@/components/phoneCall';
-import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, recordsOf, showsPayment, type DetailAction } from '@/components/orderStatus';
+import { DETAIL_ACTION_TEXT, detailActions, ORDER_STATUS, payWayText, showsPayment, type DetailAction } from '@/components/orderStatus';
+import { ordersDecoders } from '@/api/orders';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(ordersDecoders);
 
 export default defineScreen((ctx) => {
-  const details = createOrderDetails<OrderDetail & Record<string, unknown>>(ctx, { endpoint: 'order_detail', table: ORDER_STATUS });
+  const details = createOrderDetails(ctx, { endpoint: 'order_detail', table: ORDER_STATUS });
   const { state } = details;
 
   return {
@@ -16,8 +19,8 @@ export default defineScreen((ctx) => {
     },
     retry: details.retry,
     address: details.address,
-    goods: () => recordsOf<OrderGoodsLine>(state.order?.goods),
-    lines: () => goodsLines(state.order?.goods, (p) => '￥' + p),
+    goods: () => state.order?.goods ?? [],
+    lines: () => goodsLines(state.order?.goods ?? [], (p) => '￥' + p),
     memo: details.memo,
     showsPayment: () => showsPayment(state.order?.order_status),
     payWay: () => payWayText(state.order?.pay_way),

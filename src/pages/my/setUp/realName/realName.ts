@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
-import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 // Checks run in this order and stop at the first empty field.
 const REQUIRED: { key: 'name' | 'idCard' | 'bankCard' | 'bankPhone'; toast: string }[] = [
@@ -25,14 +28,13 @@ export default defineScreen((ctx) => {
           ctx.feedback.toast(res.msg);
           return;
         }
-        const rec = asRecord(res.data.user_auth_info);
-        state.name = asText(rec.name);
-        state.idCard = asText(rec.id_card);
-        state.bankCard = asText(rec.bank_card);
-        state.bankPhone = asText(rec.phone);
-        // "set and not 0": the service may send 1, "1" or true.
-        const auth: unknown = res.data.is_auth;
-        state.verified = !!auth && asText(auth) !== '0';
+        const rec = res.data.user_auth_info;
+        state.name = rec.name;
+        state.idCard = rec.id_card;
+        state.bankCard = rec.bank_card;
+        state.bankPhone = rec.phone;
+        // Any flag but 0 ("1", 2, true) is verified; an absent one is 0.
+        state.verified = res.data.is_auth !== 0;
       });
     },
     /** A verified user changes only the card and the bank's phone; name and identity stay. */

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen, type ScreenContext } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
-import { asRecord, asText } from '@/utils/safe';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export const PAY_CODE_SECONDS = 60;
 
@@ -69,7 +72,7 @@ export default defineScreen((ctx) => {
     onShow() {
       checking.end();
       ctx.api.post('user_info').then((res) => {
-        if (res.error_cord === 200) state.phone = asText(asRecord(res.data.user_info).phone);
+        if (res.error_cord === 200) state.phone = res.data.user_info.phone;
         else ctx.feedback.toast(res.msg);
       });
     },

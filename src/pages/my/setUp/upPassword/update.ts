@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 // Length, digits and agreement of the two fields are the service's to judge.
 export default defineScreen((ctx) => {

@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight } from '@/components/inFlight';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 // The client counts nothing: how often the nickname may change is the service's answer.
 export default defineScreen((ctx) => {

@@ -1,8 +1,12 @@
 import { reactive } from 'vue';
 import type { OpenGroup } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { createGroupOrderStart, noOpenGroups, readOpenGroups, shownGroups } from '@/components/groupOrder';
+import { createGroupOrderStart, noOpenGroups, shownGroups } from '@/components/groupOrder';
 import { asText } from '@/utils/safe';
+import { groupsDecoders } from '@/api/groups';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(groupsDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({ id: '', goodsNormsId: '', record: noOpenGroups() });
@@ -18,7 +22,7 @@ export default defineScreen((ctx) => {
     /** Fresh on every show, for instance back from a group order that was not placed. */
     onShow() {
       ctx.api.post('group_goods_user_list', { id: state.id }).then((res) => {
-        if (res.error_cord === 200) state.record = readOpenGroups(res.data);
+        if (res.error_cord === 200) state.record = res.data;
         else ctx.feedback.toast(res.msg);
       });
     },

@@ -1,24 +1,27 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { readDataStr } from '@/components/orderPreview';
-import { createOrderScreen, orderScreenFields, readConfirmation } from '@/components/orderScreen/orderScreen';
-import { asText, echo } from '@/utils/safe';
+import { createOrderScreen, orderScreenFields } from '@/components/orderScreen/orderScreen';
+import { pointsDecoders } from '@/api/points';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(pointsDecoders);
 
 export const REMARK = '/pages/index/integral/integralDetails/confirmIntegra/remark/remark';
 export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder';
 
 export default defineScreen((ctx) => {
-  const state = reactive({ ...orderScreenFields(), confirmation: readConfirmation({}), source: '' });
+  const state = reactive({ ...orderScreenFields(), confirmation: readDataStr({}, 'score_goods_order_confirm'), source: '' });
   const order = createOrderScreen(ctx, state, { remarkEvent: 'saveRemakers', remarkRoute: REMARK });
 
   return {
     state,
     hasAddress: order.hasAddress,
     onLoad(query: Record<string, string>) {
-      const data = readDataStr(query);
-      state.confirmation = readConfirmation(data);
+      const data = readDataStr(query, 'score_goods_order_confirm');
+      state.confirmation = data;
       order.takeAddress(data.address);
-      state.source = asText(query.source);
+      state.source = query.source ?? '';
     },
     onShow: order.listen,
     back: order.back,
@@ -33,7 +36,7 @@ export default defineScreen((ctx) => {
         (onNoAnswer) =>
           ctx.api.post(
             'score_goods_order_submit',
-            { goods_id: echo(g?.id), goods_num: echo(g?.goods_num), goods_norms_id: echo(g?.goods_norms_id), address_id, memo: state.remark },
+            { goods_id: g?.id, goods_num: g?.goods_num, goods_norms_id: g?.goods_norms_id, address_id, memo: state.remark },
             { onNoAnswer },
           ),
         // The list of where the redemption started; the my-points zone's (no source) is "积分订单".

@@ -2,6 +2,10 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createCodeCountdown } from '@/components/codeCountdown';
 import { createInFlight } from '@/components/inFlight';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 // Proves control of the current number; the new-number screen takes this one's place.
 export default defineScreen((ctx) => {

@@ -3,6 +3,10 @@ import { defineScreen } from '@/app/screen';
 import { createCodeCountdown } from '@/components/codeCountdown';
 import { createInFlight } from '@/components/inFlight';
 import { isPhoneNumber } from '@/components/phoneRule';
+import { profileDecoders } from '@/api/profile';
+import { useDecoders } from '@/api/decode';
+
+useDecoders(profileDecoders);
 
 export default defineScreen((ctx) => {
   const state = reactive({ phone: '', code: '' });

@@ -1,0 +1,33 @@
+// Small fixtures written through Kysely, so that the same test runs on SQLite and PostgreSQL.
+import { randomBytes } from 'node:crypto';
+import { insertId, type Db } from '../../server/database';
+import { hashToken } from '../../server/context';
+
+/** An account with a live session: its id and the token that signs it in. */
+export async function addUser(db: Db, phone: string, now = 0): Promise<{ id: number; token: string }> {
+  const id = await insertId(db.insertInto('users').values({ phone, invite_code: `I${phone.slice(-6)}`, created_at: now }));
+  const token = randomBytes(16).toString('hex');
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), user_id: id, created_at: now, last_used_at: now }).execute();
+  return { id, token };
+}
+
+export interface NormRow {
+  id: number;
+  goods_id: number;
+  price_cents: number;
+  stock: number;
+}
+
+/** `n` goods on sale in one new category, each with one variant. */
+export async function addNorms(db: Db, n: number, opts: { stock?: number; priceCents?: number } = {}): Promise<NormRow[]> {
+  const category = await insertId(db.insertInto('categories').values({ level: 1, title: '测试分类' }));
+  const out: NormRow[] = [];
+  for (let i = 1; i <= n; i++) {
+    const goodsId = await insertId(db.insertInto('goods').values({ category_id: category, title: `测试商品${i}`, image: `/media/goods/t${i}.svg`, created_at: 0 }));
+    const price = (opts.priceCents ?? 1000) * i;
+    const stock = opts.stock ?? 100;
+    const id = await insertId(db.insertInto('goods_norms').values({ goods_id: goodsId, title: '默认', price_cents: price, stock }));
+    out.push({ id, goods_id: goodsId, price_cents: price, stock });
+  }
+  return out;
+}

@@ -1,0 +1,19 @@
+// The service tests that run on PostgreSQL too: `VELMORA_TEST_DATABASE_URL=postgres://… npm run
+// test:postgres`. A test file joins the list once everything it touches is on the store layer
+// (no better-sqlite3 call left in its setup or in the code it runs).
+import { defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+export const POSTGRES_TESTS = [
+  'server/database/database.test.ts',
+  'server/database/postgres.test.ts',
+  'server/database/copy.test.ts',
+  'server/cart/store.test.ts',
+];
+
+if (!process.env.VELMORA_TEST_DATABASE_URL) {
+  throw new Error('VELMORA_TEST_DATABASE_URL is not set: these tests would run on SQLite only (start a server with scripts/pg-cluster.sh start <dir>)');
+}
+
+// The list replaces the base's include (a merge would add to it).
+export default defineConfig({ ...base, test: { ...base.test, include: POSTGRES_TESTS } });
