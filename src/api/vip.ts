@@ -1,6 +1,6 @@
 // Membership: cards, the member's own card, the member zone and the trading-volume board.
 import type { Decoders, Money } from './base';
-import { asNumber, listIf, listOf, num, pagedOf, record, recordIf, text, textList } from '../utils/safe';
+import { listIf, listOf, num, pagedOf, record, recordIf, text, textList } from '../utils/safe';
 import type { BannerEntry } from './catalogue';
 
 /** One membership level on offer. `id` is also what `order_to_pay` takes to buy it. */
@@ -56,6 +56,9 @@ declare module './base' {
   }
 }
 
+/** A chart value: a number or a numeric text; anything else (an empty text, null) is NaN, so no chart is drawn. */
+const chartValue = (v: unknown): number => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN);
+
 export const vipDecoders = {
   vip_card: record({ list: listIf(record<VipCard>({ id: text, image: text, price: text, title: text })) }),
   user_vip_info: record({
@@ -70,5 +73,5 @@ export const vipDecoders = {
   }),
   vip_goods: pagedOf(record<VipGoodsRow>({ id: num, image: text, title: text, price: text })),
   vip_advert: record({ image: (v) => (typeof v === 'string' ? v : (recordIf(record<BannerEntry>({ imgurl: text }))(v) ?? '')) }),
-  vip_data_board: record<VipDataBoard>({ x_data: textList, y_data: listOf((v) => asNumber(v, NaN)), today_bonus_score: num }),
+  vip_data_board: record<VipDataBoard>({ x_data: textList, y_data: listOf(chartValue), today_bonus_score: num }),
 } satisfies Decoders;

@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/app/screen';
 import type { Query } from '@/app/paths';
 import { createInFlight } from '@/components/inFlight';
 import { REAL_NAME } from '@/components/withdrawEntry';
-import { asRecord, asText } from '@/utils/safe';
 import { profileDecoders } from '@/api/profile';
 import { promotionDecoders } from '@/api/promotion';
 import { useDecoders } from '@/api/decode';
@@ -39,16 +38,15 @@ export function createWithdrawForm(ctx: ScreenContext, way: WithdrawWay) {
   function loadRealName(): void {
     ctx.api.post('user_auth_info').then((res) => {
       if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-      const rec = asRecord(res.data.user_auth_info);
-      if (asText(rec.bank_card) === '') {
+      const rec = res.data.user_auth_info;
+      if (rec.bank_card === '') {
         ctx.feedback.toast('请先完善实名认证信息');
         ctx.timers.setTimeout(() => void ctx.nav.replace(REAL_NAME), 1000);
         return;
       }
-      state.account = asText(rec.bank_card);
-      state.holder = asText(rec.name);
-      const auth: unknown = res.data.is_auth;
-      state.verified = !!auth && asText(auth) !== '0';
+      state.account = rec.bank_card;
+      state.holder = rec.name;
+      state.verified = res.data.is_auth !== 0;
     });
   }
 
@@ -57,7 +55,7 @@ export function createWithdrawForm(ctx: ScreenContext, way: WithdrawWay) {
     onLoad(query: Query): void {
       state.available = query.money ? query.money : '0';
       ctx.api.post('withdraw_config').then((res) => {
-        if (res.error_cord === 200) state.fee = asText(asRecord(res.data)[way.feeField]);
+        if (res.error_cord === 200) state.fee = res.data[way.feeField];
         else ctx.feedback.toast(res.msg);
       });
       if (way.type === 2) loadRealName();

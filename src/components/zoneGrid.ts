@@ -1,12 +1,22 @@
-import type { EndpointName } from '@/api';
+import type { EndpointName, Money, PagedList, Res } from '@/api';
 import type { ScreenContext } from '@/app/screen';
 import type { Fields } from '@/utils/http';
-import { asList, asRecord, asText } from '@/utils/safe';
 import { createPagedList, listScreenReactions } from './pagedList';
+
+/** A row of a goods grid, as each grid endpoint answers it. */
+export interface GridRow {
+  id: number | string;
+  image: string;
+  title: string;
+  price: Money | number;
+}
+
+/** The list endpoints whose rows are grid rows. */
+export type GridEndpoint = { [E in EndpointName]: Res<E> extends PagedList<GridRow> ? E : never }[EndpointName];
 
 /** One zone of a goods grid: where its rows come from and how a price reads. */
 export interface GoodsZone {
-  endpoint: EndpointName;
+  endpoint: GridEndpoint;
   /** Fields besides `page`. */
   fields?: Fields;
   /** "￥" + price for money, price + "积分" for points. */
@@ -31,7 +41,7 @@ export { pointsText as pointsPrice } from '@/components/money';
  * `state.zone` of the screen's own state.
  */
 export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Record<Z, GoodsZone>, state: { zone: Z }) {
-  const paged = createPagedList(ctx, {
+  const paged = createPagedList<GridRow>(ctx, {
     endpoint: () => zones[state.zone].endpoint,
     fields: () => zones[state.zone].fields ?? {},
     // The end of the grid asks again after an empty page; a refusal keeps the screen.
@@ -42,14 +52,9 @@ export function createZoneGrid<Z extends number>(ctx: ScreenContext, zones: Reco
 
   return {
     list: paged.state,
-    /** The rows that are records, read for drawing. */
+    /** The rows, read for drawing. */
     cells: (): GridCell[] =>
-      asList(paged.state.list)
-        .filter((r) => asRecord(r) === r)
-        .map((r) => {
-          const x = asRecord(r);
-          return { id: asText(x.id), image: asText(x.image), title: asText(x.title), price: zones[state.zone].priceText(asText(x.price)) };
-        }),
+      paged.state.list.map((x) => ({ id: String(x.id), image: x.image, title: x.title, price: zones[state.zone].priceText(String(x.price)) })),
     switchZone(zone: Z): void {
       state.zone = zone;
       void paged.reset();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { asList, asRecord, asText } from '@/utils/safe';
+import type { TaskRow } from '@/api';
 import { tasksDecoders } from '@/api/tasks';
 import { useDecoders } from '@/api/decode';
 
@@ -19,11 +19,7 @@ export interface TaskCard {
   unit: string;
 }
 
-function toCard(raw: unknown): TaskCard | null {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const r = asRecord(raw);
-  return { id: asText(r.id), image: asText(r.image), title: asText(r.title), price: asText(r.price), unit: asText(r.unit) };
-}
+const toCard = (r: TaskRow): TaskCard => ({ id: String(r.id), image: r.image, title: r.title, price: r.price, unit: r.unit });
 
 export default defineScreen((ctx) => {
   const state = reactive({ text: DEFAULT_NOTICE, image: DEFAULT_BANNER, tasks: [] as TaskCard[] });
@@ -32,15 +28,12 @@ export default defineScreen((ctx) => {
     onShow() {
       ctx.api.post('task_advert').then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        const a = asRecord(res.data);
-        state.text = asText(a.text) || DEFAULT_NOTICE;
-        state.image = asText(a.image) || DEFAULT_BANNER;
+        state.text = res.data.text || DEFAULT_NOTICE;
+        state.image = res.data.image || DEFAULT_BANNER;
       });
       ctx.api.post('task_list').then((res) => {
         if (res.error_cord !== 200) return ctx.feedback.toast(res.msg);
-        state.tasks = asList(asRecord(asRecord(res.data).list).data)
-          .map(toCard)
-          .filter((c): c is TaskCard => c !== null);
+        state.tasks = res.data.list.data.map(toCard);
       });
     },
     open(id: string) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { sanitizeRichText } from '@/components/richText';
-import { asRecord, asText } from '@/utils/safe';
+import type { UserVipInfo, VipCard } from '@/api';
 import { accountsDecoders } from '@/api/accounts';
 import { vipDecoders } from '@/api/vip';
 import { useDecoders } from '@/api/decode';
@@ -20,18 +20,14 @@ export interface MarkedCard {
   title: string;
   /** The user's current level. */
   flag: boolean;
-  vip_status: unknown;
+  vip_status: number | null;
   vip_exp_time_txt: string;
 }
 
-export interface MemberInfo {
-  vip_level: unknown;
-  vip_status: unknown;
-  vip_exp_time_txt: string;
-  vip_bg_image: string;
-  write_code: string;
-  score: string;
-}
+/** The membership as drawn (points as text); its state is null until the service has sent one. */
+export type MemberInfo = Omit<UserVipInfo, 'vip_status' | 'score'> & { vip_status: number | null; score: string };
+
+const NO_INFO: MemberInfo = { vip_level: 0, vip_status: null, vip_exp_time_txt: '', vip_bg_image: '', write_code: '', score: '' };
 
 /** What the screen draws for a membership state; anything unknown shows the member-card form alone. */
 export interface Layout {
@@ -48,57 +44,34 @@ const LAYOUTS: Record<number, Layout> = {
 };
 const UNKNOWN: Layout = { carousel: false, assets: false, text: false, invite: false };
 
-/** The service sends states as numbers; a numeric text counts the same, anything else is unknown. */
-function statusOf(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
-  return null;
-}
-
-export function layoutFor(status: unknown): Layout {
-  const s = statusOf(status);
-  return (s !== null && LAYOUTS[s]) || UNKNOWN;
+export function layoutFor(status: number | null): Layout {
+  return (status !== null && LAYOUTS[status]) || UNKNOWN;
 }
 
 /** The card at position p (from 0) is the current level exactly when `vip_level` is p + 1. */
-export function markCards(cards: unknown[], info: MemberInfo): MarkedCard[] {
-  const level = statusOf(info.vip_level) ?? 0;
-  return cards.map((raw, p) => {
-    const c = asRecord(raw);
-    return {
-      id: asText(c.id),
-      image: asText(c.image),
-      price: asText(c.price),
-      title: asText(c.title),
-      flag: level !== 0 && p === level - 1,
-      vip_status: info.vip_status,
-      vip_exp_time_txt: info.vip_exp_time_txt,
-    };
-  });
+export function markCards(cards: VipCard[], info: MemberInfo): MarkedCard[] {
+  const level = info.vip_level;
+  return cards.map(({ id, image, price, title }, p) => ({
+    id,
+    image,
+    price,
+    title,
+    flag: level !== 0 && p === level - 1,
+    vip_status: info.vip_status,
+    vip_exp_time_txt: info.vip_exp_time_txt,
+  }));
 }
 
 /** "立即开通" on a card: on every card for a lapsed member, on all but the current one otherwise. */
 export function offersBuying(card: MarkedCard): boolean {
-  const s = statusOf(card.vip_status);
+  const s = card.vip_status;
   return s === 2 || (s === 0 && !card.flag);
-}
-
-function toInfo(raw: unknown): MemberInfo {
-  const r = asRecord(raw);
-  return {
-    vip_level: r.vip_level,
-    vip_status: r.vip_status,
-    vip_exp_time_txt: asText(r.vip_exp_time_txt),
-    vip_bg_image: asText(r.vip_bg_image),
-    write_code: asText(r.write_code),
-    score: asText(r.score),
-  };
 }
 
 export default defineScreen((ctx) => {
   const state = reactive({
     cards: [] as MarkedCard[],
-    info: toInfo({}),
+    info: { ...NO_INFO },
     /** The membership text, cleaned for drawing. */
     text: '',
   });
@@ -106,13 +79,13 @@ export default defineScreen((ctx) => {
   function loadCards(): void {
     // Neither answer's code is looked at: without the expected field the load just ends.
     ctx.api.post('vip_card').then((res) => {
-      const list = asRecord(res.data).list;
-      if (!Array.isArray(list)) return;
+      const { list } = res.data;
+      if (!list) return;
       state.cards = markCards(list, state.info);
       ctx.api.post('user_vip_info').then((r) => {
-        const raw = asRecord(r.data).user_vip_info;
-        if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
-        state.info = toInfo(raw);
+        const info = r.data.user_vip_info;
+        if (!info) return;
+        state.info = { ...info, score: String(info.score) };
         state.cards = markCards(list, state.info);
       });
     });

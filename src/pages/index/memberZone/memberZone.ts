@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createZoneGrid, moneyPrice, pointsPrice, type GridCell } from '@/components/zoneGrid';
-import { asRecord, asText } from '@/utils/safe';
+import type { BannerEntry } from '@/api';
 import { pointsDecoders } from '@/api/points';
 import { vipDecoders } from '@/api/vip';
 import { useDecoders } from '@/api/decode';
@@ -15,13 +15,13 @@ const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
 
 export type Zone = 1 | 2;
 
-/** A banner item is a picture address or a record with `imgurl`; anything else draws nothing. */
-export function bannerPicture(item: unknown): string {
-  return typeof item === 'string' ? item : asText(asRecord(item).imgurl);
+/** A banner item is a picture address or a record with `imgurl`. */
+export function bannerPicture(item: string | BannerEntry): string {
+  return typeof item === 'string' ? item : item.imgurl;
 }
 
 export default defineScreen((ctx) => {
-  const state = reactive({ zone: 1 as Zone, banners: [] as unknown[] });
+  const state = reactive({ zone: 1 as Zone, banners: [] as (string | BannerEntry)[] });
   const grid = createZoneGrid<Zone>(
     ctx,
     {
@@ -39,7 +39,7 @@ export default defineScreen((ctx) => {
       grid.switchZone(1);
       // The banner's code is not looked at; an answer without a picture leaves it empty.
       ctx.api.post('vip_advert').then((res) => {
-        const image = asRecord(res.data).image;
+        const { image } = res.data;
         if (bannerPicture(image)) state.banners.push(image);
       });
     },

@@ -2,10 +2,8 @@ import { reactive } from 'vue';
 import type { PromotionCentre, RewardLogEntry } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { isSentAmount } from '@/components/money';
-import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { createWithdrawEntry } from '@/components/withdrawEntry';
-import { asRecord, asText } from '@/utils/safe';
 import { promotionDecoders } from '@/api/promotion';
 import { useDecoders } from '@/api/decode';
 
@@ -28,7 +26,7 @@ export const REWARD_PARTS = [
 
 /** The present parts of a day: "直推奖1.00元，" and so on, in the fixed order. */
 export function rewardParts(entry: RewardLogEntry): string[] {
-  return REWARD_PARTS.filter((p) => isSentAmount(entry[p.field])).map((p) => `${p.label}${asText(entry[p.field])}元，`);
+  return REWARD_PARTS.filter((p) => isSentAmount(entry[p.field])).map((p) => `${p.label}${entry[p.field]}元，`);
 }
 
 /** The promotion centre: team, earnings, the withdrawal entry and the daily rewards. */
@@ -48,11 +46,11 @@ export default defineScreen((ctx) => {
     state,
     rewards: rewards.state,
     withdraw,
-    days: () => recordsOf<RewardLogEntry>(rewards.state.list),
+    days: () => rewards.state.list,
     rewardParts,
     onShow(): void {
       ctx.api.post('promotion_center').then((res) => {
-        if (res.error_cord === 200) state.centre = asRecord(res.data) as Partial<PromotionCentre>;
+        if (res.error_cord === 200) state.centre = res.data;
         else ctx.feedback.toast(res.msg);
       });
       rewards.more();

@@ -1,9 +1,7 @@
 import { reactive } from 'vue';
 import type { ReferralRow } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 import { promotionDecoders } from '@/api/promotion';
 import { useDecoders } from '@/api/decode';
 
@@ -12,9 +10,8 @@ useDecoders(promotionDecoders);
 const LOADING = '数据加载中';
 
 /** The tag after a referral's nickname: "直推", "间推", or none for any other level. */
-export function referralTag(level: unknown): string {
-  const n = asNumber(level, 0);
-  return n === 1 ? '直推' : n === 2 ? '间推' : '';
+export function referralTag(level: number): string {
+  return level === 1 ? '直推' : level === 2 ? '间推' : '';
 }
 
 /** The promotion records: direct referrals (`type` 1) or the whole team (`type` 2). */
@@ -30,7 +27,7 @@ export default defineScreen((ctx) => {
     keepOpen: true,
     onAnswer: (res) => {
       done();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('加载完毕');
+      if (!res.data.list.data.length) ctx.feedback.toast('加载完毕');
     },
     onRefused: done,
     onNoAnswer: done,
@@ -40,10 +37,7 @@ export default defineScreen((ctx) => {
     state,
     records: records.state,
     rows: () =>
-      recordsOf<ReferralRow>(records.state.list).map((r) => {
-          const u = asRecord(r.user_info);
-          return { headimg: asText(u.headimg), nickname: asText(u.nickname), addtime: asText(u.addtime), tag: referralTag(r.level) };
-        }),
+      records.state.list.map(({ user_info: u, level }) => ({ headimg: u.headimg, nickname: u.nickname, addtime: u.addtime, tag: referralTag(level) })),
     onLoad(query: Record<string, string>) {
       state.type = query.type ?? '';
     },

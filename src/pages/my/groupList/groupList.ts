@@ -1,12 +1,10 @@
 import { toRaw } from 'vue';
-import { MY_GROUP_TABS } from '@/api';
+import { MY_GROUP_TABS, type GroupOrderRow } from '@/api';
 import { defineScreen } from '@/app/screen';
 import { createCountdown, minutesSeconds, type Countdown } from '@/components/countdown';
 import { NO_PICTURE } from '@/components/groupOrder';
 import { createOrderList } from '@/components/orderList';
-import { GROUP_ORDER_TYPE, hasGroupProgress, isGroupOrder, MY_GROUP_STATUS, recordsOf, statusEntry } from '@/components/orderStatus';
-import type { Loose } from '@/utils/http';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { GROUP_ORDER_TYPE, hasGroupProgress, isGroupOrder, MY_GROUP_STATUS, statusEntry } from '@/components/orderStatus';
 import { ordersDecoders } from '@/api/orders';
 import { useDecoders } from '@/api/decode';
 
@@ -15,20 +13,10 @@ useDecoders(ordersDecoders);
 export const GROUP_DETAILS = '/pages/my/groupList/groupDetails/groupDetails';
 export const GROUP_TAB_TITLES = MY_GROUP_TABS.map((t) => t.title);
 
-type Row = Loose;
+type Row = GroupOrderRow;
 
-/**
- * The picture and the time to pay of a row, read from `goods` itself when it is a record that
- * carries them, else from its first line; name, price and quantity always from the first line.
- */
-function firstLine(row: Row): Record<string, unknown> {
-  return recordsOf<Record<string, unknown>>(row.goods)[0] ?? {};
-}
-function goodsField(row: Row, name: 'task_image' | 'payment_time'): unknown {
-  const goods = asRecord(row.goods);
-  return goods[name] ?? firstLine(row)[name];
-}
-
+// The picture, name, price, quantity and time to pay come from the first goods line (a `goods`
+// record standing alone is decoded as that line).
 export interface GroupCard {
   time: string;
   status: string;
@@ -43,16 +31,16 @@ export interface GroupCard {
 }
 
 export function groupCard(row: Row): GroupCard {
-  const line = firstLine(row);
-  const status = asNumber(row.order_status, NaN);
+  const line = row.goods[0];
+  const status = row.order_status;
   return {
-    time: asText(row.create_time),
+    time: row.create_time,
     status: statusEntry(MY_GROUP_STATUS, status).text,
-    picture: asText(goodsField(row, 'task_image')) || NO_PICTURE,
-    name: asText(line.goods_name),
-    price: asText(line.goods_price),
-    num: asText(line.total_num),
-    payPrice: asText(row.pay_price),
+    picture: line?.task_image || NO_PICTURE,
+    name: line?.goods_name ?? '',
+    price: line?.goods_price ?? '',
+    num: line ? String(line.total_num) : '',
+    payPrice: row.pay_price,
     unpaid: status === 1,
     detailsButton: status > 2,
   };
@@ -67,10 +55,10 @@ export default defineScreen((ctx) => {
     tabStatus: (tab) => MY_GROUP_TABS[tab]?.status ?? 0,
     fields: () => ({ order_type: GROUP_ORDER_TYPE }),
     onPage(rows) {
-      for (const row of recordsOf<Row>(rows)) {
-        if (!isGroupOrder(row) || asNumber(row.order_status, NaN) !== 1) continue;
+      for (const row of rows) {
+        if (!isGroupOrder(row) || row.order_status !== 1) continue;
         const c = createCountdown(ctx);
-        c.start(asNumber(goodsField(row, 'payment_time'), 0));
+        c.start(row.goods[0]?.payment_time ?? 0);
         countdowns.set(toRaw(row), c);
       }
     },
@@ -106,7 +94,7 @@ export default defineScreen((ctx) => {
       reload();
     },
     open(row: Row) {
-      if (hasGroupProgress(row)) void ctx.nav.push(GROUP_DETAILS, { group_number: asText(row.group_number) });
+      if (hasGroupProgress(row)) void ctx.nav.push(GROUP_DETAILS, { group_number: row.group_number ?? '' });
     },
   };
 });

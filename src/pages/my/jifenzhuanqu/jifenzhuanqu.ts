@@ -1,11 +1,9 @@
 import { pointsText } from '@/components/money';
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { recordsOf } from '@/components/orderStatus';
 import { createPagedList } from '@/components/pagedList';
 import { createWithdrawEntry } from '@/components/withdrawEntry';
-import type { Loose } from '@/utils/http';
-import { asRecord, asText } from '@/utils/safe';
+import type { ScoreCenter, ScoreMallRow } from '@/api';
 import { pointsDecoders } from '@/api/points';
 import { useDecoders } from '@/api/decode';
 
@@ -16,10 +14,10 @@ export const POINTS_ORDERS = '/pages/index/integral/integralOrder/integralOrder'
 export const POINTS_DETAILS = '/pages/index/integral/integralDetails/integralDetails';
 
 export default defineScreen((ctx) => {
-  const state = reactive({ record: {} as Loose });
+  const state = reactive({ record: {} as Partial<ScoreCenter> });
   // Every page moves the page number on and the last page comes from the answer, so each
   // showing appends the next page until the last one has been loaded.
-  const goods = createPagedList<Loose>(ctx, {
+  const goods = createPagedList<ScoreMallRow>(ctx, {
     endpoint: 'score_goods_list',
     endless: true,
     useLastPage: true,
@@ -31,7 +29,7 @@ export default defineScreen((ctx) => {
 
   function loadRecord(): void {
     ctx.api.post('score_center').then((res) => {
-      if (res.error_cord === 200) state.record = asRecord(res.data);
+      if (res.error_cord === 200) state.record = res.data;
       else ctx.feedback.toast(res.msg);
     });
   }
@@ -40,13 +38,13 @@ export default defineScreen((ctx) => {
     state,
     goods: goods.state,
     cells: () =>
-      recordsOf<Loose>(goods.state.list).map((r, i) => ({
-        key: `${asText(r.id)}-${i}`,
-        id: asText(r.id),
-        image: asText(r.image),
-        title: asText(r.title),
+      goods.state.list.map((r, i) => ({
+        key: `${r.id}-${i}`,
+        id: String(r.id),
+        image: r.image,
+        title: r.title,
         price: pointsText(r.price),
-        sales: '已兑' + asText(r.total_sales),
+        sales: '已兑' + r.total_sales,
       })),
     withdraw,
     onShow() {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { CategoryNode, CategoryTile } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asList, asRecord, asText } from '@/utils/safe';
 import { categoriesDecoders } from '@/api/categories';
 import { useDecoders } from '@/api/decode';
 
@@ -34,16 +33,16 @@ export default defineScreen((ctx) => {
     ctx.api.post('goods_category_tui').then((res) => {
       ctx.stopPullDownRefresh();
       if (res.error_cord === 200) {
-        const d = asRecord(res.data);
+        const { advert_image, category, brand } = res.data;
         state.tuiTop = 0;
-        state.tui = { advert_image: asText(d.advert_image), category: asList(d.category), brand: asList(d.brand) };
+        state.tui = { advert_image, category, brand };
       } else ctx.feedback.toast(res.msg);
     });
   }
 
   function loadTree(): void {
     ctx.api.post('goods_category').then((res) => {
-      if (res.error_cord === 200) state.tree = asList<CategoryNode>(asRecord(res.data).list);
+      if (res.error_cord === 200) state.tree = res.data.list;
       else ctx.feedback.toast(res.msg);
     });
   }
@@ -55,11 +54,8 @@ export default defineScreen((ctx) => {
 
   /** The second-level sections of the selected category. */
   function sections(): { title: string; tiles: CategoryTile[] }[] {
-    const node = asRecord(state.tree[state.selected]);
-    return asList(node.subcat).map((s) => {
-      const sec = asRecord(s);
-      return { title: asText(sec.title), tiles: asList<CategoryTile>(sec.subcat) };
-    });
+    const node = state.tree[state.selected];
+    return node ? node.subcat.map((sec) => ({ title: sec.title, tiles: sec.subcat })) : [];
   }
 
   return {
@@ -91,7 +87,7 @@ export default defineScreen((ctx) => {
       state.tuiTop = 0;
       state.catTop = 0;
     },
-    goList: (id: unknown) => ctx.nav.push('/pages/index/productList/productList', { category_id: asText(id) }),
+    goList: (id: number) => ctx.nav.push('/pages/index/productList/productList', { category_id: String(id) }),
     /** The right panel was scrolled to its end: on to the next first-level category. */
     nextCategory(): void {
       state.tuiTop = 0;

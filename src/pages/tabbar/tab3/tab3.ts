@@ -3,7 +3,7 @@ import { defineScreen } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 import { centsText, toCents } from '@/components/money';
 import { pushOrderScreen } from '@/components/orderPreview';
-import { asId, asList, asNumber, asRecord, asText } from '@/utils/safe';
+import type { CartRow } from '@/api';
 import { cartDecoders } from '@/api/cart';
 import { checkoutDecoders } from '@/api/checkout';
 import { useDecoders } from '@/api/decode';
@@ -24,18 +24,9 @@ export interface CartLine {
   priceCents: number;
 }
 
-function toLine(raw: unknown): CartLine {
-  const r = asRecord(raw);
-  const g = asRecord(r.goods);
-  const price = asText(g.price);
-  return {
-    id: asId(r.id),
-    goods_num: Math.max(1, Math.floor(asNumber(r.goods_num, 1))),
-    selected: false,
-    goods: { id: asId(g.id), image: asText(g.image), title: asText(g.title), price },
-    norms: asText(r.goods_norms),
-    priceCents: toCents(price),
-  };
+function toLine(r: CartRow): CartLine {
+  const { id, image, title, price } = r.goods;
+  return { id: r.id, goods_num: r.goods_num, selected: false, goods: { id, image, title, price }, norms: r.goods_norms, priceCents: toCents(price) };
 }
 
 export default defineScreen((ctx) => {
@@ -72,7 +63,7 @@ export default defineScreen((ctx) => {
       .then((res) => {
         ctx.stopPullDownRefresh();
         if (res.error_cord === 200) {
-          state.rows = asList(res.data).map(toLine);
+          state.rows = res.data.map(toLine);
         } else {
           state.rows = [];
           ctx.feedback.toast(res.msg);

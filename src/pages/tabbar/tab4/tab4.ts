@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { GoodsCard, UserHome } from '@/api';
+import type { GoodsCard, PromotionCentre, UserHome } from '@/api';
 import type { StackTarget } from '@/app/registry';
 import { defineScreen } from '@/app/screen';
 import { callWithPermission } from '@/components/phoneCall';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import { asNumber } from '@/utils/safe';
 import { ordersDecoders } from '@/api/orders';
 import { promotionDecoders } from '@/api/promotion';
 import { useDecoders } from '@/api/decode';
@@ -39,8 +39,15 @@ export function badgeText(count: unknown): string {
   return n > BADGE_MAX ? `${BADGE_MAX}+` : String(n);
 }
 
-const emptyUser = (): UserHome =>
-  ({ user_info: { headimg: '', nickname: '', phone: '' } }) as UserHome;
+const emptyUser = (): UserHome => ({
+  user_info: { headimg: '', nickname: '', phone: '' },
+  link_tel: '',
+  dai_fu_kuan: 0,
+  dai_fa_huo: 0,
+  dai_shou_huo: 0,
+  dai_ping_jia: 0,
+  dai_shou_hou: 0,
+});
 
 export default defineScreen((ctx) => {
   const state = reactive({
@@ -48,7 +55,7 @@ export default defineScreen((ctx) => {
     headerBg: '/static/other/header_bg.png',
     user: emptyUser(),
     token: '',
-    earnings: {} as Record<string, unknown>,
+    earnings: {} as Partial<PromotionCentre>,
     recommendations: [] as GoodsCard[],
   });
 
@@ -58,11 +65,9 @@ export default defineScreen((ctx) => {
         state.user = emptyUser();
         return ctx.feedback.toast(res.msg);
       }
-      const data = asRecord(res.data);
-      const info = asRecord(data.user_info);
-      state.user = { ...data, user_info: { headimg: asText(info.headimg), nickname: asText(info.nickname), phone: asText(info.phone) } } as UserHome;
-      ctx.store.write('phone', asText(info.phone));
-      ctx.store.write('kfLink', asText(data.link_tel));
+      state.user = res.data;
+      ctx.store.write('phone', res.data.user_info.phone);
+      ctx.store.write('kfLink', res.data.link_tel);
     });
     // Signed out since the last show: the user block goes back to "登录/注册".
     state.token = ctx.store.read('token');
@@ -71,7 +76,7 @@ export default defineScreen((ctx) => {
       else ctx.feedback.toast(res.msg);
     });
     ctx.api.post('promotion_center').then((res) => {
-      if (res.error_cord === 200) state.earnings = asRecord(res.data);
+      if (res.error_cord === 200) state.earnings = res.data;
       else ctx.feedback.toast(res.msg);
     });
   }
@@ -84,21 +89,21 @@ export default defineScreen((ctx) => {
     functions: COMMON_FUNCTIONS,
     onShow,
     signedIn: () => state.token !== '',
-    badge: (field: (typeof ORDER_SHORTCUTS)[number]['count']) => badgeText((state.user as unknown as Record<string, unknown>)[field]),
-    earningsText: () => asText(state.earnings.js_score),
-    linkTel: () => asText(state.user.link_tel),
+    badge: (field: (typeof ORDER_SHORTCUTS)[number]['count']) => badgeText(state.user[field]),
+    earningsText: () => state.earnings.js_score ?? '',
+    linkTel: () => state.user.link_tel,
     goSettings: () => ctx.nav.push('/pages/my/setUp/setUp'),
     goProfile: () => ctx.nav.push('/pages/my/user/user'),
     goSignIn: () => ctx.nav.push('/pages/login/passwordLogin/passwordLogin'),
     goAllOrders: () => go(orders(0)),
     goInvitations: () => ctx.nav.push('/pages/my/extension/extension'),
-    goGoods: (id: unknown) => ctx.nav.push('/pages/index/productDetails/productDetails', { id: asText(id) }),
+    goGoods: (id: number) => ctx.nav.push('/pages/index/productDetails/productDetails', { id: String(id) }),
     openShortcut: (s: (typeof ORDER_SHORTCUTS)[number]) => go(s.to),
     openFunction(f: (typeof COMMON_FUNCTIONS)[number]) {
       if (f.to) return go(f.to);
       state.popupShown = true;
     },
-    callService: () => callWithPermission(ctx, asText(state.user.link_tel)),
+    callService: () => callWithPermission(ctx, state.user.link_tel),
     closePopup() {
       state.popupShown = false;
     },

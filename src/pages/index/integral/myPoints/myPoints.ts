@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createInFlight, sendOnce } from '@/components/inFlight';
 import { createPointsLog } from '@/components/pointsLog';
-import type { Loose } from '@/utils/http';
-import { asList, asRecord } from '@/utils/safe';
+import type { BonusScoreCenter, ScoreCenter } from '@/api';
 import { pointsDecoders } from '@/api/points';
 import { useDecoders } from '@/api/decode';
 
@@ -15,7 +14,7 @@ export default defineScreen((ctx) => {
   const state = reactive({
     /** 0 = the ordinary points (with transfers), 1 = the member's bonus points. */
     type: 0 as 0 | 1,
-    balance: {} as Loose,
+    balance: {} as Partial<ScoreCenter & BonusScoreCenter>,
     transferShown: false,
     account: '',
     amount: '',
@@ -44,7 +43,7 @@ export default defineScreen((ctx) => {
     keepOpen: true,
     onAnswer: (res) => {
       ended();
-      if (!asList(asRecord(res.data.list).data).length) ctx.feedback.toast('加载完毕');
+      if (!res.data.list.data.length) ctx.feedback.toast('加载完毕');
     },
     onRefused: ended,
     onNoAnswer: ended,
@@ -54,7 +53,7 @@ export default defineScreen((ctx) => {
   function loadBalance(): void {
     ctx.api.post(state.type === 1 ? 'bonus_score_center' : 'score_center', {}, { onNoAnswer: () => ctx.stopPullDownRefresh() }).then((res) => {
       ctx.stopPullDownRefresh();
-      if (res.error_cord === 200) state.balance = asRecord(res.data);
+      if (res.error_cord === 200) state.balance = res.data;
       else ctx.feedback.toast(res.msg);
     });
   }

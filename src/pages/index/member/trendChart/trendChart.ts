@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ChartConfiguration } from 'chart.js';
 import { defineScreen } from '@/app/screen';
-import { asRecord } from '@/utils/safe';
 import { vipDecoders } from '@/api/vip';
 import { useDecoders } from '@/api/decode';
 
@@ -82,7 +81,7 @@ export default defineScreen((ctx) => {
     status: 'loading' as ChartStatus,
     series: null as Series | null,
     /** Kept from the answer; not shown. */
-    todayBonusScore: null as unknown,
+    todayBonusScore: null as number | null,
   });
 
   return {
@@ -95,7 +94,7 @@ export default defineScreen((ctx) => {
           state.status = 'failed';
           return ctx.feedback.toast(res.msg);
         }
-        const d = asRecord(res.data);
+        const d = res.data;
         state.todayBonusScore = d.today_bonus_score;
         state.series = seriesOf(d.x_data, d.y_data);
         state.status = state.series ? 'ready' : 'empty';

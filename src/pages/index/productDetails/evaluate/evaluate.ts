@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ReviewRow } from '@/api';
 import { defineScreen } from '@/app/screen';
-import { asList, asNumber, asRecord, asText } from '@/utils/safe';
 import { reviewsDecoders } from '@/api/reviews';
 import { useDecoders } from '@/api/decode';
 
@@ -11,18 +10,6 @@ export interface ShownPage {
   goods_comment_count: string;
   rate: string;
   rows: ReviewRow[];
-}
-
-function readRow(v: unknown): ReviewRow {
-  const r = asRecord(v);
-  return {
-    headimg: asText(r.headimg),
-    nickname: asText(r.nickname),
-    star: Math.max(0, Math.min(10, Math.floor(asNumber(r.star)))),
-    content: asText(r.content),
-    images: asList(r.images).map(asText).filter(Boolean),
-    addtime: asText(r.addtime),
-  };
 }
 
 export default defineScreen((ctx) => {
@@ -55,10 +42,10 @@ export default defineScreen((ctx) => {
       .then((res) => {
         if (!settled()) return;
         if (res.error_cord === 200) {
-          const d = asRecord(res.data);
-          const list = asRecord(d.list).data;
-          if (Array.isArray(list)) {
-            state.shown = { goods_comment_count: asText(d.goods_comment_count), rate: asText(d.rate), rows: list.map(readRow) };
+          const d = res.data;
+          const rows = d.list.data;
+          if (rows) {
+            state.shown = { goods_comment_count: String(d.goods_comment_count), rate: d.rate, rows };
             state.page++;
           } else ctx.feedback.toast('已加载完');
         } else ctx.feedback.toast(res.msg);
@@ -72,7 +59,7 @@ export default defineScreen((ctx) => {
   return {
     state,
     onLoad(query: Record<string, string>): void {
-      state.id = asText(query.id);
+      state.id = query.id ?? '';
       load();
     },
     onPullDownRefresh(): void {

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createCountdown, hoursMinutesSeconds } from '@/components/countdown';
 import { NO_PICTURE } from '@/components/groupOrder';
-import { recordsOf } from '@/components/orderStatus';
 import { shareWx } from '@/components/shareWx';
-import { asNumber, asRecord, asText } from '@/utils/safe';
+import type { GroupDetail } from '@/api';
 import { groupsDecoders } from '@/api/groups';
 import { useDecoders } from '@/api/decode';
 
@@ -43,32 +42,25 @@ export const PLACEHOLDER: GroupProgress = {
   members: [{ uid: '0', headimg: '/static/logo.png', master: true }],
 };
 
-/** The leader is marked by `is_master` 1 or true. */
-const isMaster = (v: unknown) => v === true || asNumber(v, 0) === 1;
-
-export function readProgress(data: unknown): GroupProgress {
-  const d = asRecord(data);
-  const goods = asRecord(d.order_goods);
-  const info = asRecord(d.group_detail_info);
+export function readProgress(d: GroupDetail): GroupProgress {
+  const goods = d.order_goods;
+  const info = d.group_detail_info;
   return {
-    shareUrl: asText(d.share_url),
+    shareUrl: d.share_url,
     goods: {
-      name: asText(goods.goods_name),
-      norms: asText(goods.goods_norms),
-      payPrice: asText(goods.pay_price),
-      num: asText(goods.total_num),
-      picture: asText(goods.task_image) || NO_PICTURE,
+      name: goods.goods_name,
+      norms: goods.goods_norms,
+      payPrice: goods.pay_price,
+      num: String(goods.total_num),
+      picture: goods.task_image || NO_PICTURE,
     },
-    goodsStatus: asNumber(asRecord(d.goods_info).status, NaN),
-    status: asNumber(info.status, NaN),
-    downSecond: asNumber(info.down_second, 0),
-    finishSecond: asNumber(info.finish_second, 0),
-    startTime: asText(info.group_start_time),
-    members: recordsOf<Record<string, unknown>>(info.group_user_list).map((m) => ({
-      uid: asText(m.uid),
-      headimg: asText(m.user_headimg),
-      master: isMaster(m.is_master),
-    })),
+    goodsStatus: d.goods_info.status,
+    status: info.status,
+    downSecond: info.down_second,
+    finishSecond: info.finish_second,
+    startTime: info.group_start_time,
+    // The leader is marked by `is_master` 1 (true comes decoded as 1).
+    members: info.group_user_list.map((m) => ({ uid: String(m.uid), headimg: m.user_headimg, master: m.is_master === 1 })),
   };
 }
 
@@ -95,7 +87,7 @@ export default defineScreen((ctx) => {
     countdown: countdown.state,
     rules: RULE_STEPS,
     onLoad(query: Record<string, string>) {
-      state.groupNumber = asText(query.group_number);
+      state.groupNumber = query.group_number ?? '';
       show({ ...PLACEHOLDER });
     },
     onShow() {
