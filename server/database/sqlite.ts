@@ -26,7 +26,7 @@ let scopes = 0;
 
 /**
  * Runs a transaction in a scope of its own. On Node 20 an AsyncLocalStorage in use hooks every
- * promise the process makes (a tenth of a plain read's time): it is switched off again when no
+ * promise the process makes, a cost on every request: it is switched off again while no
  * transaction runs, when no store could be found anyway.
  */
 export async function inTransactionScope<T>(run: () => Promise<T>): Promise<T> {
