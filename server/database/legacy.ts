@@ -3,7 +3,7 @@
 // Both reach the same connection. Delete this file with the last `db.prepare` outside the tests.
 import type BetterSqlite3 from 'better-sqlite3';
 import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type TransactionBuilder } from 'kysely';
-import { transactionScope } from './sqlite';
+import { inTransactionScope } from './sqlite';
 import type { Database } from './schema';
 
 type Raw = BetterSqlite3.Database;
@@ -54,7 +54,7 @@ function scoped(builder: TransactionBuilder<Database>): TransactionBuilder<Datab
     get(target, prop) {
       const v = Reflect.get(target, prop, target) as unknown;
       if (typeof v !== 'function') return v;
-      if (prop === 'execute') return (cb: never) => transactionScope.run({ open: false }, () => target.execute(cb));
+      if (prop === 'execute') return (cb: never) => inTransactionScope(() => target.execute(cb));
       return (...args: unknown[]) => {
         const out = (v as (...a: unknown[]) => unknown).apply(target, args);
         return out && typeof out === 'object' && 'execute' in out ? scoped(out as TransactionBuilder<Database>) : out;

@@ -22,6 +22,22 @@ export class QueryBesideTransactionError extends Error {
 /** Set around each transaction the shop opens: whether its connection is taken. */
 export const transactionScope = new AsyncLocalStorage<{ open: boolean }>();
 
+let scopes = 0;
+
+/**
+ * Runs a transaction in a scope of its own. On Node 20 an AsyncLocalStorage in use hooks every
+ * promise the process makes, a cost on every request: it is switched off again while no
+ * transaction runs, when no store could be found anyway.
+ */
+export async function inTransactionScope<T>(run: () => Promise<T>): Promise<T> {
+  scopes++;
+  try {
+    return await transactionScope.run({ open: false }, run);
+  } finally {
+    if (--scopes === 0) transactionScope.disable();
+  }
+}
+
 /**
  * Write transactions begin IMMEDIATE, so a second process on the same file waits for the lock
  * (busy timeout) instead of failing when a read turns into a write.

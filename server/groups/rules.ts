@@ -2,7 +2,7 @@
 // success when full, and past its deadline a failure whose paid orders are refunded to whoever paid.
 import { randomInt } from 'node:crypto';
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
-import type { Db } from '../database';
+import { prepared, type Db } from '../database';
 import type { ShopDb } from '../database/legacy';
 import type { DB } from '../db';
 import { BALANCE_KIND, refundToPayer } from '../wallet/legacy';
@@ -20,6 +20,20 @@ import * as store from './store';
 import type { GroupGoodsRow, GroupRow, MemberOrderRow, OrderCodes } from './store';
 
 export const ORDER_CODES: OrderCodes = { closed: ORDER_STATUS.CLOSED, cancelled: ORDER_STATUS.CANCELLED, unpaid: ORDER_STATUS.UNPAID };
+
+export interface GroupFields {
+  group_status: number;
+  group_number: string;
+}
+
+const pageGroupFields = prepared((db: Db, userId: number, fromId: number, toId: number, now: number) => store.pageGroupFieldsQuery(db, userId, fromId, toId, now, ORDER_CODES));
+
+/** The group fields of a page of the user's orders, by order id (ordinary orders have none). */
+export async function groupFieldsOfPage(db: Db, userId: number, orderIds: number[], now: number): Promise<Map<number, GroupFields>> {
+  if (!orderIds.length) return new Map();
+  const rows = await pageGroupFields(db, userId, Math.min(...orderIds), Math.max(...orderIds), now);
+  return new Map(rows.map((r) => [r.order_id, { group_status: r.code, group_number: r.group_number }]));
+}
 
 export const GROUP_FULL = '该拼团已满员，请参与其他拼团或发起新的拼团';
 

@@ -280,6 +280,18 @@ export function groupFieldsQuery(db: Db, orderId: number, now: number, o: OrderC
     .where('go.order_id', '=', orderId);
 }
 
+/** The group fields of the user's orders with ids from `fromId` to `toId` (an order list's page, in one query). */
+export function pageGroupFieldsQuery(db: Db, userId: number, fromId: number, toId: number, now: number, o: OrderCodes) {
+  return db
+    .selectFrom('group_orders as go')
+    .innerJoin('orders as o', 'o.id', 'go.order_id')
+    .leftJoin('group_buys as g', 'g.id', 'go.group_id')
+    .select(['go.order_id', groupOrderCode(now, o).as('code'), sql<string>`COALESCE(g.group_number, '')`.as('group_number')])
+    .where('o.user_id', '=', userId)
+    .where('go.order_id', '>=', fromId)
+    .where('go.order_id', '<=', toId);
+}
+
 /** A page of my group orders, newest first, all of them or those whose code is one of `codes`. */
 export function myGroupOrdersPage(db: Db, userId: number, now: number, o: OrderCodes, codes: readonly number[] | null, page: number, limit: number) {
   const code = groupOrderCode(now, o);

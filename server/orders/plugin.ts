@@ -1,5 +1,6 @@
 // Shop orders: placing them (checkout), listing and handling them, and paying them.
-import { GROUP_ORDER_TYPE, groupFieldsOf } from '../groups/legacy';
+import { GROUP_ORDER_TYPE } from '../groups/legacy';
+import { groupFieldsOfPage } from '../groups/rules';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
@@ -59,13 +60,8 @@ export const orders = subsystem(
         const now = c.now();
         // Nothing is closed here: an overdue order shows as closed, and the unpaid tab leaves it out.
         const { lines, ...page } = await store.listOrders(c.db, u.id, STATUS_OF_TAB[tab], now, c.page(), PAGE_SIZE);
-        const data = page.data.map((o) =>
-          summaryOf(
-            asShown(o, now),
-            lines.filter((l) => l.order_id === o.id).map(lineView),
-            groupFieldsOf(c.db, o.id, now), // old: groups
-          ),
-        );
+        const groups = await groupFieldsOfPage(c.db, u.id, page.data.map((o) => o.id), now);
+        const data = page.data.map((o) => summaryOf(asShown(o, now), lines.filter((l) => l.order_id === o.id).map(lineView), groups.get(o.id) ?? null));
         return { list: { ...page, data } };
       },
     },
