@@ -4,7 +4,9 @@ import { hashSecret } from '../accounts/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { addAddress } from '../modules/purchase.fixtures';
-import { groupPrice } from './rules';
+import { JOB_BATCH } from '../schedule';
+import type { GroupRow } from './store';
+import { expireGroupsBatch, expireGroupsJob, groupPrice } from './rules';
 
 type User = { id: number; token: string };
 type Data = Record<string, unknown> & { list: { data: Record<string, unknown>[]; last_page: number } };
@@ -209,6 +211,60 @@ describe('a group timing out', () => {
       error_cord: 400,
       msg: '该拼团已结束，请参与其他拼团或发起新的拼团',
     });
+  });
+
+  it('reads show a group past its deadline as timed out before the job writes it; the job then fails it as shown', async () => {
+    const gg = groupGoods(3);
+    const { orderId, number } = await started(gg);
+    const memberOrder = await joined(gg, number, users[1]);
+    const paid = users.slice(0, 2).map(balance);
+    const stored = () => shop.db.prepare('SELECT status, finished_at, deadline FROM group_buys WHERE group_number = ?').get(number) as { status: number; finished_at: number | null; deadline: number };
+    const { deadline } = stored();
+    shop.tick(24 * HOUR);
+    const progress = async () => ((await data('group_goods_order_detail', { group_number: number })) as unknown as { group_detail_info: Record<string, unknown> }).group_detail_info;
+    const reads = async () => ({
+      progress: await progress(),
+      open: (await data<{ group_going_num: number }>('group_goods_user_list', { id: gg.id })).group_going_num,
+      join: (await call('group_goods_order_submit', { id: gg.id, goods_norms_id: gg.normsId, address_id: await addAddress(shop, users[2].token), memo: '', group_number: number }, users[2])).msg,
+      tab: (await myGroups(4, users[0])).map((o) => o.id),
+    });
+    const shown = await reads();
+    expect(shown).toMatchObject({
+      progress: { status: 4, down_second: 0, finish_second: 0, need_people: 1, group_finish_time: Math.floor(deadline / 1000) },
+      open: 0,
+      join: '该拼团已结束，请参与其他拼团或发起新的拼团',
+      tab: [orderId],
+    });
+    // Reading wrote nothing: the group still gathers in the database and nobody is refunded yet.
+    expect(stored()).toMatchObject({ status: 2, finished_at: null });
+    expect([orderRow(orderId).status, orderRow(memberOrder).status]).toEqual([2, 2]);
+    expect(users.slice(0, 2).map(balance)).toEqual(paid);
+
+    expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(1);
+    expect(stored()).toEqual({ status: 4, finished_at: deadline, deadline });
+    expect([orderRow(orderId).status, orderRow(memberOrder).status]).toEqual([-2, -2]);
+    expect(users.slice(0, 2).map((u, i) => balance(u) - paid[i])).toEqual([orderId, memberOrder].map((id) => orderRow(id).total_cents));
+    expect(await reads()).toEqual(shown);
+    expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(0);
+  });
+
+  it('the expiry works in batches of JOB_BATCH, and two runs over the same batch fail each group once', async () => {
+    const gg = groupGoods(2);
+    const count = 2 * JOB_BATCH + 10;
+    const now = shop.svc.now();
+    shop.db.transaction(() => {
+      const insert = shop.db.prepare('INSERT INTO group_buys (group_number, group_goods_id, leader_id, group_people, status, started_at, deadline) VALUES (?, ?, ?, 2, 2, ?, ?)');
+      for (let i = 0; i < count; i++) insert.run(String(1_000_000_000_000 + i), gg.id, users[0].id, now, now + HOUR);
+    })();
+    const timedOut = () => shop.db.prepare('SELECT COUNT(*) FROM group_buys WHERE status = 4').pluck().get() as number;
+    shop.tick(HOUR);
+    const [mine, theirs]: GroupRow[][] = [[], []];
+    const [a, b] = await Promise.all([mine, theirs].map((out) => expireGroupsBatch(shop.svc.db, shop.svc.now(), 0, out)));
+    expect(a).toBe(b);
+    expect(mine.length + theirs.length).toBe(JOB_BATCH);
+    expect(timedOut()).toBe(JOB_BATCH);
+    expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(2);
+    expect(timedOut()).toBe(count);
   });
 
   it('an order paid on a member’s behalf is refunded to the one who paid it', async () => {

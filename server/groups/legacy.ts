@@ -87,7 +87,7 @@ export function expireGroups(db: DB, now: number): GroupRow[] {
     if (!due.length) return null;
     for (const g of due) {
       const done = db.transaction(() => {
-        if (allOld(db, (b) => store.endGroupQuery(b, g.id, GROUP_CODE.TIMED_OUT, now)).length !== 1) return false;
+        if (allOld(db, (b) => store.endGroupQuery(b, g.id, GROUP_CODE.TIMED_OUT, g.deadline)).length !== 1) return false;
         for (const m of allOld(db, (b) => store.memberOrdersQuery(b, g.id))) {
           const closed = allOld(db, (b) => store.closePaidOrderQuery(b, m.order_id, now, { toShip: ORDER_STATUS.TO_SHIP, closed: ORDER_STATUS.CLOSED }));
           allOld(db, (b) => store.setGroupOrderQuery(b, m.order_id, GROUP_ORDER_CODE.TIMED_OUT));

@@ -10,7 +10,7 @@ import { confirmAddress, confirmation, submitFields, type Line } from '../orders
 import { orderSummary } from '../orders/legacy';
 import { yuan } from '../money';
 import { startExpiry } from './jobs';
-import { expireGroups, groupByNumber, joinRefusal, ORDER_CODES, placeGroupOrder } from './rules';
+import { groupAsShown, groupByNumber, joinRefusal, ORDER_CODES, placeGroupOrder } from './rules';
 import { seedGroups } from './seed';
 import * as store from './store';
 import type { GroupGoodsRow, GroupNormRow, GroupRow } from './store';
@@ -203,7 +203,6 @@ export const groups = subsystem(
       body: body<'group_goods_user_list'>(ID),
       handler: async (c) => {
         const gg = await offered(c.db, c.int('id', { label: '拼团商品', min: 1 }));
-        await expireGroups(c.db, c.now());
         return openGroups(c.db, gg.id, c.now());
       },
     },
@@ -226,7 +225,6 @@ export const groups = subsystem(
       handler: async (c) => {
         const u = c.user();
         const now = c.now();
-        await expireGroups(c.db, now);
         const { gg, line } = await groupLine(c);
         const groupNumber = c.optStr('group_number', { label: '拼团编号', max: 40 });
         let groupId: number | null = null;
@@ -249,10 +247,9 @@ export const groups = subsystem(
       handler: async (c) => {
         const u = c.user();
         const number = c.str('group_number', { label: '拼团编号', max: 40 });
-        await expireGroups(c.db, c.now());
         const g = await groupByNumber(c.db, number);
         if (!g) throw new Refusal('拼团不存在');
-        return groupDetail(c, g, u.id);
+        return groupDetail(c, groupAsShown(g, c.now()), u.id);
       },
     },
   },

@@ -15,7 +15,7 @@ import type { Line } from '../orders/checkout';
 import { placeOrder, type submitFields } from '../orders/legacyCheckout';
 import { notify } from '../messages/legacy';
 import { yuan } from '../money';
-import { JOB_BATCH } from '../schedule';
+import { drain, JOB_BATCH } from '../schedule';
 import * as store from './store';
 import type { GroupGoodsRow, GroupRow, MemberOrderRow, OrderCodes } from './store';
 
@@ -160,7 +160,7 @@ export async function expireGroupsBatch(db: ShopDb, now: number, after: number, 
   if (!due.length) return null;
   for (const g of due) {
     const done = await db.transaction().execute(async (trx) => {
-      if ((await store.endGroupQuery(trx, g.id, GROUP_CODE.TIMED_OUT, now).execute()).length !== 1) return false;
+      if ((await store.endGroupQuery(trx, g.id, GROUP_CODE.TIMED_OUT, g.deadline).execute()).length !== 1) return false;
       for (const m of await store.memberOrdersQuery(trx, g.id).execute()) {
         const closed = await store.closePaidOrderQuery(trx, m.order_id, now, { toShip: ORDER_STATUS.TO_SHIP, closed: ORDER_STATUS.CLOSED }).execute();
         await store.setGroupOrderQuery(trx, m.order_id, GROUP_ORDER_CODE.TIMED_OUT).execute();
@@ -189,11 +189,17 @@ export function refundMember(db: DB, m: MemberOrderRow, title: string, now: numb
   if (back.onBehalf) notify(db, back.payerId, 1, ...groupNews.payerRefunded(m), now); // old: messages
 }
 
-/** Fails every due group now; answers the groups failed. */
-export async function expireGroups(db: ShopDb, now: number): Promise<GroupRow[]> {
-  const failed: GroupRow[] = [];
-  for (let after: number | null = 0; after !== null; ) after = await expireGroupsBatch(db, now, after, failed);
-  return failed;
+/** The scheduled expiry: batch by batch, other requests answered between batches. Answers the batches run. */
+export function expireGroupsJob(db: ShopDb, now: number): Promise<number> {
+  return drain((after) => expireGroupsBatch(db, now, after));
+}
+
+/**
+ * A group as it is shown at `now`: one still gathering past its deadline has timed out there,
+ * whether or not the expiry has written it yet (the expiry writes the same).
+ */
+export function groupAsShown(g: GroupRow, now: number): GroupRow {
+  return g.status === GROUP_CODE.GATHERING && g.deadline <= now ? { ...g, status: GROUP_CODE.TIMED_OUT, finished_at: g.deadline } : g;
 }
 
 /** Places a group order: the shop order and its group row in one transaction. */

@@ -162,17 +162,17 @@ export function insertMemberQuery(db: Db, m: { groupId: number; userId: number; 
     .returning('id');
 }
 
-/** Gathering → `status` (succeeded or timed out): the claim that ends a group once. */
-export function endGroupQuery(db: Db, groupId: number, status: number, now: number) {
+/** Gathering → `status` (succeeded, or timed out at its deadline): the claim that ends a group once. */
+export function endGroupQuery(db: Db, groupId: number, status: number, finishedAt: number) {
   return db
     .updateTable('group_buys')
-    .set({ status, finished_at: now })
+    .set({ status, finished_at: finishedAt })
     .where('id', '=', groupId)
     .where('status', '=', GROUP_CODE.GATHERING)
     .returning('id');
 }
 
-/** Gathering groups past their deadline with ids after `after`, one batch (asked by the group screens too). */
+/** Gathering groups past their deadline with ids after `after`, one batch of the expiry. */
 export const dueGroups = prepared((db: Db, now: number, after: number, limit: number) => dueGroupsQuery(db, now, after, limit));
 
 export function dueGroupsQuery(db: Db, now: number, after: number, limit: number) {

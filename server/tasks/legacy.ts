@@ -6,7 +6,7 @@ import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
-import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, unpaidRefusal, type Settled, type SettleWhich } from './rules';
+import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, taskAsShown, unpaidRefusal, type Settled, type SettleWhich } from './rules';
 import * as store from './store';
 import type { TaskOrderRow } from './store';
 
@@ -16,21 +16,11 @@ export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
   return allOld(db, (b) => store.recentOrdersQuery(b, limit));
 }
 
-/** See `cancelUnpaid` in rules.ts. */
-function cancelUnpaidSync(db: DB, id: number, now: number): boolean {
-  return db.transaction(() => {
-    const o = firstOld(db, (b) => store.orderQuery(b, id));
-    if (!o || allOld(db, (b) => store.cancelQuery(b, id, now)).length !== 1) return false;
-    allOld(db, (b) => store.returnStockQuery(b, o.norms_id, o.num));
-    return true;
-  }).immediate();
-}
-
-/** The caller's task order a payment may still pay, or why not (overdue orders cancelled first). */
+/** The caller's task order a payment may still pay, or why not (an overdue one counts as cancelled). */
 export function payableTaskOrder(db: DB, id: number, userId: number, now: number): TaskOrderRow | Refusal {
-  for (const due of allOld(db, (b) => store.overdueQuery(b, now))) cancelUnpaidSync(db, due.id, now);
-  const o = firstOld(db, (b) => store.ownOrderQuery(b, id, userId));
-  if (!o) return new Refusal('订单不存在');
+  const row = firstOld(db, (b) => store.ownOrderQuery(b, id, userId));
+  if (!row) return new Refusal('订单不存在');
+  const o = taskAsShown(row, now);
   if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o);
   return o;
 }

@@ -6,7 +6,7 @@ import { acceptPayments, type Bill } from '../orders/legacy';
 import { yuan } from '../money';
 import { startSettlement } from './jobs';
 import { markTaskPaid, payableTaskOrder } from './legacy';
-import { cancelUnpaid, detail, expireTaskOrders, MAX_MEMO, ownOrder, pick, placeTaskOrder, summary, TASK_ORDER_ID_BASE, TASK_STATUS, taskById, taskImage, taskLine, unpaidRefusal } from './rules';
+import { cancelUnpaid, deleteCancelled, detail, MAX_MEMO, ownOrder, pick, placeTaskOrder, summary, TASK_ORDER_ID_BASE, TASK_STATUS, taskAsShown, taskById, taskImage, taskLine, unpaidRefusal } from './rules';
 import { seedTasks } from './seed';
 import * as store from './store';
 import type { OrderTab, TaskOrderRow } from './store';
@@ -109,9 +109,9 @@ export const tasks = subsystem(
         const u = c.user();
         const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 3 }) as OrderTab;
         const page = c.page();
-        await expireTaskOrders(c.db, c.now());
-        const list = await store.ordersPage(c.db, u.id, tab, page, PAGE_SIZE);
-        return { list: { ...list, data: list.data.map(summary) } };
+        const now = c.now();
+        const list = await store.ordersPage(c.db, u.id, now, tab, page, PAGE_SIZE);
+        return { list: { ...list, data: list.data.map((o) => summary(taskAsShown(o, now))) } };
       },
     },
     task_order_detail: {
@@ -137,7 +137,7 @@ export const tasks = subsystem(
       handler: async (c) => {
         const u = c.user();
         const o = await ownOrder(c, u.id);
-        if (!(await store.markDeleted(c.db, o.id, u.id))) throw new Refusal('只能删除已取消的订单');
+        if (!(await deleteCancelled(c.db, o, u.id, c.now()))) throw new Refusal('只能删除已取消的订单');
         return reply({}, '删除成功');
       },
     },

@@ -10,6 +10,7 @@ import { newOrderNo, ORDER_NO_TRIES, timeText } from '../orders/status';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { yuan } from '../money';
+import { drain, JOB_BATCH } from '../schedule';
 import * as store from './store';
 import type { TaskNormRow, TaskOrderRow, TaskRow } from './store';
 
@@ -93,20 +94,57 @@ export async function cancelUnpaid(db: Db, id: number, now: number, userId: numb
   });
 }
 
-/** Unpaid task orders whose time to pay ran out are cancelled and their stock returned. */
-export async function expireTaskOrders(db: Db, now: number): Promise<number> {
-  let n = 0;
-  for (const { id } of await store.overdue(db, now)) if (await cancelUnpaid(db, id, now, null)) n++;
-  return n;
+/** Whether an unpaid order's time to pay has run out: it counts as cancelled from then on. */
+export function isOverdue(o: Pick<TaskOrderRow, 'status' | 'pay_deadline'>, now: number): boolean {
+  return o.status === TASK_STATUS.UNPAID && o.pay_deadline <= now;
 }
 
-/** The caller's order (overdue ones cancelled first). */
+/** The order as it is shown at `now`: overdue means cancelled at its deadline, as the cancellation job writes it. */
+export function taskAsShown(o: TaskOrderRow, now: number): TaskOrderRow {
+  return isOverdue(o, now) ? { ...o, status: TASK_STATUS.CANCELLED, closed_at: o.pay_deadline } : o;
+}
+
+/**
+ * One batch of the cancellation: overdue orders after `after`, cancelled with their stock back in
+ * one transaction. Each is claimed by its own conditional write, so a rerun or a second process
+ * returns no stock twice. Answers the last id looked at, or null when none was due.
+ */
+export async function expireTaskOrdersBatch(db: Db, now: number, after: number, cancelled: number[] = []): Promise<number | null> {
+  const due = await store.overdueQuery(db, now, after, JOB_BATCH).execute();
+  if (!due.length) return null;
+  await db.transaction().execute(async (trx) => {
+    for (const o of due) {
+      if ((await store.cancelOverdueQuery(trx, o.id, now).execute()).length !== 1) continue;
+      await store.returnStockQuery(trx, o.norms_id, o.num).execute();
+      cancelled.push(o.id);
+    }
+  });
+  return due[due.length - 1].id;
+}
+
+/** The scheduled cancellation: batch by batch, other requests answered between batches. Answers the batches run. */
+export function expireTaskOrdersJob(db: Db, now: number): Promise<number> {
+  return drain((after) => expireTaskOrdersBatch(db, now, after));
+}
+
+/** The caller's order as it is shown now (an overdue one as cancelled). */
 export async function ownOrder(c: Ctx, userId: number): Promise<TaskOrderRow> {
   const id = c.int('id', { label: '订单', min: 1 });
-  await expireTaskOrders(c.db, c.now());
   const [o] = await store.ownOrder(c.db, id, userId);
   if (!o) throw new Refusal('订单不存在');
-  return o;
+  return taskAsShown(o, c.now());
+}
+
+/**
+ * A cancelled order leaves the user's list. One that counts as cancelled only by its deadline is
+ * cancelled for good first, with its stock back, in the same transaction.
+ */
+export async function deleteCancelled(db: Db, o: TaskOrderRow, userId: number, now: number): Promise<boolean> {
+  if (o.status !== TASK_STATUS.CANCELLED) return false;
+  return db.transaction().execute(async (trx) => {
+    if ((await store.cancelOverdueQuery(trx, o.id, now).execute()).length === 1) await store.returnStockQuery(trx, o.norms_id, o.num).execute();
+    return store.markDeleted(trx, o.id, userId);
+  });
 }
 
 export function unpaidRefusal(o: Pick<TaskOrderRow, 'status'>): Refusal {

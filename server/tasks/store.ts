@@ -45,9 +45,10 @@ export const tasksPage = preparedPage(
 /** Which orders a tab lists: 0 all, 1 unpaid, 2 paid and waiting for settlement, 3 settled. */
 export type OrderTab = 0 | 1 | 2 | 3;
 
-function ofTab(db: Db, userId: number, tab: OrderTab) {
+/** Which of the user's orders a tab lists at `now`: an unpaid one past its time to pay counts as cancelled. */
+function ofTab(db: Db, userId: number, now: number, tab: OrderTab) {
   const q = db.selectFrom('task_orders').where('user_id', '=', userId).where('deleted', '=', 0);
-  if (tab === 1) return q.where('status', '=', TASK_STATE.UNPAID);
+  if (tab === 1) return q.where('status', '=', TASK_STATE.UNPAID).where('pay_deadline', '>', now);
   if (tab === 2) return q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is', null);
   if (tab === 3) return q.where('status', '=', TASK_STATE.PAID).where('settled_at', 'is not', null);
   return q;
@@ -56,14 +57,14 @@ function ofTab(db: Db, userId: number, tab: OrderTab) {
 // One prepared list per tab: each tab is a query of its own shape.
 const ORDER_PAGES = ([0, 1, 2, 3] as const).map((tab) =>
   preparedPage(
-    prepared((db: Db, userId: number, limit: number, offset: number) => ofTab(db, userId, tab).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)),
-    prepared((db: Db, userId: number) => ofTab(db, userId, tab).select((eb) => eb.fn.countAll<number>().as('n'))),
+    prepared((db: Db, userId: number, now: number, limit: number, offset: number) => ofTab(db, userId, now, tab).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)),
+    prepared((db: Db, userId: number, now: number) => ofTab(db, userId, now, tab).select((eb) => eb.fn.countAll<number>().as('n'))),
   ),
 );
 
-/** A page of the user's task orders on a tab, newest first. */
-export function ordersPage(db: Db, userId: number, tab: OrderTab, page: number, limit: number) {
-  return ORDER_PAGES[tab](db, page, limit, userId);
+/** A page of the user's task orders on a tab at `now`, newest first. */
+export function ordersPage(db: Db, userId: number, now: number, tab: OrderTab, page: number, limit: number) {
+  return ORDER_PAGES[tab](db, page, limit, userId, now);
 }
 
 /** The user's order, not deleted. */
@@ -85,11 +86,16 @@ export function recentOrdersQuery(db: Db, limit: number) {
   return db.selectFrom('task_orders').selectAll().orderBy('id', 'desc').limit(limit);
 }
 
-/** Unpaid orders whose time to pay ran out (asked on every order screen). */
-export const overdue = prepared((db: Db, now: number) => overdueQuery(db, now));
-
-export function overdueQuery(db: Db, now: number) {
-  return db.selectFrom('task_orders').select('id').where('status', '=', TASK_STATE.UNPAID).where('pay_deadline', '<=', now);
+/** Unpaid orders whose time to pay ran out, with ids after `after`: one batch of the cancellation. */
+export function overdueQuery(db: Db, now: number, after: number, limit: number) {
+  return db
+    .selectFrom('task_orders')
+    .select(['id', 'norms_id', 'num'])
+    .where('status', '=', TASK_STATE.UNPAID)
+    .where('pay_deadline', '<=', now)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit);
 }
 
 /** Paid, unsettled orders paid by `paidBy`, oldest first. */
@@ -113,6 +119,17 @@ export function returnStockQuery(db: Db, normsId: number, num: number) {
     .updateTable('task_norms')
     .set((eb) => ({ stock: eb('stock', '+', num) }))
     .where('id', '=', normsId)
+    .returning('id');
+}
+
+/** Unpaid and past its time to pay → cancelled at its deadline: the claim that cancels an overdue order once. */
+export function cancelOverdueQuery(db: Db, id: number, now: number) {
+  return db
+    .updateTable('task_orders')
+    .set((eb) => ({ status: TASK_STATE.CANCELLED, closed_at: eb.ref('pay_deadline') }))
+    .where('id', '=', id)
+    .where('status', '=', TASK_STATE.UNPAID)
+    .where('pay_deadline', '<=', now)
     .returning('id');
 }
 

@@ -10,7 +10,8 @@ import { MemorySms } from '../sms';
 import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import type { TaskDetail } from '../../src/api';
-import { profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './rules';
+import { JOB_BATCH } from '../schedule';
+import { expireTaskOrdersBatch, expireTaskOrdersJob, profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './rules';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -170,12 +171,81 @@ describe('task orders', () => {
     await expect(shop.call('task_order_detail', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
   });
 
-  it('an unpaid order past its time to pay is cancelled with its stock back', async () => {
+  it('an unpaid order past its time to pay reads as cancelled before the job writes it; the job then cancels it and returns the stock', async () => {
     const n = firstNorm();
     const id = await submit(1);
     shop.tick(900_000);
-    await expect(shop.call('task_order_cash_desk', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
+    const reads = async () => ({
+      all: ((await shop.call('task_order_list', { status: 0, page: 1 }, me.token)).data as { list: { data: { id: number; order_status: number }[] } }).list.data,
+      unpaid: ((await shop.call('task_order_list', { status: 1, page: 1 }, me.token)).data as { list: { total: number } }).list.total,
+      detail: ((await shop.call('task_order_detail', { id }, me.token)).data as { order: { order_status: number } }).order.order_status,
+      refusals: await Promise.all(
+        (
+          [
+            ['task_order_cash_desk', { id }],
+            ['task_order_cancel', { id }],
+            ['order_to_pay', { id, pay_way: 1 }],
+          ] as const
+        ).map(async ([ep, body]) => (await shop.call(ep, body, me.token)).msg),
+      ),
+    });
+    const shown = await reads();
+    expect(shown).toEqual({ all: [expect.objectContaining({ id, order_status: -1 })], unpaid: 0, detail: -1, refusals: ['订单已取消', '订单已取消', '订单已取消'] });
+    // Reading wrote nothing: the stored row still waits for the job, and so does the stock.
+    expect([row(id).status, stock(n.id)]).toEqual([1, n.stock - 1]);
+
+    expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(1);
+    expect(row(id)).toMatchObject({ status: -1, closed_at: row(id).pay_deadline });
     expect(stock(n.id)).toBe(n.stock);
+    expect(await reads()).toEqual(shown);
+    expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(0);
+    expect(stock(n.id)).toBe(n.stock);
+  });
+
+  it('an order not paid by its deadline can be paid up to the last millisecond and deleted from then on, its stock back once', async () => {
+    const n = firstNorm();
+    const id = await submit(2);
+    shop.tick(900_000 - 1);
+    await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能删除已取消的订单' });
+    await expect(shop.call('task_order_cash_desk', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, data: { payment_time: 0 } });
+    shop.tick(1);
+    await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
+    expect(row(id)).toMatchObject({ status: -1, deleted: 1, closed_at: row(id).pay_deadline });
+    expect(stock(n.id)).toBe(n.stock);
+    expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(0);
+    expect(stock(n.id)).toBe(n.stock);
+  });
+
+  it('the cancellation job works in batches of JOB_BATCH, and two runs over the same batch return each order’s stock once', async () => {
+    const n = firstNorm();
+    const first = await submit(1);
+    // Copies of the order: 2½ batches of unpaid orders, each holding one item of the stock.
+    const count = Math.floor(JOB_BATCH * 2.5);
+    shop.db.transaction(() => {
+      const copy = shop.db.prepare(
+        'INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, created_at, pay_deadline) SELECT order_no || ?, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, created_at, pay_deadline FROM task_orders WHERE id = ?',
+      );
+      for (let i = 1; i < count; i++) copy.run(`-${i}`, first);
+    })();
+    // The orders hold all the stock there is.
+    shop.db.prepare('UPDATE task_norms SET stock = 0 WHERE id = ?').run(n.id);
+    shop.tick(900_000);
+    const cancelled = () => shop.db.prepare('SELECT COUNT(*) FROM task_orders WHERE status = -1').pluck().get() as number;
+    // Two runs that read the same batch: each order is claimed by one of them only.
+    const [mine, theirs]: number[][] = [[], []];
+    const [a, b] = await Promise.all([mine, theirs].map((out) => expireTaskOrdersBatch(shop.svc.db, shop.svc.now(), 0, out)));
+    expect(a).toBe(b);
+    expect(mine.length + theirs.length).toBe(JOB_BATCH);
+    expect(stock(n.id)).toBe(JOB_BATCH);
+    const job = expireTaskOrdersJob(shop.svc.db, shop.svc.now());
+    // The next batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
+    await new Promise((ok) => setImmediate(ok));
+    expect(cancelled()).toBe(2 * JOB_BATCH);
+    expect((await shop.call('task_order_list', { status: 0, page: 1 }, me.token)).error_cord).toBe(200);
+    expect(cancelled()).toBeLessThan(count);
+    expect(await job).toBe(2);
+    expect(cancelled()).toBe(count);
+    expect(stock(n.id)).toBe(count);
   });
 
   it('pays by WeChat Pay only; a paid order cannot be cancelled or paid again', async () => {
