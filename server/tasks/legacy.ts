@@ -6,6 +6,7 @@ import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
+import { drainNow, JOB_BATCH } from '../schedule';
 import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, taskAsShown, unpaidRefusal, type Settled, type SettleWhich } from './rules';
 import * as store from './store';
 import type { TaskOrderRow } from './store';
@@ -33,24 +34,29 @@ export function markTaskPaid(db: DB, id: number, userId: number, payWay: number,
   return true;
 }
 
-/** See `settleTaskOrders` in rules.ts: the operator command's run. */
+/** See `settleTaskOrders` in rules.ts: the operator command's run, batch by batch without yielding. */
 export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settled[] {
-  const ids =
-    'orderNo' in which
-      ? [settleable(firstOld(db, (b) => store.orderByNoQuery(b, which.orderNo)), which.orderNo).id]
-      : allOld(db, (b) => store.dueForSettlementQuery(b, settledBy(which, now))).map((r) => r.id);
+  if ('orderNo' in which) return settleRows(db, [settleable(firstOld(db, (b) => store.orderByNoQuery(b, which.orderNo)), which.orderNo)], now);
   const settled: Settled[] = [];
-  for (const id of ids) {
-    const s = db
-      .transaction((): Settled | null => {
-        const o = firstOld(db, (b) => store.orderQuery(b, id));
-        if (!o) return null;
-        const profit = profitCents(o.total_cents, o.ratio_bp);
-        if (allOld(db, (b) => store.markSettledQuery(b, id, profit, now)).length !== 1) return null;
-        return payEarning(db, o, profit, now);
-      })
-      .immediate();
-    if (s) settled.push(s);
-  }
+  const paidBy = settledBy(which, now);
+  drainNow((after) => {
+    const due = allOld(db, (b) => store.dueForSettlementQuery(b, paidBy, after, JOB_BATCH));
+    if (!due.length) return null;
+    settled.push(...settleRows(db, due, now));
+    return due[due.length - 1].id;
+  });
   return settled;
+}
+
+function settleRows(db: DB, rows: TaskOrderRow[], now: number): Settled[] {
+  return db
+    .transaction((): Settled[] => {
+      const settled: Settled[] = [];
+      for (const o of rows) {
+        const profit = profitCents(o.total_cents, o.ratio_bp);
+        if (allOld(db, (b) => store.markSettledQuery(b, o.id, profit, now)).length === 1) settled.push(payEarning(db, o, profit, now));
+      }
+      return settled;
+    })
+    .immediate();
 }

@@ -189,25 +189,41 @@ export type SettleWhich = { dueAfterMinutes: number } | { all: true } | { orderN
 
 /**
  * Pays the earning of paid, unsettled task orders into their buyers' balance, with a balance
- * record and a message. Each order is settled in its own transaction and only if it is still
- * unsettled, so runs at the same time, in one process or several, settle an order once.
+ * record and a message. Due orders go batch by batch (other requests answered between batches),
+ * each order claimed by its conditional write, so runs at the same time, in one process or
+ * several, settle an order once.
  */
 export async function settleTaskOrders(db: ShopDb, now: number, which: SettleWhich): Promise<Settled[]> {
-  const ids =
-    'orderNo' in which
-      ? [settleable(await store.orderByNoQuery(db, which.orderNo).executeTakeFirst(), which.orderNo).id]
-      : (await store.dueForSettlementQuery(db, settledBy(which, now)).execute()).map((r) => r.id);
+  if ('orderNo' in which) return settleRows(db, [settleable(await store.orderByNoQuery(db, which.orderNo).executeTakeFirst(), which.orderNo)], now);
   const settled: Settled[] = [];
-  for (const id of ids) {
-    const s = await db.transaction().execute(async (trx): Promise<Settled | null> => {
-      const o = await store.orderQuery(trx, id).executeTakeFirstOrThrow();
-      const profit = profitCents(o.total_cents, o.ratio_bp);
-      if ((await store.markSettledQuery(trx, id, profit, now).execute()).length !== 1) return null;
-      return payEarning(db, o, profit, now);
-    });
-    if (s) settled.push(s);
-  }
+  const paidBy = settledBy(which, now);
+  await drain((after) => settleTaskOrdersBatch(db, now, paidBy, after, settled));
   return settled;
+}
+
+/**
+ * One batch of the settlement: orders paid by `paidBy` with ids after `after`, settled in one
+ * transaction and added to `settled` once it commits. Answers the last id looked at, or null when
+ * none was due.
+ */
+export async function settleTaskOrdersBatch(db: ShopDb, now: number, paidBy: number, after: number, settled: Settled[] = []): Promise<number | null> {
+  const due = await store.dueForSettlementQuery(db, paidBy, after, JOB_BATCH).execute();
+  if (!due.length) return null;
+  settled.push(...(await settleRows(db, due, now)));
+  return due[due.length - 1].id;
+}
+
+/** Settles paid orders in one transaction; one settled meanwhile (by another run) is passed over. */
+async function settleRows(db: ShopDb, rows: TaskOrderRow[], now: number): Promise<Settled[]> {
+  return db.transaction().execute(async (trx) => {
+    const settled: Settled[] = [];
+    for (const o of rows) {
+      // What the earning is made of is fixed once the order is paid; the claim decides who pays it.
+      const profit = profitCents(o.total_cents, o.ratio_bp);
+      if ((await store.markSettledQuery(trx, o.id, profit, now).execute()).length === 1) settled.push(payEarning(db, o, profit, now));
+    }
+    return settled;
+  });
 }
 
 /** The one order an operator names, if it can be settled. */

@@ -98,9 +98,17 @@ export function overdueQuery(db: Db, now: number, after: number, limit: number) 
     .limit(limit);
 }
 
-/** Paid, unsettled orders paid by `paidBy`, oldest first. */
-export function dueForSettlementQuery(db: Db, paidBy: number) {
-  return db.selectFrom('task_orders').select('id').where('status', '=', TASK_STATE.PAID).where('settled_at', 'is', null).where('paid_at', '<=', paidBy).orderBy('id');
+/** Paid, unsettled orders paid by `paidBy`, with ids after `after`: one batch of the settlement. */
+export function dueForSettlementQuery(db: Db, paidBy: number, after: number, limit: number) {
+  return db
+    .selectFrom('task_orders')
+    .selectAll()
+    .where('status', '=', TASK_STATE.PAID)
+    .where('settled_at', 'is', null)
+    .where('paid_at', '<=', paidBy)
+    .where('id', '>', after)
+    .orderBy('id')
+    .limit(limit);
 }
 
 /** Takes `num` of a variant's stock when there is that much. */

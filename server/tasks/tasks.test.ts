@@ -11,7 +11,7 @@ import { rerunMigration, testShop, type TestShop } from '../../tests/support/sho
 import { signedInUser } from '../../tests/support/users';
 import type { TaskDetail } from '../../src/api';
 import { JOB_BATCH } from '../schedule';
-import { expireTaskOrdersBatch, expireTaskOrdersJob, profitCents, settleTaskOrders, TASK_ORDER_ID_BASE } from './rules';
+import { expireTaskOrdersBatch, expireTaskOrdersJob, profitCents, settleTaskOrders, settleTaskOrdersBatch, TASK_ORDER_ID_BASE, type Settled } from './rules';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -349,6 +349,65 @@ describe('settlement', () => {
     expect(balance()).toBe(before + 1000);
     expect(row(unpaid).settled_at).toBeNull();
     expect(runCommand(shop, ['tasks']).out).toContain('已结算');
+  });
+
+  /** `count` paid orders of one item each (￥5.00 earned apiece), all due; answers their ids. */
+  async function paidOrders(count: number): Promise<number[]> {
+    const first = await submit(1);
+    await payOnPage(shop, first);
+    shop.db.transaction(() => {
+      const copy = shop.db.prepare(
+        'INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, pay_way, created_at, pay_deadline, paid_at) SELECT order_no || ?, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, pay_way, created_at, pay_deadline, paid_at FROM task_orders WHERE id = ?',
+      );
+      for (let i = 1; i < count; i++) copy.run(`-${i}`, first);
+    })();
+    shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
+    return shop.db.prepare('SELECT id FROM task_orders WHERE status = 2 ORDER BY id').pluck().all() as number[];
+  }
+  const settledCount = () => shop.db.prepare('SELECT COUNT(*) FROM task_orders WHERE settled_at IS NOT NULL').pluck().get() as number;
+  /** Every order paid once: one ledger row each, the balance moved by their sum. */
+  const expectPaidOnce = (ids: number[], before: number) => {
+    expect(shop.db.prepare("SELECT source_id FROM balance_records WHERE source = 'task_order' ORDER BY source_id").pluck().all()).toEqual(ids);
+    expect(balance()).toBe(before + 500 * ids.length);
+    expect(settledCount()).toBe(ids.length);
+  };
+
+  it('the scheduled settlement works in batches of JOB_BATCH, answers requests between them, and two runs over the same batch pay each order once', async () => {
+    const count = Math.floor(JOB_BATCH * 2.5);
+    const ids = await paidOrders(count);
+    expect(ids).toHaveLength(count);
+    const before = balance();
+    const paidBy = shop.svc.now() - shop.svc.settings.taskSettleMinutes * 60_000;
+    // Two runs that read the same batch: each order is claimed by one of them only.
+    const [mine, theirs]: Settled[][] = [[], []];
+    const [a, b] = await Promise.all([mine, theirs].map((out) => settleTaskOrdersBatch(shop.svc.db, shop.svc.now(), paidBy, 0, out)));
+    expect(a).toBe(ids[JOB_BATCH - 1]);
+    expect(b).toBe(a);
+    expect(mine.length + theirs.length).toBe(JOB_BATCH);
+    expect(new Set([...mine, ...theirs].map((s) => s.order_no)).size).toBe(JOB_BATCH);
+    expectPaidOnce(ids.slice(0, JOB_BATCH), before);
+
+    const job = settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes });
+    // The next batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
+    await new Promise((ok) => setImmediate(ok));
+    expect(settledCount()).toBe(2 * JOB_BATCH);
+    expect((await shop.call('task_order_list', { status: 2, page: 1 }, me.token)).error_cord).toBe(200);
+    expect(settledCount()).toBeLessThan(count);
+    const rest = await job;
+    expect(rest.map((s) => s.order_no)).toEqual(ids.slice(JOB_BATCH).map((id) => row(id).order_no));
+    expectPaidOnce(ids, before);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
+    expectPaidOnce(ids, before);
+  });
+
+  it('the operator command settles more than a batch at once, one line per order in order, each paid once', async () => {
+    const ids = await paidOrders(JOB_BATCH + 3);
+    const before = balance();
+    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: ids.map((id) => `已结算 ${row(id).order_no}  收益 ￥5.00`).join('\n') });
+    expectPaidOnce(ids, before);
+    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
+    expect(runCommand(shop, ['tasks-settle', row(ids[0]).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('已结算') });
+    expectPaidOnce(ids, before);
   });
 
   it('two settlement runs at the same time, in two processes on one database, pay each order exactly once', async () => {

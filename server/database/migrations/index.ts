@@ -34,6 +34,7 @@ import * as m029 from './029_points-002-reclaim-on-refund';
 import * as m030 from './030_tasks-002-params-title';
 import * as m031 from './031_wallet-001-balance-openings';
 import * as m032 from './032_catalogue-003-list-indexes';
+import * as m033 from './033_tasks-003-due-indexes';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -68,4 +69,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '030_tasks-002-params-title': m030,
   '031_wallet-001-balance-openings': m031,
   '032_catalogue-003-list-indexes': m032,
+  '033_tasks-003-due-indexes': m033,
 };
