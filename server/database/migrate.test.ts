@@ -27,6 +27,11 @@ function tempFile(): string {
 
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
+/** Migrations written after the last SQL-text one: a shop made by the old SQL gets them from the migrator. */
+const SINCE_OLD_SQL = ['tasks-003-due-indexes'];
+/** What the migrator runs on a database the old SQL built: its own seed record, then those. */
+const AFTER_OLD_SQL = Object.keys(MIGRATIONS).filter((n) => ['seeds-001-record', ...SINCE_OLD_SQL].includes(legacyId(n)));
+
 /** A database as the shop made it before the migrator: the old SQL text, recorded in schema_migrations. */
 function oldShopFile(migrations = LEGACY_MIGRATIONS, more?: (db: BetterSqlite3.Database) => void): string {
   const file = tempFile();
@@ -92,8 +97,10 @@ describe('migrations', () => {
     const old = openDatabase(':memory:');
     migrate(old, LEGACY_MIGRATIONS);
     old.exec('CREATE TABLE seeds (id TEXT PRIMARY KEY)');
+    expect(await migrateToLatest(sqliteKysely(old))).toEqual(AFTER_OLD_SQL);
     const fresh = await migratedDatabase();
     expect(shape(fresh)).toEqual(shape(old));
+    expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('task_orders_due')").pluck().get()).toBe('status,pay_deadline');
     // 59 tables, the full-text index of the goods with its four tables of its own, and the catalogue version.
     expect(Object.keys(shape(fresh))).toHaveLength(65);
     expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());
@@ -105,9 +112,10 @@ describe('migrations', () => {
     const names = Object.keys(MIGRATIONS);
     expect([...names].sort()).toEqual(names);
     const legacyIds = new Set(LEGACY_MIGRATIONS.map((m) => m.id));
-    // The migrator's own ones (the seed record) sit among them.
+    // The migrator's own ones (the seed record) sit among them; those written since come after them.
     expect(names.map(legacyId).filter((id) => legacyIds.has(id))).toEqual(LEGACY_MIGRATIONS.map((m) => m.id));
-    expect(names.map(legacyId).filter((id) => !legacyIds.has(id))).toEqual(['seeds-001-record']);
+    expect(names.map(legacyId).filter((id) => !legacyIds.has(id))).toEqual(['seeds-001-record', ...SINCE_OLD_SQL]);
+    expect(names.slice(-SINCE_OLD_SQL.length).map(legacyId)).toEqual(SINCE_OLD_SQL);
   });
 
   it('match the Database type: schema.ts is what the generator writes from them', async () => {
@@ -173,6 +181,8 @@ describe('migrations', () => {
       const now = contents(shop.db);
       const old = contents(byOldCode);
       for (const table of ['balance_openings', 'score_frozen', 'tasks', 'reward_days', 'promotion_accounts', 'users']) expect([table, now[table]]).toEqual([table, old[table]]);
+      // The old code's shop then started by this version: only the migrations since the SQL text run.
+      expect(await migrateToLatest(sqliteKysely(byOldCode))).toEqual(AFTER_OLD_SQL);
       expect(shape(shop.db)).toEqual(shape(byOldCode));
     } finally {
       shop.close();
