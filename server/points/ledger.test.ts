@@ -1,6 +1,7 @@
 // The ledger's async moves and the mall's orders as the rules run them (the endpoints' own tests
 // are in points.test.ts), and the mall's pictures as the service answers them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../database';
 import { Refusal } from '../envelope';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
@@ -18,7 +19,7 @@ afterEach(() => shop.close());
 
 const account = () => shop.db.prepare('SELECT score, bonus, bonus_paid FROM score_accounts WHERE user_id = ?').get(me.id) as { score: number; bonus: number; bonus_paid: number };
 const logRows = () => shop.db.prepare('SELECT COUNT(*) FROM score_log WHERE user_id = ?').pluck().get(me.id) as number;
-const inTrx = <T>(fn: (trx: typeof shop.svc.db) => Promise<T>) => shop.svc.db.transaction().execute(fn);
+const inTrx = <T>(fn: (trx: Db) => Promise<T>) => shop.svc.db.transaction().execute(fn);
 
 describe('the ledger moves', () => {
   it.each([
