@@ -251,10 +251,13 @@ export async function openAccount(db: Db, settings: Settings, userId: number, no
   return a ?? (await db.transaction().execute((trx) => ensureAccount(trx, settings, userId, now)));
 }
 
+// Read on every opening of the points centre: built once.
+const realName = prepared((db: Db, userId: number) => accounts.realNameQuery(db, userId).clearSelect().select('user_id'));
+
 /** The points centre: the four figures, settled first, and whether the user has a real name on record. */
 export async function scoreCenter(db: Db, settings: Settings, userId: number, now: number) {
   const figures = await pointsFigures(db, settings, userId, now);
-  return { ...figures, is_auth: (await accounts.realNameOf(db, userId)) ? 1 : 0 };
+  return { ...figures, is_auth: (await realName(db, userId)).length ? 1 : 0 };
 }
 
 const LOG_PAGES = [0, 1, 2].map((kind) => store.logPageOf(kind));
