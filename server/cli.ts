@@ -19,7 +19,7 @@ import { auditLedgers } from './wallet/legacy';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './aftersales/legacy';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './tasks/legacy';
-import { POINTS_COMMANDS, runPointsCommand } from './pointsCli';
+import { POINTS_COMMANDS, runPointsCommand } from './points/cli';
 import { settleRewards } from './domain/rewards';
 import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './promotion/legacy';
 import { lineLogger } from './log';

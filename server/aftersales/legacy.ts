@@ -4,7 +4,7 @@
 import { allSync, firstSync } from '../database/legacy';
 import type { DB } from '../db';
 import { BALANCE_KIND, refundToPayer } from '../wallet/legacy';
-import { reclaimReleasedPoints } from '../domain/points';
+import { reclaimReleasedPoints } from '../points/legacy';
 import { reverseCommission } from '../domain/promotion';
 import { reclaimRewards } from '../domain/rewards';
 import { Refusal } from '../envelope';

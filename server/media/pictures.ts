@@ -140,3 +140,32 @@ export function vipCardSvg(card: { hue: number; level: number; title: string }, 
 export function vipAdvertSvg(): string {
   return bannerSvg({ height: 300, from: '#2b2140', to: '#8a5a2b', glow: 'rgba(255,215,140,.18)', title: '开通会员 尊享好礼', titleColor: '#ffd98c', titleSize: 54, subtitle: '会员专享价 · 积分兑换 · 每日分红', subtitleColor: '#fff', subtitleSize: 28 });
 }
+
+/** A points goods' picture: a gift box with the title on its tag. */
+export function giftSvg(title: string, hue: number, view: number): string {
+  const bg = `hsl(${hue},45%,${view === 1 ? 93 : view === 2 ? 89 : 85}%)`;
+  const box = `hsl(${hue},55%,40%)`;
+  const short = [...title].slice(0, 8).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+<rect width="400" height="400" fill="${bg}"/>
+<ellipse cx="200" cy="350" rx="120" ry="12" fill="rgba(0,0,0,.12)"/>
+<rect x="90" y="170" width="220" height="170" rx="10" fill="${box}"/>
+<rect x="80" y="140" width="240" height="45" rx="8" fill="hsl(${hue},55%,48%)"/>
+<rect x="188" y="140" width="24" height="200" fill="hsl(45,90%,62%)"/>
+<path d="M200 140 C170 95 130 110 150 140 Z M200 140 C230 95 270 110 250 140 Z" fill="hsl(45,90%,62%)"/>
+<rect x="110" y="245" width="180" height="50" rx="6" fill="rgba(255,255,255,.9)"/>
+<text x="200" y="277" font-size="18" text-anchor="middle" fill="#333" font-family="sans-serif">${esc(short)}</text>
+<text x="200" y="80" font-size="22" text-anchor="middle" fill="${box}" font-family="sans-serif">积分好礼</text>
+</svg>`;
+}
+
+/** A points goods' detail picture. */
+export function giftDetailSvg(title: string, hue: number, part: number): string {
+  const lines = part === 1 ? ['积分兑换', title] : ['兑换须知', '兑换后不退积分，请核对收货地址'];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="460" viewBox="0 0 750 460">
+<rect width="750" height="460" fill="hsl(${hue},35%,${part === 1 ? 92 : 88}%)"/>
+<rect x="40" y="40" width="670" height="380" rx="20" fill="#fff"/>
+<text x="375" y="200" font-size="44" text-anchor="middle" fill="hsl(${hue},50%,35%)" font-family="sans-serif">${esc(lines[0])}</text>
+<text x="375" y="275" font-size="28" text-anchor="middle" fill="#555" font-family="sans-serif">${esc([...lines[1]].slice(0, 20).join(''))}</text>
+</svg>`;
+}

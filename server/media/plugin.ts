@@ -1,7 +1,8 @@
 // The pictures of the seeded shop at /media/…: drawn on request, answered through Fastify's reply.
 import type { PagesPlugin, ShopModule } from '../context';
 import type { Db } from '../database';
-import { advertSvg, avatarSvg, bottleSvg, brandSvg, detailSvg, homeBanner, HUES, reviewSvg, taskBannerSvg, tileSvg } from './pictures';
+import { advertSvg, avatarSvg, bottleSvg, brandSvg, detailSvg, giftDetailSvg, giftSvg, homeBanner, HUES, reviewSvg, taskBannerSvg, tileSvg } from './pictures';
+import { pictureOf as scorePicture } from '../points/store';
 import { taskPicture } from '../tasks/store';
 import { sendPage, svgAnswer } from './answer';
 import * as store from './store';
@@ -58,9 +59,20 @@ export async function taskMedia(db: Db, url: URL): Promise<string | null> {
   return detailSvg(name, t.hue, part, part === 1 ? ['限量申购', name] : ['结算说明', '支付后等待结算，收益计入余额']);
 }
 
+const SCORE_PICTURE = /^\/score-media\/(goods|detail)\/(\d+)(?:-(\d))?\.svg$/;
+
+/** A points goods' picture at `url` (its gift box or details), or null when there is none. */
+export async function scoreMedia(db: Db, url: URL): Promise<string | null> {
+  const m = SCORE_PICTURE.exec(url.pathname);
+  const row = m && (await scorePicture(db, Number(m[2])));
+  if (!m || !row) return null;
+  return m[1] === 'goods' ? giftSvg(row.title, row.hue, Number(url.searchParams.get('view') ?? 1)) : giftDetailSvg(row.title, row.hue, Number(m[3] ?? 1));
+}
+
 const mediaPages: PagesPlugin = async (app, { svc }) => {
   app.get('/media/*', async (req, reply) => sendPage(reply, svgAnswer(await picture(svc.db, new URL(req.url, 'http://localhost')))));
   app.get('/task-media/*', async (req, reply) => sendPage(reply, svgAnswer(await taskMedia(svc.db, new URL(req.url, 'http://localhost')))));
+  app.get('/score-media/*', async (req, reply) => sendPage(reply, svgAnswer(await scoreMedia(svc.db, new URL(req.url, 'http://localhost')))));
 };
 
 export const media: ShopModule = { name: 'media', pages: mediaPages };

@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto';
 import type { Ctx, Services } from '../context';
 import { allSync, firstSync, type ShopDb } from '../database/legacy';
 import { insertWithOrderNo, newOrderNo } from '../orders/legacy';
-import { grantBonusPoints } from '../domain/points';
+import { grantBonusPoints } from '../points/legacy';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import type { Bill } from '../orders/legacy';

@@ -2,7 +2,7 @@
 import type { UserVipInfo, VipDataBoard } from '../../src/api';
 import type { Services } from '../context';
 import { PAID_STATUSES, timeText } from '../orders/status';
-import { grantBonusPoints } from '../domain/points';
+import { grantBonusPoints } from '../points/legacy';
 import { pointsFigures } from '../points/legacy';
 import * as store from './store';
 

@@ -7,7 +7,7 @@ import { groups } from '../groups/plugin';
 import { media } from '../media/plugin';
 import { me, messages } from '../messages/plugin';
 import { checkout, orders, payment } from '../orders/plugin';
-import { points } from './points';
+import { points } from '../points/plugin';
 import { promotion } from '../promotion/plugin';
 import { tasks } from '../tasks/plugin';
 import { vip } from '../membership/plugin';

@@ -1,7 +1,7 @@
 // Shop orders: placing them (checkout), listing and handling them, and paying them.
 import { GROUP_ORDER_TYPE } from '../groups/legacy';
 import { groupFieldsOfPage } from '../groups/rules';
-import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../domain/scoreOrders';
+import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../points/rules';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { yuan } from '../money';

@@ -3,9 +3,15 @@
 // booked frozen, then released when their day comes; each booking and each release is claimed by
 // a conditional write checked by the rows it changed, so the job, a read that settles first, a
 // rerun or a second process settle each item once.
+import * as accounts from '../accounts/store';
 import type { Db } from '../database';
 import { prepared } from '../database';
-import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
+import * as cartStore from '../cart/store';
+import type { AddressRow } from '../cart/store';
+import type { Ctx } from '../context';
+import { Refusal, reply } from '../envelope';
+import { insertWithOrderNo } from '../orders/rules';
+import { newOrderNo, PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
 import * as store from './store';
 
@@ -148,4 +154,281 @@ export async function pointsFigures(db: Db, settings: Settings, userId: number, 
   // An open account is only read; the first read opens it.
   const [open] = await store.accountOf(db, userId);
   return figuresOf(open ?? (await db.transaction().execute((trx) => ensureAccount(trx, settings, userId, now))));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ledger's moves. Each runs inside the caller's transaction (`trx`), opens the account on
+// first use and writes its log row beside the change; a take is a conditional write, so the
+// account's balances never go below zero however many requests race.
+
+/** Refused unless `points` is a positive whole number. */
+export function checkPoints(points: number): void {
+  if (!Number.isSafeInteger(points) || points <= 0) throw new Refusal('积分数量无效');
+}
+
+/** Takes spendable points (redemption, transfer out); refused when there are too few. */
+export async function spendPoints(trx: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
+  checkPoints(points);
+  await ensureAccount(trx, settings, userId, now);
+  if ((await store.takePointsQuery(trx, userId, points).executeTakeFirst()).numUpdatedRows !== 1n) throw new Refusal('积分不足');
+  await store.logQuery(trx, { userId, book: BOOK.POINTS, memo, money: -points, frozenMoney: 0, now }).execute();
+}
+
+/** Adds spendable points at once (transfer in, points given back). */
+export async function addPoints(trx: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
+  checkPoints(points);
+  await ensureAccount(trx, settings, userId, now);
+  await store.addPointsQuery(trx, userId, points).execute();
+  await store.logQuery(trx, { userId, book: BOOK.POINTS, memo, money: points, frozenMoney: 0, now }).execute();
+}
+
+/** Grants bonus points (with a membership): withdrawable, shown in the bonus log, not spent on goods. */
+export async function grantBonusPoints(trx: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
+  checkPoints(points);
+  await ensureAccount(trx, settings, userId, now);
+  await store.grantBonusQuery(trx, userId, points).execute();
+  await store.logQuery(trx, { userId, book: BOOK.BONUS, memo, money: points, frozenMoney: 0, now }).execute();
+}
+
+/** Pays bonus points out (a withdrawal of them); refused when there are too few. */
+export async function payOutBonusPoints(trx: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
+  checkPoints(points);
+  await ensureAccount(trx, settings, userId, now);
+  if ((await store.payOutBonusQuery(trx, userId, points).executeTakeFirst()).numUpdatedRows !== 1n) throw new Refusal('可提现积分不足');
+  await store.logQuery(trx, { userId, book: BOOK.BONUS, memo, money: -points, frozenMoney: 0, now }).execute();
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+export const transferMemos = (from: { phone: string }, to: { phone: string }) => ({ out: `转出给${maskPhone(to.phone)}`, in: `来自${maskPhone(from.phone)}的转入` });
+
+/** Moves points from one account to another; both sides are logged in the same transaction. */
+export async function transferPoints(db: Db, settings: Settings, from: { id: number; phone: string }, to: { id: number; phone: string }, points: number, now: number): Promise<void> {
+  if (from.id === to.id) throw new Refusal('不能转给自己');
+  const memo = transferMemos(from, to);
+  await db.transaction().execute(async (trx) => {
+    await spendPoints(trx, settings, from.id, points, memo.out, now);
+    await addPoints(trx, settings, to.id, points, memo.in, now);
+  });
+}
+
+/** The account a transfer goes to: an active account by phone number or invitation code. */
+export async function transferTarget(db: Db, account: string): Promise<{ id: number; phone: string }> {
+  const t = account.trim();
+  const u = await (/^\d{11}$/.test(t) ? store.userByPhoneQuery(db, t) : store.userByInviteCodeQuery(db, t.toUpperCase())).where('status', '=', 1).executeTakeFirst();
+  if (!u) throw new Refusal('接收者账号不存在');
+  return u;
+}
+
+/** What a refund takes back of an order's released points: how many are due, and the log row's text once `take` of them are taken. */
+export function reclaimOf(f: { released_points: number; reclaimed_points: number; total_cents: number }, refundedCents: number): number {
+  return f.released_points - f.reclaimed_points - pointsForPaid(f.total_cents - refundedCents);
+}
+export const reclaimMemo = (orderNo: string, short: number) => `订单退款，扣回已释放积分（订单${orderNo}）${short > 0 ? `，积分不足，${short}积分未扣回` : ''}`;
+
+/**
+ * After a refund of an order whose points were already released: the points the refunded money
+ * earned are taken back from the spendable points, down to zero; what cannot be taken is noted
+ * in the log row. Points still frozen need nothing here: their release counts the refund.
+ * Runs inside the refund's transaction; taking back the same refund twice takes nothing more.
+ */
+export async function reclaimReleasedPoints(trx: Db, orderId: number, now: number): Promise<void> {
+  const f = await store.releasedBookingQuery(trx, orderId).executeTakeFirst();
+  if (!f) return;
+  const due = reclaimOf(f, await refundedCents(trx, orderId));
+  if (due <= 0) return;
+  if ((await store.markReclaimedQuery(trx, f.id, due, f.reclaimed_points).executeTakeFirst()).numUpdatedRows !== 1n) return;
+  const take = Math.min(due, (await store.accountQuery(trx, f.user_id).executeTakeFirst())?.score ?? 0);
+  if (take > 0 && (await store.takePointsQuery(trx, f.user_id, take).executeTakeFirst()).numUpdatedRows !== 1n) throw new Error(`points of user ${f.user_id} changed under the refund`);
+  await store.logQuery(trx, { userId: f.user_id, book: BOOK.POINTS, memo: reclaimMemo(f.order_no, due - take), money: -take, frozenMoney: 0, now }).execute();
+}
+
+/** The user's account, opened (in a transaction of its own) when it is not yet. */
+export async function openAccount(db: Db, settings: Settings, userId: number, now: number): Promise<store.ScoreAccount> {
+  const [a] = await store.accountOf(db, userId);
+  return a ?? (await db.transaction().execute((trx) => ensureAccount(trx, settings, userId, now)));
+}
+
+// Read on every opening of the points centre: built once.
+const realName = prepared((db: Db, userId: number) => accounts.realNameQuery(db, userId).clearSelect().select('user_id'));
+
+/** The points centre: the four figures, settled first, and whether the user has a real name on record. */
+export async function scoreCenter(db: Db, settings: Settings, userId: number, now: number) {
+  const figures = await pointsFigures(db, settings, userId, now);
+  return { ...figures, is_auth: (await realName(db, userId)).length ? 1 : 0 };
+}
+
+const LOG_PAGES = [0, 1, 2].map((kind) => store.logPageOf(kind));
+
+/** A page of one of the user's two logs (`kind` 0 all, 1 income, 2 spending), settled first. */
+export async function logPage(db: Db, settings: Settings, userId: number, book: number, kind: number, page: number, now: number, pageSize: number) {
+  await settlePoints(db, settings, now, userId);
+  return LOG_PAGES[kind](db, page, pageSize, userId, book);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The points mall: points goods in two areas (1 the points mall, 2 the member zone) and their
+// redemption orders, paid in points. The orders live in their own table; their ids start far
+// above the shop's order ids, so `order_delete` and `order_again`, which the points orders share
+// with the shop's orders, can tell them apart by the id alone.
+
+export const SCORE_ORDER_ID_BASE = 900_000_000;
+
+export const SCORE_ORDER_STATUS = { CLOSED: -2, CANCELLED: -1, UNPAID: 1, TO_SHIP: 2, TO_RECEIVE: 3, TO_REVIEW: 4, REVIEWED: 5 } as const;
+
+export type { NormRow, ScoreGoodsRow, ScoreOrderRow } from './store';
+
+export const scoreImage = (id: number, view = 1) => `/score-media/goods/${id}.svg${view > 1 ? `?view=${view}` : ''}`;
+
+/** True for an id (number or numeric text) in the range of redemption orders. */
+export function isScoreOrderId(v: unknown): boolean {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n > SCORE_ORDER_ID_BASE;
+}
+
+export function newScoreOrderNo(now: number): string {
+  return `J${newOrderNo(now)}`;
+}
+
+export async function goodsOnSale(db: Db, id: number): Promise<store.ScoreGoodsRow> {
+  const [g] = await store.goodsOnSale(db, id);
+  if (!g) throw new Refusal('商品不存在或已下架');
+  return g;
+}
+
+export interface Redemption {
+  g: store.ScoreGoodsRow;
+  n: store.NormRow;
+  num: number;
+  points: number;
+}
+
+/** The goods, variant and quantity a request redeems, checked; the points are checked by the caller. */
+export async function redemption(c: Ctx): Promise<Redemption> {
+  const g = await goodsOnSale(c.db, c.int('goods_id', { label: '商品', min: 1 }));
+  const normId = c.int('goods_norms_id', { label: '规格', min: 1 });
+  const n = (await store.normsOf(c.db, g.id)).find((x) => x.id === normId);
+  if (!n) throw new Refusal('请选择商品规格');
+  if (!c.has('goods_num')) throw new Refusal('请输入兑换数量');
+  const num = c.int('goods_num', { label: '兑换数量', min: 1, max: 100000 });
+  if (n.buy_limit > 0 && num > n.buy_limit) throw new Refusal(`每次最多兑换${n.buy_limit}件`);
+  if (num > n.stock) throw new Refusal('库存不足');
+  return { g, n, num, points: n.price * num };
+}
+
+/** The address a confirmation proposes: the default one, else the newest. */
+export async function proposedAddress(db: Db, userId: number): Promise<AddressRow | null> {
+  return (await cartStore.proposedAddressQuery(db, userId).executeTakeFirst()) ?? null;
+}
+
+/** The user's address a redemption is sent to; refused when it is not theirs. */
+export async function deliveryAddress(db: Db, userId: number, addressId: number): Promise<AddressRow> {
+  const a = await cartStore.findAddress(db, userId, addressId);
+  if (!a) throw new Refusal('收货地址不存在');
+  return a;
+}
+
+/**
+ * Places a redemption order in one transaction: the stock taken (never below zero), the points
+ * spent (never below zero, logged), the order and its goods written. Answers the order's id.
+ */
+export async function redeem(db: Db, settings: Settings, userId: number, r: Redemption, a: AddressRow, memo: string, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if ((await store.takeStockQuery(trx, r.n.id, r.num).executeTakeFirst()).numUpdatedRows !== 1n) throw new Refusal('库存不足');
+    try {
+      await spendPoints(trx, settings, userId, r.points, `积分兑换-${r.g.title}`, now);
+    } catch (e) {
+      if (e instanceof Refusal && e.msg === '积分不足') throw new Refusal(`积分不足，需要${r.points}积分`);
+      throw e;
+    }
+    const { id } = await insertWithOrderNo(
+      () => newScoreOrderNo(now),
+      (orderNo) =>
+        store
+          .insertOrderQuery(trx, {
+            order_no: orderNo,
+            user_id: userId,
+            area: r.g.area,
+            status: SCORE_ORDER_STATUS.TO_SHIP,
+            total_points: r.points,
+            pay_points: r.points,
+            memo,
+            address_name: a.name,
+            address_phone: a.phone,
+            address_province: a.province,
+            address_city: a.city,
+            address_region: a.region,
+            address_detail: a.detail,
+            created_at: now,
+            paid_at: now,
+          })
+          .executeTakeFirst(),
+    );
+    await store.insertOrderLineQuery(trx, { order_id: id, goods_id: r.g.id, norms_id: r.n.id, title: r.g.title, norms_name: r.n.name, image: scoreImage(r.g.id), price: r.n.price, num: r.num }).execute();
+    await store.addSalesQuery(trx, r.g.id, r.num).execute();
+    return id;
+  });
+}
+
+// The list tabs: 0 all, then 待付款, 待发货, 待收货, and 已完成 (to review or reviewed).
+const STATUSES_OF_TAB: (readonly number[] | null)[] = [
+  null,
+  [SCORE_ORDER_STATUS.UNPAID],
+  [SCORE_ORDER_STATUS.TO_SHIP],
+  [SCORE_ORDER_STATUS.TO_RECEIVE],
+  [SCORE_ORDER_STATUS.TO_REVIEW, SCORE_ORDER_STATUS.REVIEWED],
+];
+const ORDER_PAGES = STATUSES_OF_TAB.map((statuses) => store.ordersPageOf(statuses));
+
+/** A page of the user's redemption orders of an area on a tab (0–4), newest first. */
+export function scoreOrdersPage(db: Db, userId: number, area: number, tab: number, page: number, pageSize: number) {
+  return ORDER_PAGES[tab](db, page, pageSize, userId, area);
+}
+
+/** The caller's redemption order; anyone else's is "not found". */
+export async function ownScoreOrder(c: Ctx, user: { id: number }): Promise<store.ScoreOrderRow> {
+  const [o] = await store.ownOrder(c.db, c.int('id', { label: '订单', min: 1 }), user.id);
+  if (!o) throw new Refusal('订单不存在');
+  return o;
+}
+
+/** `order_delete` for a redemption order: only cancelled or closed ones go. */
+export async function deleteScoreOrder(c: Ctx, user: { id: number }) {
+  const o = await ownScoreOrder(c, user);
+  if (o.status !== SCORE_ORDER_STATUS.CANCELLED && o.status !== SCORE_ORDER_STATUS.CLOSED) throw new Refusal('只能删除已取消的订单');
+  await store.deleteOrderQuery(c.db, o.id, user.id).execute();
+  return reply({}, '删除成功');
+}
+
+/** `order_again` for a redemption order: points goods are redeemed again in the mall, not put in the cart. */
+export async function scoreOrderAgain(c: Ctx, user: { id: number }): Promise<never> {
+  await ownScoreOrder(c, user);
+  throw new Refusal('积分商品请到积分商城重新兑换');
+}
+
+export const cancelMemo = (orderNo: string) => `订单取消退回积分（${orderNo}）`;
+
+/**
+ * Cancels a redemption order that has not shipped: its points go back to the user and its goods
+ * back into stock, in one transaction. Running it again changes nothing.
+ */
+export async function cancelScoreOrder(db: Db, settings: Settings, orderId: number, now: number): Promise<store.ScoreOrderRow> {
+  return db.transaction().execute(async (trx) => {
+    const o = await store.orderQuery(trx, orderId).executeTakeFirst();
+    if (!o) throw new Refusal('订单不存在');
+    const moved = await store.moveOrderQuery(trx, o.id, SCORE_ORDER_STATUS.TO_SHIP, SCORE_ORDER_STATUS.CANCELLED, { closed_at: now }).executeTakeFirst();
+    if (moved.numUpdatedRows !== 1n) throw new Refusal('只能取消待发货的订单');
+    for (const l of await store.orderLinesQuery(trx, o.id).execute()) await store.restockQuery(trx, l.norms_id, l.num).execute();
+    if (o.pay_points > 0) await addPoints(trx, settings, o.user_id, o.pay_points, cancelMemo(o.order_no), now);
+    return store.orderQuery(trx, o.id).executeTakeFirstOrThrow();
+  });
+}
+
+/** Ships a redemption order (待发货 → 待收货). */
+export async function shipScoreOrder(db: Db, orderId: number, now: number): Promise<store.ScoreOrderRow> {
+  const moved = await store.moveOrderQuery(db, orderId, SCORE_ORDER_STATUS.TO_SHIP, SCORE_ORDER_STATUS.TO_RECEIVE, { shipped_at: now }).executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) throw new Refusal('只能发货待发货的订单');
+  return store.orderQuery(db, orderId).executeTakeFirstOrThrow();
 }

@@ -1,8 +1,9 @@
 // The points ledger and its settlement: the only place their SQL lives.
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../database';
-import { prepared } from '../database';
-import type { ScoreAccountsTable } from '../database/schema';
+import { insertId, prepared } from '../database';
+import { preparedPage } from '../database/preparedPage';
+import type { ScoreAccountsTable, ScoreGoodsNormsTable, ScoreGoodsTable, ScoreOrderGoodsTable, ScoreOrdersTable } from '../database/schema';
 
 export type ScoreAccount = Selectable<ScoreAccountsTable>;
 
@@ -110,4 +111,244 @@ export function releaseQuery(db: Db, userId: number, frozen: number, released: n
     .updateTable('score_accounts')
     .set((eb) => ({ frozen: eb('frozen', '-', frozen), score: eb('score', '+', released) }))
     .where('user_id', '=', userId);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ledger's moves: each a conditional write where a balance must not go below zero.
+
+/** Takes spendable points: changes no row when there are fewer than `points`. */
+export function takePointsQuery(db: Db, userId: number, points: number) {
+  return db
+    .updateTable('score_accounts')
+    .set((eb) => ({ score: eb('score', '-', points) }))
+    .where('user_id', '=', userId)
+    .where('score', '>=', points);
+}
+
+export function addPointsQuery(db: Db, userId: number, points: number) {
+  return db
+    .updateTable('score_accounts')
+    .set((eb) => ({ score: eb('score', '+', points) }))
+    .where('user_id', '=', userId);
+}
+
+export function grantBonusQuery(db: Db, userId: number, points: number) {
+  return db
+    .updateTable('score_accounts')
+    .set((eb) => ({ bonus: eb('bonus', '+', points), bonus_granted: eb('bonus_granted', '+', points) }))
+    .where('user_id', '=', userId);
+}
+
+/** Pays bonus points out: changes no row when there are fewer than `points`. */
+export function payOutBonusQuery(db: Db, userId: number, points: number) {
+  return db
+    .updateTable('score_accounts')
+    .set((eb) => ({ bonus: eb('bonus', '-', points), bonus_paid: eb('bonus_paid', '+', points) }))
+    .where('user_id', '=', userId)
+    .where('bonus', '>=', points);
+}
+
+/** An order's booking once released, with what the order paid. */
+export function releasedBookingQuery(db: Db, orderId: number) {
+  return db
+    .selectFrom('score_frozen as f')
+    .innerJoin('orders as o', 'o.id', 'f.order_id')
+    .select(['f.id', 'f.user_id', 'f.released_points', 'f.reclaimed_points', 'o.order_no', 'o.total_cents'])
+    .where('f.order_id', '=', orderId)
+    .where('f.released_at', 'is not', null);
+}
+
+/** The claim of a take-back: only when nothing was taken back since `seen` was read. */
+export function markReclaimedQuery(db: Db, bookingId: number, due: number, seen: number) {
+  return db
+    .updateTable('score_frozen')
+    .set((eb) => ({ reclaimed_points: eb('reclaimed_points', '+', due) }))
+    .where('id', '=', bookingId)
+    .where('reclaimed_points', '=', seen);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Users the points go to
+
+export function userByPhoneQuery(db: Db, phone: string) {
+  return db.selectFrom('users').select(['id', 'phone', 'status']).where('phone', '=', phone);
+}
+
+export function userByInviteCodeQuery(db: Db, code: string) {
+  return db.selectFrom('users').select(['id', 'phone', 'status']).where('invite_code', '=', code);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The points mall
+
+export type ScoreGoodsRow = Selectable<ScoreGoodsTable>;
+export type NormRow = Selectable<ScoreGoodsNormsTable>;
+export type ScoreOrderRow = Selectable<ScoreOrdersTable>;
+export type ScoreOrderLineRow = Selectable<ScoreOrderGoodsTable>;
+
+export const goodsOnSale = prepared((db: Db, id: number) => db.selectFrom('score_goods').selectAll().where('id', '=', id).where('on_sale', '=', 1));
+
+export const normsOf = prepared((db: Db, goodsId: number) => db.selectFrom('score_goods_norms').selectAll().where('goods_id', '=', goodsId).orderBy('id'));
+
+function mallGoods(db: Db, area: number) {
+  return db.selectFrom('score_goods as g').where('g.on_sale', '=', 1).where('g.area', '=', area);
+}
+
+/** A page of the points goods of an area, with each one's lowest price. */
+export const mallPage = preparedPage(
+  prepared((db: Db, area: number, limit: number, offset: number) =>
+    mallGoods(db, area)
+      .select(['g.id', 'g.title', 'g.total_sales', (eb) => eb.selectFrom('score_goods_norms as n').select((e) => e.fn.min<number>('n.price').as('p')).whereRef('n.goods_id', '=', 'g.id').as('price')])
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .limit(limit)
+      .offset(offset),
+  ),
+  prepared((db: Db, area: number) => mallGoods(db, area).select((eb) => eb.fn.countAll<number>().as('n'))),
+);
+
+const shopGoods = (db: Db) => db.selectFrom('goods as g').where('g.on_sale', '=', 1);
+
+/** A page of the shop's goods on sale (the purchase zone), recommended first, with each one's lowest price. */
+export const shopGoodsPage = preparedPage(
+  prepared((db: Db, limit: number, offset: number) =>
+    shopGoods(db)
+      .select([
+        'g.id',
+        'g.title',
+        'g.image',
+        'g.sales',
+        (eb) => eb.selectFrom('goods_norms as n').select((e) => e.fn.min<number>('n.price_cents').as('p')).whereRef('n.goods_id', '=', 'g.id').as('price_cents'),
+      ])
+      .orderBy('g.recommended', 'desc')
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .limit(limit)
+      .offset(offset),
+  ),
+  prepared((db: Db) => shopGoods(db).select((eb) => eb.fn.countAll<number>().as('n'))),
+);
+
+/** The title and colour a points goods' pictures are drawn with. */
+export function pictureOf(db: Db, id: number) {
+  return db.selectFrom('score_goods').select(['title', 'hue']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Takes stock of a variant: changes no row when there is less than `num`. */
+export function takeStockQuery(db: Db, normsId: number, num: number) {
+  return db
+    .updateTable('score_goods_norms')
+    .set((eb) => ({ stock: eb('stock', '-', num) }))
+    .where('id', '=', normsId)
+    .where('stock', '>=', num);
+}
+
+export function restockQuery(db: Db, normsId: number, num: number) {
+  return db
+    .updateTable('score_goods_norms')
+    .set((eb) => ({ stock: eb('stock', '+', num) }))
+    .where('id', '=', normsId);
+}
+
+export function addSalesQuery(db: Db, goodsId: number, num: number) {
+  return db
+    .updateTable('score_goods')
+    .set((eb) => ({ total_sales: eb('total_sales', '+', num) }))
+    .where('id', '=', goodsId);
+}
+
+/** A redemption order under `order_no`; no row comes back when the number is taken. */
+export function insertOrderQuery(db: Db, row: Insertable<ScoreOrdersTable>) {
+  return db
+    .insertInto('score_orders')
+    .values(row)
+    .onConflict((oc) => oc.column('order_no').doNothing())
+    .returning('id');
+}
+
+export function insertOrderLineQuery(db: Db, row: Insertable<ScoreOrderGoodsTable>) {
+  return db.insertInto('score_order_goods').values(row);
+}
+
+export const orderLines = prepared((db: Db, orderId: number) => db.selectFrom('score_order_goods').selectAll().where('order_id', '=', orderId).orderBy('id'));
+
+export function orderLinesQuery(db: Db, orderId: number) {
+  return db.selectFrom('score_order_goods').select(['norms_id', 'num']).where('order_id', '=', orderId);
+}
+
+function ordersOf(db: Db, userId: number, area: number, statuses: readonly number[] | null) {
+  const q = db.selectFrom('score_orders').where('user_id', '=', userId).where('area', '=', area).where('deleted', '=', 0);
+  return statuses ? q.where('status', 'in', statuses) : q;
+}
+
+/** A page of the user's redemption orders of an area in `statuses` (all when null), newest first: one prepared list per set of states. */
+export function ordersPageOf(statuses: readonly number[] | null) {
+  return preparedPage(
+    prepared((db: Db, userId: number, area: number, limit: number, offset: number) => ordersOf(db, userId, area, statuses).selectAll().orderBy('id', 'desc').limit(limit).offset(offset)),
+    prepared((db: Db, userId: number, area: number) => ordersOf(db, userId, area, statuses).select((eb) => eb.fn.countAll<number>().as('n'))),
+  );
+}
+
+export const ownOrder = prepared((db: Db, id: number, userId: number) =>
+  db.selectFrom('score_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted', '=', 0),
+);
+
+export function orderQuery(db: Db, id: number) {
+  return db.selectFrom('score_orders').selectAll().where('id', '=', id);
+}
+
+export function orderByNoQuery(db: Db, orderNo: string) {
+  return db.selectFrom('score_orders').selectAll().where('order_no', '=', orderNo);
+}
+
+export function recentOrdersQuery(db: Db, limit: number) {
+  return db.selectFrom('score_orders').selectAll().orderBy('id', 'desc').limit(limit);
+}
+
+export function deleteOrderQuery(db: Db, id: number, userId: number) {
+  return db.updateTable('score_orders').set({ deleted: 1 }).where('id', '=', id).where('user_id', '=', userId);
+}
+
+/** Moves an order from state `from` to `to`, stamping `at`; changes no row when it is not in `from`. */
+export function moveOrderQuery(db: Db, id: number, from: number, to: number, at: { closed_at: number } | { shipped_at: number }) {
+  return db
+    .updateTable('score_orders')
+    .set({ status: to, ...at })
+    .where('id', '=', id)
+    .where('status', '=', from);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The points logs
+
+function logOf(db: Db, userId: number, book: number, kind: number) {
+  const q = db.selectFrom('score_log').where('user_id', '=', userId).where('book', '=', book);
+  if (kind === 0) return q;
+  // Income and spending by the amount the row shows: the released change, else the frozen one.
+  return q.where((eb) => eb(eb.case().when('money', '<>', 0).then(eb.ref('money')).else(eb.ref('frozen_money')).end(), kind === 1 ? '>' : '<', 0));
+}
+
+/** A page of a user's log of `book`: all rows (`kind` 0), income only (1) or spending only (2); one prepared list per kind. */
+export function logPageOf(kind: number) {
+  return preparedPage(
+    prepared((db: Db, userId: number, book: number, limit: number, offset: number) =>
+      logOf(db, userId, book, kind).select(['id', 'memo', 'money', 'frozen_money', 'created_at']).orderBy('id', 'desc').limit(limit).offset(offset),
+    ),
+    prepared((db: Db, userId: number, book: number) => logOf(db, userId, book, kind).select((eb) => eb.fn.countAll<number>().as('n'))),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The seeded mall
+
+export function insertGoods(db: Db, row: Insertable<ScoreGoodsTable>) {
+  return insertId(db.insertInto('score_goods').values(row));
+}
+
+export async function setDetail(db: Db, id: number, detail: string): Promise<void> {
+  await db.updateTable('score_goods').set({ detail }).where('id', '=', id).execute();
+}
+
+export async function insertNorm(db: Db, row: Insertable<ScoreGoodsNormsTable>): Promise<void> {
+  await db.insertInto('score_goods_norms').values(row).execute();
 }

@@ -1,11 +1,13 @@
 // Operator commands of the points: `npm run shop -- points-settle` and the like.
-import type { Shop } from './app';
-import type { CommandSpec } from './commands';
-import { timeText } from './orders/status';
-import { grantBonusPoints } from './domain/points';
-import { settlePoints } from './points/legacy'; // old: points
-import { cancelScoreOrder, shipScoreOrder, type ScoreOrderRow } from './domain/scoreOrders';
-import { Refusal } from './envelope';
+// They run synchronously (`runCommand` is), so they call the synchronous forms, on the store's queries.
+import type { Shop } from '../app';
+import type { CommandSpec } from '../commands';
+import { allSync, firstSync, sqliteQueries as q } from '../database/legacy';
+import { timeText } from '../orders/status';
+import { Refusal } from '../envelope';
+import { cancelScoreOrder, grantBonusPoints, settlePoints, shipScoreOrder } from './legacy';
+import type { ScoreOrderRow } from './rules';
+import * as store from './store';
 
 export const POINTS_COMMANDS: CommandSpec[] = [
   { name: 'points-settle', args: [], help: '记入已支付订单的积分（冻结），释放到期的冻结积分' },
@@ -35,7 +37,7 @@ export function runPointsCommand(shop: Shop, args: string[]): { code: number; ou
   const now = shop.svc.now();
   const order = (): ScoreOrderRow => {
     if (!arg) throw new Refusal('请给出订单编号');
-    const o = db.prepare('SELECT * FROM score_orders WHERE order_no = ?').get(arg) as ScoreOrderRow | undefined;
+    const o = firstSync(db, store.orderByNoQuery(q, arg));
     if (!o) throw new Refusal(`没有积分订单 ${arg}`);
     return o;
   };
@@ -45,7 +47,7 @@ export function runPointsCommand(shop: Shop, args: string[]): { code: number; ou
       return { code: 0, out: `记入 ${r.earned} 笔订单积分，释放 ${r.released} 笔冻结积分` };
     }
     case 'score-orders': {
-      const rows = db.prepare('SELECT * FROM score_orders ORDER BY id DESC LIMIT 20').all() as ScoreOrderRow[];
+      const rows = allSync(db, store.recentOrdersQuery(q, 20));
       return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有积分订单' };
     }
     case 'score-ship':
@@ -53,7 +55,7 @@ export function runPointsCommand(shop: Shop, args: string[]): { code: number; ou
     case 'score-cancel':
       return { code: 0, out: `已取消：${line(cancelScoreOrder(db, shop.svc.settings, order().id, now))}` };
     case 'score-bonus': {
-      const user = db.prepare('SELECT id FROM users WHERE phone = ?').get(arg ?? '') as { id: number } | undefined;
+      const user = firstSync(db, store.userByPhoneQuery(q, arg ?? ''));
       if (!user) throw new Refusal(`没有账号 ${arg ?? ''}`);
       const points = /^\d+$/.test(extra ?? '') ? Number(extra) : NaN;
       if (!Number.isSafeInteger(points) || points <= 0) throw new Refusal('请给出正整数的积分数量');

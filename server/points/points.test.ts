@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { grantBonusPoints } from '../domain/points';
-import { settlePoints } from '../points/legacy';
+import { grantBonusPoints, settlePoints } from './legacy';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { addAddress } from './purchase.fixtures';
+import { addAddress } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string; phone: string };
