@@ -20,8 +20,7 @@ import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './aftersales/legacy';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './tasks/legacy';
 import { POINTS_COMMANDS, runPointsCommand } from './pointsCli';
-import { settleRewards } from './domain/rewards';
-import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './promotion/legacy';
+import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, settleRewards } from './promotion/legacy';
 import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
@@ -139,8 +138,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         return { code: 0, out: days.length ? `已结算每日奖励：${days.join('、')}` : '没有需要结算的日期' };
       }
       case 'withdrawals': {
-        const rows = db.prepare('SELECT * FROM withdrawals WHERE status = ? ORDER BY id').all(WITHDRAW_STATUS.PENDING) as WithdrawalRow[];
-        const text = rows.map(
+        const text = pendingWithdrawals(db).map(
           (w) => `${w.id}  ${w.type === 1 ? '支付宝' : '银行卡'} ${w.account.length > 4 ? '****' + w.account.slice(-4) : w.account}  ${w.holder}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}）  ${timeText(w.created_at)}`,
         );
         return { code: 0, out: text.length ? text.join('\n') : '没有待审核的提现申请' };

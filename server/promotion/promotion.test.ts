@@ -7,7 +7,7 @@ import { createShop } from '../app';
 import { MemorySms } from '../sms';
 import { runCommand } from '../cli';
 import { hashSecret } from '../accounts/passwords';
-import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
+import { LEDGER_CAUSE, LEDGER_KIND, post } from './legacy';
 import { createUser, issueToken } from '../accounts/legacy';
 import type { OrderRow } from '../orders/status';
 import { placeOrder, type PlacedOrder } from '../../tests/support/orders';
@@ -384,9 +384,10 @@ describe('daily rewards', () => {
       const me = member();
       credit(me, 1_000_000);
       shop.tick(DAY);
-      vi.advanceTimersByTime(10 * 60_000 - 1);
+      // The sweep settles in async transactions: let them finish after each tick.
+      await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
       expect(shop.db.prepare('SELECT day FROM settled_days').pluck().all()).toEqual([]);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(shop.db.prepare('SELECT day FROM settled_days').pluck().all()).toEqual(['2026-12-01']);
     } finally {
       vi.useRealTimers();
