@@ -8,14 +8,14 @@ import { asShown, findOrderByNo, ORDER_STATUS, PAID_STATUSES, timeText, type Ord
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { NOT_FOUND } from '../media/answer';
-import { BEST_SELLING_SQL, goodsCard, type GoodsCardRow } from '../catalogue/legacy';
+import { goodsCard } from '../catalogue/rules';
 import { withPayPassword } from '../orders/legacy';
 import { realNameOf } from '../accounts/legacy';
 import { yuan } from '../money';
 import { every } from '../schedule';
 import { payOrderOnBehalf } from './payBehalf';
 import { settleRewards } from './rewards';
-import { askWithdrawal, bindPromotionSettings, centreFigures, percentOf, promotionSettings, signedYuan } from './rules';
+import { askWithdrawal, bindPromotionSettings, centreFigures, percentOf, promotedGoods, promotionSettings, signedYuan } from './rules';
 import * as store from './store';
 
 const PAGE_SIZE = 10;
@@ -146,7 +146,7 @@ export const promotion = subsystem(
     push_goods_list: {
       body: body(),
       handler: async (c) => {
-        const rows = await store.catalogueRows<GoodsCardRow>(c.db, BEST_SELLING_SQL, [20]); // old: catalogue
+        const rows = await promotedGoods(c.db);
         return { list: { data: rows.map(goodsCard), current_page: 1, last_page: 1, total: rows.length } };
       },
     },

@@ -2,6 +2,7 @@
 // the commission on referred users' orders, the centre's figures, the team, and withdrawals.
 // Commission is credited when an order is paid and taken back when goods of it are refunded; both
 // run inside the caller's transaction (synchronous callers use legacy.ts's forms of the same plans).
+import * as catalogue from '../catalogue/store';
 import type { Db } from '../database';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
@@ -184,6 +185,11 @@ export function creditCommission(trx: Db, s: PromotionSettings, orderId: number,
 /** Takes back what refunds of an order took off its commission, inside the caller's transaction. */
 export function reverseCommission(trx: Db, orderId: number, now: number): Promise<void> {
   return runPlan(trx, reverseCommissionPlan(orderId, now));
+}
+
+/** The goods the promotion zone shows: the shop's best sellers. */
+export function promotedGoods(db: Db) {
+  return catalogue.homeList(db, 'bestSelling', 20);
 }
 
 /** Withdrawal status: 0 待审核 (money frozen), 1 已打款, -1 已拒绝 (money returned). */

@@ -1,5 +1,5 @@
 // Promotion money, withdrawals and the team: the only place their SQL lives.
-import { CompiledQuery, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { insertId, prepared, preparedPage } from '../database';
 import type { CommissionsTable, RewardDaysTable, WithdrawalsTable } from '../database/schema';
@@ -161,11 +161,6 @@ export function openAccountQuery(db: Db, userId: number, money: number, frozen: 
 
 export function payBehalfQuery(db: Db, orderId: number, payerId: number, cents: number, now: number) {
   return db.insertInto('pay_behalf').values({ order_id: orderId, payer_id: payerId, amount_cents: cents, created_at: now });
-}
-
-/** Rows of a query the catalogue still writes as text (its best-selling goods cards), until it has a store. */
-export async function catalogueRows<R>(db: Db, text: string, params: readonly unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
 
 // The lists' pages: each shape built and compiled once (its rows and its count).
