@@ -49,13 +49,6 @@ export function pendingWithdrawals(db: DB): WithdrawalRow[] {
   return allSync(db, store.withdrawalsInQuery(q, WITHDRAW_STATUS.PENDING));
 }
 
-/** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
-export function teamOf(db: DB, userId: number, end = Number.MAX_SAFE_INTEGER): { directs: number[]; team: number[] } {
-  const directs = allSync(db, store.directsQuery(q, userId, end)).map((r) => r.id);
-  const indirect = allSync(db, store.indirectsQuery(q, userId, end)).map((r) => r.id);
-  return { directs, team: [...directs, ...indirect] };
-}
-
 function decide(db: DB, id: number, status: number, now: number): WithdrawalRow {
   const [w] = allSync(db, store.withdrawalQuery(q, id));
   if (!w) throw new Refusal(`没有提现申请 ${id}`);
