@@ -9,6 +9,7 @@ export const POSTGRES_TESTS = [
   'server/database/postgres.test.ts',
   'server/database/copy.test.ts',
   'server/cart/store.test.ts',
+  'server/promotion/store.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

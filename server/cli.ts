@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createShop, type Shop } from './app';
 import { CopyRefusal, copyToPostgres } from './database/copy';
+import { allSync, firstSync } from './database/legacy';
 import { migrateToLatest } from './database/migrate';
 import { databasePlace, DatabaseUnreachableError } from './database/postgres';
 import { sqliteKysely } from './database/sqlite';
@@ -18,10 +19,12 @@ import { expireGroups } from './groups/legacy';
 import { auditLedgers } from './wallet/legacy';
 import { Refusal } from './envelope';
 import { approveRefund, refuseRefund } from './aftersales/legacy';
+import * as refundStore from './aftersales/store';
+import * as catalogueStore from './catalogue/store';
+import * as orderStore from './orders/store';
 import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './tasks/legacy';
 import { POINTS_COMMANDS, runPointsCommand } from './points/cli';
-import { settleRewards } from './domain/rewards';
-import { payWithdrawal, refuseWithdrawal, WITHDRAW_STATUS, type WithdrawalRow } from './promotion/legacy';
+import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, settleRewards } from './promotion/legacy';
 import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
@@ -105,17 +108,11 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
   try {
     switch (cmd) {
       case 'orders': {
-        const rows = db.prepare('SELECT * FROM orders ORDER BY id DESC LIMIT 20').all() as OrderRow[];
+        const rows = allSync(db, orderStore.recentOrdersQuery(db, 20));
         return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有订单' };
       }
       case 'refunds': {
-        const rows = db
-          .prepare(
-            `SELECT r.id, r.refund_type, r.amount_cents, o.order_no, l.title FROM refunds r
-               JOIN orders o ON o.id = r.order_id JOIN order_goods l ON l.id = r.order_goods_id
-              WHERE r.status = 1 ORDER BY r.id`,
-          )
-          .all() as { id: number; refund_type: number; amount_cents: number; order_no: string; title: string }[];
+        const rows = allSync(db, refundStore.pendingRequestsQuery(db));
         const text = rows.map((r) => `${r.id}  ${r.refund_type === 1 ? '退货' : '退款'}  ￥${yuan(r.amount_cents)}  ${r.order_no}  ${r.title}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待审核的售后申请' };
       }
@@ -139,8 +136,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
         return { code: 0, out: days.length ? `已结算每日奖励：${days.join('、')}` : '没有需要结算的日期' };
       }
       case 'withdrawals': {
-        const rows = db.prepare('SELECT * FROM withdrawals WHERE status = ? ORDER BY id').all(WITHDRAW_STATUS.PENDING) as WithdrawalRow[];
-        const text = rows.map(
+        const text = pendingWithdrawals(db).map(
           (w) => `${w.id}  ${w.type === 1 ? '支付宝' : '银行卡'} ${w.account.length > 4 ? '****' + w.account.slice(-4) : w.account}  ${w.holder}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}）  ${timeText(w.created_at)}`,
         );
         return { code: 0, out: text.length ? text.join('\n') : '没有待审核的提现申请' };
@@ -166,7 +162,7 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
       }
       case 'seed-goods': {
         const added = seedSyntheticGoods(db, Number(arg), now);
-        const total = db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+        const total = Number(firstSync(db, catalogueStore.onSaleCountQuery(db))?.n ?? 0);
         return { code: 0, out: `已生成 ${added} 件模拟商品，在售商品共 ${total} 件` };
       }
       case 'audit': {

@@ -125,3 +125,14 @@ export function unrefundedLinesQuery(db: Db, orderId: number) {
     .where('l.order_id', '=', orderId)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as x').select('x.id').whereRef('x.order_goods_id', '=', 'l.id').where('x.status', '=', REFUNDED))));
 }
+
+/** The requests waiting for the operator, oldest first, with their order and goods line. */
+export function pendingRequestsQuery(db: Db) {
+  return db
+    .selectFrom('refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('order_goods as l', 'l.id', 'r.order_goods_id')
+    .select(['r.id', 'r.refund_type', 'r.amount_cents', 'o.order_no', 'l.title'])
+    .where('r.status', '=', PENDING)
+    .orderBy('r.id');
+}

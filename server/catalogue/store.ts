@@ -419,3 +419,11 @@ export function templateNormsQuery(db: Db, goodsId: number) {
 export function maxSortQuery(db: Db) {
   return db.selectFrom('goods').select((eb) => eb.fn.max('sort').as('sort'));
 }
+
+/** How many goods are on sale. */
+export function onSaleCountQuery(db: Db) {
+  return db
+    .selectFrom('goods')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('on_sale', '=', 1);
+}

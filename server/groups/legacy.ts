@@ -6,7 +6,7 @@ import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
 import { closeUnpaid } from '../orders/legacyClosing';
 import { ORDER_STATUS } from '../orders/status';
-import { creditCommission } from '../domain/promotion';
+import { creditCommission } from '../promotion/legacy';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { drainNow, JOB_BATCH } from '../schedule';

@@ -4,7 +4,7 @@
 import { allSync, firstSync } from '../database/legacy';
 import type { DB } from '../db';
 import { groupFieldsOf, groupOrderPaid, isGathering } from '../groups/legacy';
-import { creditCommission } from '../domain/promotion';
+import { creditCommission } from '../promotion/legacy';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { closeUnpaid, shopHandle } from './legacyClosing';

@@ -8,7 +8,7 @@ import type { DB } from '../db';
 import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
 import { checkGroupPayable, groupOrderPaid, isGathering } from '../groups/legacy';
 import { verifySecretAsync } from '../accounts/passwords';
-import { creditCommission } from '../domain/promotion';
+import { creditCommission } from '../promotion/legacy';
 import { Refusal, reply } from '../envelope';
 import { esc } from '../media/escape';
 import { yuan } from '../money';

@@ -267,3 +267,8 @@ export async function spendBillToken(db: Db, hash: string, now: number): Promise
   const r = await db.updateTable('payment_bill_tokens').set({ used_at: now }).where('token_hash', '=', hash).where('used_at', 'is', null).executeTakeFirst();
   return r.numUpdatedRows === 1n;
 }
+
+/** The newest orders, whoever they belong to (the operator's list). */
+export function recentOrdersQuery(db: Db, limit: number) {
+  return db.selectFrom('orders').selectAll().orderBy('id', 'desc').limit(limit);
+}

@@ -1,21 +1,52 @@
-// For the code not converted yet (the operator commands and the daily rewards): the promotion's queries, run
-// synchronously on the handle they hold. Delete each function with its last caller.
+// For the code not converted yet (payment, after-sales refunds, groups, the operator commands):
+// the promotion's rules on the store's queries, run synchronously on the handle they hold, inside
+// the caller's synchronous transaction. Delete each function with its last caller.
 import type { DB } from '../db';
 import { allSync, runSync, sqliteQueries as q } from '../database/legacy';
-import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { yuan } from '../money';
-import { WITHDRAW_STATUS, WITHDRAW_WAY, type WithdrawalRow } from './rules';
+import { reclaimRewardsPlan, daysToSettle, settleDayPlan } from './rewards';
+import { creditCommissionPlan, LEDGER_CAUSE, LEDGER_KIND, ledgerRowPlan, postPlan, promotionSettings, reverseCommissionPlan, WITHDRAW_STATUS, WITHDRAW_WAY, type LedgerEntry, type WithdrawalRow } from './rules';
+import { runPlanSync } from './steps';
 import * as store from './store';
 
-export { WITHDRAW_STATUS, type WithdrawalRow } from './rules';
+export { LEDGER_CAUSE, LEDGER_KIND, WITHDRAW_STATUS, type LedgerEntry, type WithdrawalRow } from './rules';
 
-/** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
-export function teamOf(db: DB, userId: number, end = Number.MAX_SAFE_INTEGER): { directs: number[]; team: number[] } {
-  const directs = allSync(db, store.directsQuery(q, userId, end)).map((r) => r.id);
-  const indirect = allSync(db, store.indirectsQuery(q, userId, end)).map((r) => r.id);
-  return { directs, team: [...directs, ...indirect] };
+/** Writes a ledger row and moves the account by the same amounts. */
+export function post(db: DB, e: LedgerEntry, now: number): void {
+  runPlanSync(db, postPlan(e, now));
+}
+
+/** Only the row, for a caller that has moved the account itself. */
+export function writeLedgerRow(db: DB, e: LedgerEntry, now: number): void {
+  runPlanSync(db, ledgerRowPlan(e, now));
+}
+
+/** Credits the commission of a freshly paid order (at the rates bound to the shop's handle). */
+export function creditCommission(db: DB, orderId: number, now: number): void {
+  runPlanSync(db, creditCommissionPlan(promotionSettings(db), orderId, now));
+}
+
+/** Takes back what refunds of an order took off its commission. */
+export function reverseCommission(db: DB, orderId: number, now: number): void {
+  runPlanSync(db, reverseCommissionPlan(orderId, now));
+}
+
+/** Takes back an order's share of its day's team rewards and dividends once goods of it are refunded. */
+export function reclaimRewards(db: DB, orderId: number, why: string, now: number): void {
+  runPlanSync(db, reclaimRewardsPlan(promotionSettings(db), orderId, why, now));
+}
+
+/** Settles every finished day not settled yet, each in its own transaction; the days settled. */
+export function settleRewards(db: DB, now: number, upTo?: string): string[] {
+  const s = promotionSettings(db);
+  return runPlanSync(db, daysToSettle(now, upTo)).filter((day) => db.transaction(() => runPlanSync(db, settleDayPlan(s, day, now)))());
+}
+
+/** The withdrawals waiting for the operator, oldest first. */
+export function pendingWithdrawals(db: DB): WithdrawalRow[] {
+  return allSync(db, store.withdrawalsInQuery(q, WITHDRAW_STATUS.PENDING));
 }
 
 function decide(db: DB, id: number, status: number, now: number): WithdrawalRow {

@@ -5,18 +5,17 @@ import type { PromotionCentre, Req, RewardLogEntry } from '../../src/api';
 import type { Ctx, PageAnswer } from '../context';
 import type { Db } from '../database';
 import { asShown, findOrderByNo, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../orders/legacy';
-import { bindPromotionSettings, percentOf, promotionSettings, signedYuan } from '../domain/promotion';
-import { settleRewards } from '../domain/rewards';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { NOT_FOUND } from '../media/answer';
-import { BEST_SELLING_SQL, goodsCard, type GoodsCardRow } from '../catalogue/legacy';
+import { goodsCard } from '../catalogue/rules';
 import { withPayPassword } from '../orders/legacy';
 import { realNameOf } from '../accounts/legacy';
 import { yuan } from '../money';
 import { every } from '../schedule';
 import { payOrderOnBehalf } from './payBehalf';
-import { askWithdrawal, centreFigures } from './rules';
+import { settleRewards } from './rewards';
+import { askWithdrawal, bindPromotionSettings, centreFigures, percentOf, promotedGoods, promotionSettings, signedYuan } from './rules';
 import * as store from './store';
 
 const PAGE_SIZE = 10;
@@ -147,7 +146,7 @@ export const promotion = subsystem(
     push_goods_list: {
       body: body(),
       handler: async (c) => {
-        const rows = await store.catalogueRows<GoodsCardRow>(c.db, BEST_SELLING_SQL, [20]); // old: catalogue
+        const rows = await promotedGoods(c.db);
         return { list: { data: rows.map(goodsCard), current_page: 1, last_page: 1, total: rows.length } };
       },
     },
@@ -221,7 +220,7 @@ export const promotion = subsystem(
   {
     start(svc) {
       bindPromotionSettings(svc.db, svc.settings.promotion);
-      return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.now()));
+      return every(svc, REWARD_SWEEP_MS, '结算每日奖励失败', () => settleRewards(svc.db, svc.settings.promotion, svc.now()));
     },
     routes: [{ method: 'GET', prefix: QR_PREFIX, handle: (svc, url) => serveInviteQr(svc.db, publicBase(svc.settings.publicUrl), url) }],
   },

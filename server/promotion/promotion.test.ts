@@ -7,7 +7,11 @@ import { createShop } from '../app';
 import { MemorySms } from '../sms';
 import { runCommand } from '../cli';
 import { hashSecret } from '../accounts/passwords';
-import { LEDGER_CAUSE, LEDGER_KIND, post } from '../domain/promotion';
+import * as old from './legacy';
+import { LEDGER_CAUSE, LEDGER_KIND, post } from './legacy';
+import { reclaimRewards, settleRewards } from './rewards';
+import { askWithdrawal, creditCommission, reverseCommission } from './rules';
+import { auditLedgers } from '../wallet/legacy';
 import { createUser, issueToken } from '../accounts/legacy';
 import type { OrderRow } from '../orders/status';
 import { placeOrder, type PlacedOrder } from '../../tests/support/orders';
@@ -384,13 +388,107 @@ describe('daily rewards', () => {
       const me = member();
       credit(me, 1_000_000);
       shop.tick(DAY);
-      vi.advanceTimersByTime(10 * 60_000 - 1);
+      // The sweep settles in async transactions: let them finish after each tick.
+      await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
       expect(shop.db.prepare('SELECT day FROM settled_days').pluck().all()).toEqual([]);
-      vi.advanceTimersByTime(1);
+      await vi.advanceTimersByTimeAsync(1);
       expect(shop.db.prepare('SELECT day FROM settled_days').pluck().all()).toEqual(['2026-12-01']);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('the rules on a transaction and their synchronous forms', () => {
+  const DAY = 86_400_000;
+  interface Runner {
+    credit(orderId: number): Promise<void> | void;
+    reverse(orderId: number): Promise<void> | void;
+    reclaim(orderId: number): Promise<void> | void;
+    settle(): Promise<string[]> | string[];
+  }
+  const runners: Record<'old' | 'async', () => Runner> = {
+    old: () => {
+      const db = shop.svc.db;
+      const inTx = (fn: () => void) => db.transaction(fn)();
+      return {
+        credit: (id) => inTx(() => old.creditCommission(db, id, shop.svc.now())),
+        reverse: (id) => inTx(() => old.reverseCommission(db, id, shop.svc.now())),
+        reclaim: (id) => inTx(() => old.reclaimRewards(db, id, '退款', shop.svc.now())),
+        settle: () => old.settleRewards(db, shop.svc.now()),
+      };
+    },
+    async: () => {
+      const db = shop.svc.db;
+      const s = shop.svc.settings.promotion;
+      return {
+        credit: (id) => db.transaction().execute((trx) => creditCommission(trx, s, id, shop.svc.now())),
+        reverse: (id) => db.transaction().execute((trx) => reverseCommission(trx, id, shop.svc.now())),
+        reclaim: (id) => db.transaction().execute((trx) => reclaimRewards(trx, s, id, '退款', shop.svc.now())),
+        settle: () => settleRewards(db, s, shop.svc.now()),
+      };
+    },
+  };
+  const markPaid = (o: PlacedOrder) => shop.db.prepare('UPDATE orders SET status = 2, paid_at = ? WHERE id = ?').run(shop.svc.now(), o.id);
+  const refundHalf = (o: PlacedOrder) => {
+    const line = shop.db.prepare('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1').pluck().get(o.id) as number;
+    shop.db
+      .prepare('INSERT INTO refunds (user_id, order_id, order_goods_id, refund_type, amount_cents, status, created_at) VALUES ((SELECT user_id FROM orders WHERE id = ?), ?, ?, 2, ?, 2, ?)')
+      .run(o.id, o.id, line, Math.floor(goodsOf(o) / 2), shop.svc.now());
+  };
+
+  /** Commission, a settled day, a refund after it taking back more than the balance holds, and the debt paid off the next day's reward. */
+  async function story(r: Runner) {
+    const boss = member();
+    const directs = [member(boss), member(boss), member(boss)];
+    const indirect = Array.from({ length: 7 }, (_, i) => member(directs[i % 3]));
+    const o = placeOrder(shop, directs[0].id, { nums: [1, 2] });
+    const o2 = placeOrder(shop, indirect[0].id);
+    for (const x of [o, o2]) {
+      markPaid(x);
+      await r.credit(x.id);
+      await r.credit(x.id);
+    }
+    shop.tick(DAY);
+    expect(await r.settle()).toEqual(['2026-12-01']);
+    // The whole balance goes into a withdrawal, so the take-back leaves a debt.
+    await askWithdrawal(shop.svc.db, { userId: boss.id, type: 1, amount: promoBalance(boss), fee: 0, account: 'a@b.c', holder: '张三' }, shop.svc.now());
+    refundHalf(o);
+    for (let i = 0; i < 2; i++) {
+      await r.reverse(o.id);
+      await r.reclaim(o.id);
+    }
+    const o3 = placeOrder(shop, directs[1].id);
+    markPaid(o3);
+    await r.credit(o3.id);
+    shop.tick(DAY);
+    expect(await r.settle()).toEqual(['2026-12-02']);
+    expect(await r.settle()).toEqual([]);
+    return {
+      // Order numbers are drawn at random: the memos name them by the order's id.
+      ledger: (shop.db.prepare('SELECT user_id, kind, cause, money_cents, frozen_cents, memo, day, order_id, created_at FROM promotion_ledger ORDER BY id').all() as { memo: string; order_id: number | null }[]).map(
+        (l) => ({ ...l, memo: l.memo.replace(/订单\d{20}/, `订单#${l.order_id}`) }),
+      ),
+      accounts: shop.db.prepare('SELECT * FROM promotion_accounts ORDER BY user_id').all(),
+      commissions: shop.db.prepare('SELECT * FROM commissions ORDER BY id').all(),
+      rewards: shop.db.prepare('SELECT * FROM reward_days ORDER BY day, user_id').all(),
+    };
+  }
+
+  it('move the same money, each change once, and every account matches its ledger', async () => {
+    const seen: Record<string, Awaited<ReturnType<typeof story>>> = {};
+    for (const name of ['old', 'async'] as const) {
+      shop.close();
+      shop = await testShop();
+      seen[name] = await story(runners[name]());
+      // The members' shop balances are set by the fixture, without ledger rows: only the promotion money is audited here.
+      expect(auditLedgers(shop.db).filter((m) => m.figure.includes('推广'))).toEqual([]);
+    }
+    expect(seen.async).toEqual(seen.old);
+    const memos = seen.async.ledger.map((l) => l.memo);
+    expect(memos.some((m) => /^团队奖退回：退款（2026-12-01），余额不足，[\d.]+元从下次奖励中扣除$/.test(m))).toBe(true);
+    expect(memos).toContain('扣回此前退款多发的奖励（2026-12-02）');
+    expect(memos.filter((m) => m.startsWith('直推佣金退回'))).toHaveLength(1);
   });
 });
 

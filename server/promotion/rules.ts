@@ -1,12 +1,196 @@
-// Promotion: the centre's figures, the team, and withdrawals of promotion money. The ledger moves
-// and the daily rewards are still domain/promotion.ts and domain/rewards.ts (called inside the
-// payment, after-sales and group transactions, which are synchronous yet).
+// Promotion: the money of each user (an account in cents and the ledger rows that explain it),
+// the commission on referred users' orders, the centre's figures, the team, and withdrawals.
+// Commission is credited when an order is paid and taken back when goods of it are refunded; both
+// run inside the caller's transaction (synchronous callers use legacy.ts's forms of the same plans).
+import * as catalogue from '../catalogue/store';
 import type { Db } from '../database';
-import { dayOf, LEDGER_CAUSE, LEDGER_KIND, ledgerRow } from '../domain/promotion';
+import type { DB } from '../db';
 import { Refusal } from '../envelope';
-import type { PromotionSettings } from '../settings';
+import { loadSettings, type PromotionSettings } from '../settings';
 import { yuan } from '../money';
+import { first, rows, runPlan, write, type Plan } from './steps';
 import * as store from './store';
+
+/** Ledger row kinds, as the transaction list filters them. */
+export const LEDGER_KIND = { INCOME: 1, EXPENSE: 2 } as const;
+
+/** What a ledger row is about; earnings are the commission, reward and reversal rows. */
+export const LEDGER_CAUSE = {
+  COMMISSION: 'commission',
+  REVERSAL: 'reversal',
+  REWARD: 'reward',
+  /** A reward taken back: its goods were refunded after it was paid. */
+  REWARD_REVERSAL: 'reward_reversal',
+  WITHDRAW: 'withdraw',
+  WITHDRAW_PAID: 'withdraw_paid',
+  WITHDRAW_RETURNED: 'withdraw_returned',
+} as const;
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
+
+/** The shop's calendar day (Beijing) of a moment: "2026-12-01". */
+export function dayOf(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The first moment of a shop day. */
+export function dayStart(day: string): number {
+  return Date.parse(`${day}T00:00:00Z`) - CHINA_OFFSET_MS;
+}
+
+export function nextDay(day: string): string {
+  return dayOf(dayStart(day) + DAY_MS);
+}
+
+/** A percentage of an amount in cents, rounded down once. Rates count to 0.01 %. */
+export function percentOf(cents: number, percent: number): number {
+  const bps = Math.round(percent * 100);
+  if (cents <= 0 || bps <= 0) return 0;
+  return Math.floor((cents * bps) / 10000);
+}
+
+/** A signed amount as the transaction list shows it; 0 (a number) when nothing moved. */
+export function signedYuan(cents: number): string | number {
+  if (cents === 0) return 0;
+  return (cents > 0 ? '+' : '') + yuan(cents);
+}
+
+// The rates of the shop a database belongs to, so that payment and refund code need not pass them.
+const bound = new WeakMap<object, PromotionSettings>();
+
+export function bindPromotionSettings(db: DB | Db, s: PromotionSettings): void {
+  bound.set(db, s);
+}
+
+export function promotionSettings(db: DB | Db): PromotionSettings {
+  return bound.get(db) ?? loadSettings().promotion;
+}
+
+export interface LedgerEntry {
+  userId: number;
+  kind: number;
+  cause: string;
+  /** Change of the withdrawable balance. */
+  moneyCents: number;
+  /** Change of the frozen money (pending withdrawals). */
+  frozenCents?: number;
+  memo: string;
+  /** The shop day the row counts for (earnings of a day); the day it is written by default. */
+  day?: string;
+  orderId?: number | null;
+  withdrawalId?: number | null;
+}
+
+/** A ledger entry as its row is written. */
+export function ledgerRow(e: LedgerEntry, now: number): store.LedgerRow {
+  return {
+    userId: e.userId,
+    kind: e.kind,
+    cause: e.cause,
+    moneyCents: e.moneyCents,
+    frozenCents: e.frozenCents ?? 0,
+    memo: e.memo,
+    day: e.day ?? dayOf(now),
+    orderId: e.orderId ?? null,
+    withdrawalId: e.withdrawalId ?? null,
+    now,
+  };
+}
+
+/** Writes a ledger row and moves the account by the same amounts. */
+export function* postPlan(e: LedgerEntry, now: number): Plan<void> {
+  const frozen = e.frozenCents ?? 0;
+  if ((yield* write((d) => store.moveAccountQuery(d, e.userId, e.moneyCents, frozen))) === 0) yield* write((d) => store.openAccountQuery(d, e.userId, e.moneyCents, frozen));
+  yield* ledgerRowPlan(e, now);
+}
+
+/** Only the row, for a caller that has moved the account itself (under a condition of its own). */
+export function* ledgerRowPlan(e: LedgerEntry, now: number): Plan<void> {
+  yield* write((d) => store.ledgerRowQuery(d, ledgerRow(e, now)));
+}
+
+/** Writes a ledger row and moves the account, inside the caller's transaction. */
+export function post(trx: Db, e: LedgerEntry, now: number): Promise<void> {
+  return runPlan(trx, postPlan(e, now));
+}
+
+export function writeLedgerRow(trx: Db, e: LedgerEntry, now: number): Promise<void> {
+  return runPlan(trx, ledgerRowPlan(e, now));
+}
+
+/** The inviter and the inviter's inviter of a buyer (level 1 and 2), if their accounts are open. */
+function* uplines(buyerId: number): Plan<{ level: 1 | 2; userId: number }[]> {
+  const user = (id: number) => first((d) => store.inviterQuery(d, id));
+  const firstUp = (yield* user(buyerId))?.inviter_id;
+  const f = firstUp ? yield* user(firstUp) : undefined;
+  const secondUp = f?.inviter_id;
+  const s = secondUp ? yield* user(secondUp) : undefined;
+  const out: { level: 1 | 2; userId: number }[] = [];
+  if (firstUp && firstUp !== buyerId && f?.status === 1) out.push({ level: 1, userId: firstUp });
+  if (firstUp && secondUp && secondUp !== buyerId && secondUp !== firstUp && s?.status === 1) out.push({ level: 2, userId: secondUp });
+  return out;
+}
+
+/** The part of an order commission is paid on: its goods, less what has been refunded. */
+function* commissionBase(orderId: number): Plan<{ buyer: number; orderNo: string; base: number } | null> {
+  const o = yield* first((d) => store.commissionOrderQuery(d, orderId));
+  if (!o) return null;
+  const refunded = Number((yield* first((d) => store.refundedCentsQuery(d, orderId)))?.cents ?? 0);
+  return { buyer: o.user_id, orderNo: o.order_no, base: Math.max(0, o.goods_cents - refunded) };
+}
+
+const rateOf = (s: PromotionSettings, level: 1 | 2) => (level === 1 ? s.directPercent : s.indirectPercent);
+const LEVEL_NAME = { 1: '直推', 2: '间推' } as const;
+
+/**
+ * Credits the commission of a freshly paid order to the buyer's inviters. The unique key on
+ * (order, level) makes a second call for the same order change nothing.
+ */
+export function* creditCommissionPlan(s: PromotionSettings, orderId: number, now: number): Plan<void> {
+  const found = yield* commissionBase(orderId);
+  if (!found) return;
+  for (const { level, userId } of yield* uplines(found.buyer)) {
+    const cents = percentOf(found.base, rateOf(s, level));
+    if (cents <= 0) continue;
+    const row = { order_id: orderId, level, user_id: userId, buyer_id: found.buyer, rate_percent: rateOf(s, level), credited_cents: cents, created_at: now };
+    if ((yield* write((d) => store.insertCommissionQuery(d, row))) !== 1) continue;
+    yield* postPlan({ userId, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: cents, memo: `${LEVEL_NAME[level]}佣金：订单${found.orderNo}`, orderId }, now);
+  }
+}
+
+/**
+ * After goods of an order were refunded: the commission falls to what the remaining goods earn
+ * at the rate it was credited at, and the difference is taken back. Running it again for the
+ * same refunds takes nothing more.
+ */
+export function* reverseCommissionPlan(orderId: number, now: number): Plan<void> {
+  const found = yield* commissionBase(orderId);
+  if (!found) return;
+  for (const c of yield* rows((d) => store.orderCommissionsQuery(d, orderId))) {
+    const keep = Math.min(c.credited_cents, percentOf(found.base, c.rate_percent));
+    const back = c.credited_cents - c.reversed_cents - keep;
+    if (back <= 0) continue;
+    if ((yield* write((d) => store.reverseCommissionQuery(d, c.id, back, c.reversed_cents))) !== 1) continue;
+    const level = c.level as 1 | 2;
+    yield* postPlan({ userId: c.user_id, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REVERSAL, moneyCents: -back, memo: `${LEVEL_NAME[level]}佣金退回：订单${found.orderNo}退款`, orderId }, now);
+  }
+}
+
+/** Credits an order's commission inside the caller's transaction. */
+export function creditCommission(trx: Db, s: PromotionSettings, orderId: number, now: number): Promise<void> {
+  return runPlan(trx, creditCommissionPlan(s, orderId, now));
+}
+
+/** Takes back what refunds of an order took off its commission, inside the caller's transaction. */
+export function reverseCommission(trx: Db, orderId: number, now: number): Promise<void> {
+  return runPlan(trx, reverseCommissionPlan(orderId, now));
+}
+
+/** The goods the promotion zone shows: the shop's best sellers. */
+export function promotedGoods(db: Db) {
+  return catalogue.homeList(db, 'bestSelling', 20);
+}
 
 /** Withdrawal status: 0 待审核 (money frozen), 1 已打款, -1 已拒绝 (money returned). */
 export const WITHDRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: -1 } as const;
@@ -70,9 +254,7 @@ export async function askWithdrawal(db: Db, w: WithdrawalAsk, now: number): Prom
       created_at: now,
     });
     const memo = `提现到${WITHDRAW_WAY[w.type]}（审核中，手续费${yuan(w.fee)}元）`;
-    await store
-      .ledgerRowQuery(trx, ledgerRow({ userId: w.userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.WITHDRAW, moneyCents: -w.amount, frozenCents: w.amount, memo, withdrawalId: id }, now))
-      .execute();
+    await writeLedgerRow(trx, { userId: w.userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.WITHDRAW, moneyCents: -w.amount, frozenCents: w.amount, memo, withdrawalId: id }, now);
     return id;
   });
 }

@@ -1,8 +1,8 @@
 // Promotion money, withdrawals and the team: the only place their SQL lives.
-import { CompiledQuery, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../database';
 import { insertId, prepared, preparedPage } from '../database';
-import type { WithdrawalsTable } from '../database/schema';
+import type { CommissionsTable, RewardDaysTable, WithdrawalsTable } from '../database/schema';
 
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
@@ -163,11 +163,6 @@ export function payBehalfQuery(db: Db, orderId: number, payerId: number, cents: 
   return db.insertInto('pay_behalf').values({ order_id: orderId, payer_id: payerId, amount_cents: cents, created_at: now });
 }
 
-/** Rows of a query the catalogue still writes as text (its best-selling goods cards), until it has a store. */
-export async function catalogueRows<R>(db: Db, text: string, params: readonly unknown[]): Promise<R[]> {
-  return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
-}
-
 // The lists' pages: each shape built and compiled once (its rows and its count).
 const rewardDays = preparedPage(rewardDaysQuery);
 const directTeam = preparedPage((db: Db, userId: number) => teamListQuery(db, userId, false));
@@ -178,3 +173,179 @@ const ledgerOfKind = preparedPage((db: Db, userId: number, kind: number) => ledg
 export const rewardDaysPage = (db: Db, userId: number, page: number, limit: number) => rewardDays(db, page, limit, userId);
 export const teamPage = (db: Db, userId: number, withIndirect: boolean, page: number, limit: number) => (withIndirect ? wholeTeam : directTeam)(db, page, limit, userId);
 export const ledgerPage = (db: Db, userId: number, kind: number, page: number, limit: number) => (kind === 0 ? allLedger(db, page, limit, userId) : ledgerOfKind(db, page, limit, userId, kind));
+
+// Commission: the buyer's inviters, the order's goods less its refunds, one row per order and level.
+
+/** A user's inviter and whether the user's account is open. */
+export function inviterQuery(db: Db, userId: number) {
+  return db.selectFrom('users').select(['inviter_id', 'status']).where('id', '=', userId);
+}
+
+export function commissionOrderQuery(db: Db, orderId: number) {
+  return db.selectFrom('orders').select(['user_id', 'order_no', 'goods_cents']).where('id', '=', orderId);
+}
+
+/** What has been refunded of an order (refund status 2). */
+export function refundedCentsQuery(db: Db, orderId: number) {
+  return db
+    .selectFrom('refunds')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('order_id', '=', orderId)
+    .where('status', '=', 2);
+}
+
+/** A commission of an order's level; changes no row when that level was credited before. */
+export function insertCommissionQuery(db: Db, c: Omit<Selectable<CommissionsTable>, 'id' | 'reversed_cents'>) {
+  return db
+    .insertInto('commissions')
+    .values(c)
+    .onConflict((oc) => oc.doNothing());
+}
+
+export function orderCommissionsQuery(db: Db, orderId: number) {
+  return db.selectFrom('commissions').select(['id', 'level', 'user_id', 'rate_percent', 'credited_cents', 'reversed_cents']).where('order_id', '=', orderId).orderBy('id');
+}
+
+/** Takes back part of a commission still reversed by `was`. */
+export function reverseCommissionQuery(db: Db, id: number, back: number, was: number) {
+  return db
+    .updateTable('commissions')
+    .set((eb) => ({ reversed_cents: eb('reversed_cents', '+', back) }))
+    .where('id', '=', id)
+    .where('reversed_cents', '=', was);
+}
+
+// The daily rewards.
+
+export function settledDayQuery(db: Db, day: string) {
+  return db.selectFrom('settled_days').select('day').where('day', '=', day);
+}
+
+export function settleDayQuery(db: Db, day: string, now: number) {
+  return db.insertInto('settled_days').values({ day, settled_at: now });
+}
+
+export function lastSettledDayQuery(db: Db) {
+  return db.selectFrom('settled_days').select((eb) => eb.fn.max('day').as('day'));
+}
+
+export function firstUserAtQuery(db: Db) {
+  return db.selectFrom('users').select((eb) => eb.fn.min('created_at').as('at'));
+}
+
+/** Open accounts made before `end`. */
+export function usersBeforeQuery(db: Db, end: number) {
+  return db.selectFrom('users').select('id').where('status', '=', 1).where('created_at', '<', end).orderBy('id');
+}
+
+/**
+ * Goods paid in [start, end) that stay paid (orders in `statuses`), less what has been refunded
+ * of each; of the users given, or of everyone when `userIds` is null.
+ */
+export function paidGoodsQuery(db: Db, userIds: readonly number[] | null, start: number, end: number, statuses: readonly number[]) {
+  return db
+    .selectFrom('orders as o')
+    .select((eb) => {
+      const refunded = eb
+        .selectFrom('refunds as r')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('r.amount_cents'), e.lit(0)).as('c'))
+        .whereRef('r.order_id', '=', 'o.id')
+        .where('r.status', '=', 2);
+      const left = eb('o.goods_cents', '-', refunded);
+      return eb.fn.coalesce(eb.fn.sum<number>(eb.case().when(left, '>', 0).then(left).else(0).end()), eb.lit(0)).as('cents');
+    })
+    .where('o.paid_at', '>=', start)
+    .where('o.paid_at', '<', end)
+    .where('o.status', 'in', statuses)
+    .$if(userIds !== null, (q) => q.where('o.user_id', 'in', userIds!));
+}
+
+/** How many of the users paid an order in [start, end). */
+export function buyersQuery(db: Db, userIds: readonly number[], start: number, end: number) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.count<number>('user_id').distinct().as('n'))
+    .where('paid_at', '>=', start)
+    .where('paid_at', '<', end)
+    .where('user_id', 'in', userIds);
+}
+
+/** Commission of one level credited to a user in [start, end). */
+export function commissionSumQuery(db: Db, userId: number, level: number, start: number, end: number) {
+  return db
+    .selectFrom('commissions')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('credited_cents'), eb.lit(0)).as('cents'))
+    .where('user_id', '=', userId)
+    .where('level', '=', level)
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end);
+}
+
+/** The promotion balance a user's ledger rows make before `before`. */
+export function balanceBeforeQuery(db: Db, userId: number, before: number) {
+  return db
+    .selectFrom('promotion_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_cents'), eb.lit(0)).as('cents'))
+    .where('user_id', '=', userId)
+    .where('created_at', '<', before);
+}
+
+export function insertRewardDayQuery(db: Db, r: Omit<Selectable<RewardDaysTable>, 'team_back_cents' | 'gd_back_cents'>) {
+  return db.insertInto('reward_days').values(r);
+}
+
+/** The team rewards and dividends paid for a day, with what was taken back of them. */
+export function goodsRewardsQuery(db: Db, day: string) {
+  return db
+    .selectFrom('reward_days')
+    .select(['user_id', 'team_cents', 'gd_cents', 'team_back_cents', 'gd_back_cents'])
+    .where('day', '=', day)
+    .where((eb) => eb.or([eb('team_cents', '>', 0), eb('gd_cents', '>', 0)]))
+    .orderBy('user_id');
+}
+
+/** Records `due` more taken back of a day's team reward or dividend still taken back by `was`. */
+export function markTakenBackQuery(db: Db, part: 'team' | 'gd', userId: number, day: string, due: number, was: number) {
+  const q = db.updateTable('reward_days').where('user_id', '=', userId).where('day', '=', day);
+  return part === 'team'
+    ? q.set((eb) => ({ team_back_cents: eb('team_back_cents', '+', due) })).where('team_back_cents', '=', was)
+    : q.set((eb) => ({ gd_back_cents: eb('gd_back_cents', '+', due) })).where('gd_back_cents', '=', was);
+}
+
+export function accountQuery(db: Db, userId: number) {
+  return db.selectFrom('promotion_accounts').select(['balance_cents', 'reward_owed_cents']).where('user_id', '=', userId);
+}
+
+/** Takes `cents` off a balance that holds them. */
+export function takeBalanceQuery(db: Db, userId: number, cents: number) {
+  return db
+    .updateTable('promotion_accounts')
+    .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+    .where('user_id', '=', userId)
+    .where('balance_cents', '>=', cents);
+}
+
+export function oweQuery(db: Db, userId: number, cents: number) {
+  return db
+    .updateTable('promotion_accounts')
+    .set((eb) => ({ reward_owed_cents: eb('reward_owed_cents', '+', cents) }))
+    .where('user_id', '=', userId);
+}
+
+/** Pays `cents` of what a user owes, when at least that is owed. */
+export function payOwedQuery(db: Db, userId: number, cents: number) {
+  return db
+    .updateTable('promotion_accounts')
+    .set((eb) => ({ reward_owed_cents: eb('reward_owed_cents', '-', cents) }))
+    .where('user_id', '=', userId)
+    .where('reward_owed_cents', '>=', cents);
+}
+
+/** Withdrawals in one status, oldest first (the operator's list). */
+export function withdrawalsInQuery(db: Db, status: number) {
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', status).orderBy('id');
+}
+
+export function paidAtQuery(db: Db, orderId: number) {
+  return db.selectFrom('orders').select('paid_at').where('id', '=', orderId);
+}

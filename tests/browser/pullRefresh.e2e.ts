@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post } from '../../server/domain/promotion';
+import { post } from '../../server/promotion/legacy';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { signedInUser } from '../support/users';
 
