@@ -3,6 +3,7 @@ import { cents } from '../money';
 import { CATALOGUE } from './catalogue-data';
 import * as store from './store';
 import { BRAND_TILES, HOT_KEYWORDS, REVIEW_NICKNAMES, REVIEW_TEXTS } from './extras-data';
+import { generator } from './generator';
 
 /** Variants without a limit of their own may be bought ten at a time (or the whole stock). */
 const DEFAULT_BUY_LIMIT = 10;
@@ -66,19 +67,6 @@ export async function seedCatalogue(db: Db, now: number): Promise<void> {
     const id = await store.insertBrandTile(db, leaf, b.brand, i);
     await store.setBrandImage(db, id, `/media/brand/${id}.svg`);
   }
-}
-
-/** A small deterministic generator, so every fresh shop has the same reviews. */
-function generator(seed: number): () => number {
-  let x = (seed * 2654435761) >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 0x100000000;
-  };
 }
 
 /** Reviews for most goods: mostly good, some with pictures; every ninth good has none yet. */

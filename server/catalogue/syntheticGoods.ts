@@ -5,6 +5,7 @@ import type { ShopDb } from '../database/legacy';
 import { allSync, firstSync } from '../database/legacy';
 import { Refusal } from '../envelope';
 import * as store from './store';
+import { generator } from './generator';
 
 const SERIES = ['经典款', '珍藏版', '礼盒装', '年份款', '典藏版', '限量版', '纪念版', '精选款', '臻享版', '尊享款'];
 
@@ -27,19 +28,6 @@ function templates(db: ShopDb): Template[] {
     .map(({ id, ...g }) => ({ ...g, norms: allSync(db, store.templateNormsQuery(db, id)) }))
     // Copies are not copied again, so a second run keeps the same shares.
     .filter((t) => t.norms.length > 0 && !SERIES.some((w) => t.title.endsWith(` ${w}`)));
-}
-
-/** A small deterministic generator: the same count on the same shop writes the same goods. */
-function generator(seed: number): () => number {
-  let x = (seed * 2654435761) >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x >>>= 0;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    x >>>= 0;
-    return x / 0x100000000;
-  };
 }
 
 /**
