@@ -7,24 +7,29 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { createShop, type Shop } from './app';
 import { CopyRefusal, copyToPostgres } from './database/copy';
-import { allSync, firstSync } from './database/legacy';
 import { migrateToLatest } from './database/migrate';
 import { databasePlace, DatabaseUnreachableError } from './database/postgres';
 import { sqliteKysely } from './database/sqlite';
 import { openDatabase } from './db';
 import { MODULES } from './modules';
 import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
-import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './orders/legacy';
-import { expireGroups } from './groups/legacy';
-import { auditLedgers } from './wallet/legacy';
+import { closeOrder, deliverOrder, findOrderByNo, shipOrder } from './orders/operator';
+import { timeText, type OrderRow } from './orders/status';
+import { expireGroupsBatch } from './groups/rules';
+import type { GroupRow } from './groups/store';
+import { auditLedgers } from './wallet/rules';
 import { Refusal } from './envelope';
-import { approveRefund, refuseRefund } from './aftersales/legacy';
+import { approveRefund, refuseRefund } from './aftersales/decide';
 import * as refundStore from './aftersales/store';
 import * as catalogueStore from './catalogue/store';
 import * as orderStore from './orders/store';
-import { recentTaskOrders, settleTaskOrders, type TaskOrderRow } from './tasks/legacy';
+import { settleTaskOrders } from './tasks/rules';
+import * as taskStore from './tasks/store';
+import type { TaskOrderRow } from './tasks/store';
 import { POINTS_COMMANDS, runPointsCommand } from './points/cli';
-import { payWithdrawal, pendingWithdrawals, refuseWithdrawal, settleRewards } from './promotion/legacy';
+import { payWithdrawal, pendingWithdrawals, promotionSettings, refuseWithdrawal } from './promotion/rules';
+import { settleRewards } from './promotion/rewards';
+import { drain } from './schedule';
 import { lineLogger } from './log';
 import { loadSettings, SettingsError } from './settings';
 import { consoleSms } from './sms';
@@ -79,7 +84,7 @@ function line(o: OrderRow): string {
 const unknownCommand = (cmd: string) => ({ code: 2, out: `未知命令：${cmd}。运行 npm run shop -- help 查看全部命令` });
 
 /** Runs one command on an open shop; returns the exit code and what to print. */
-export function runCommand(shop: Shop, args: string[]): { code: number; out: string } {
+export async function runCommand(shop: Shop, args: string[]): Promise<{ code: number; out: string }> {
   const [cmd, arg] = args;
   const spec = COMMANDS.find((c) => c.name === cmd);
   if (!spec) return unknownCommand(cmd ?? '');
@@ -95,9 +100,9 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
   // The service's handle: what the modules bound to it at start (the promotion settings) applies.
   const db = shop.svc.db;
   const now = shop.svc.now();
-  const order = (): OrderRow => {
+  const order = async (): Promise<OrderRow> => {
     if (!arg) throw new Refusal('请给出订单编号');
-    const o = findOrderByNo(db, arg);
+    const o = await findOrderByNo(db, arg);
     if (!o) throw new Refusal(`没有订单 ${arg}`);
     return o;
   };
@@ -108,71 +113,72 @@ export function runCommand(shop: Shop, args: string[]): { code: number; out: str
   try {
     switch (cmd) {
       case 'orders': {
-        const rows = allSync(db, orderStore.recentOrdersQuery(db, 20));
+        const rows = await orderStore.recentOrdersQuery(db, 20).execute();
         return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有订单' };
       }
       case 'refunds': {
-        const rows = allSync(db, refundStore.pendingRequestsQuery(db));
+        const rows = await refundStore.pendingRequestsQuery(db).execute();
         const text = rows.map((r) => `${r.id}  ${r.refund_type === 1 ? '退货' : '退款'}  ￥${yuan(r.amount_cents)}  ${r.order_no}  ${r.title}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待审核的售后申请' };
       }
       case 'ship': {
-        const o = shipOrder(db, order().id, now, { expressNo: args[2] });
+        const o = await shipOrder(db, (await order()).id, now, { expressNo: args[2] });
         return { code: 0, out: `已发货：${line(o)}` };
       }
       case 'deliver':
-        return { code: 0, out: `已签收：${line(deliverOrder(db, order().id, now))}` };
+        return { code: 0, out: `已签收：${line(await deliverOrder(db, (await order()).id, now))}` };
       case 'close':
-        return { code: 0, out: `已关闭：${line(closeOrder(db, order().id, now))}` };
+        return { code: 0, out: `已关闭：${line(await closeOrder(db, (await order()).id, now))}` };
       case 'refund-ok': {
-        const r = approveRefund(db, requestId(), now);
+        const r = await approveRefund(db, requestId(), now);
         return { code: 0, out: `已退款 ￥${yuan(r.amount_cents)}（售后申请 ${r.id}）` };
       }
       case 'refund-fail':
-        return { code: 0, out: `已拒绝售后申请 ${refuseRefund(db, requestId(), now).id}` };
+        return { code: 0, out: `已拒绝售后申请 ${(await refuseRefund(db, requestId(), now)).id}` };
       case 'rewards': {
         if (arg && !/^\d{4}-\d{2}-\d{2}$/.test(arg)) throw new Refusal('日期格式应为 YYYY-MM-DD');
-        const days = settleRewards(db, now, arg);
+        const days = await settleRewards(db, promotionSettings(db), now, arg);
         return { code: 0, out: days.length ? `已结算每日奖励：${days.join('、')}` : '没有需要结算的日期' };
       }
       case 'withdrawals': {
-        const text = pendingWithdrawals(db).map(
+        const text = (await pendingWithdrawals(db)).map(
           (w) => `${w.id}  ${w.type === 1 ? '支付宝' : '银行卡'} ${w.account.length > 4 ? '****' + w.account.slice(-4) : w.account}  ${w.holder}  ￥${yuan(w.amount_cents)}（手续费 ￥${yuan(w.fee_cents)}）  ${timeText(w.created_at)}`,
         );
         return { code: 0, out: text.length ? text.join('\n') : '没有待审核的提现申请' };
       }
       case 'withdraw-ok': {
-        const w = payWithdrawal(db, requestId(), now);
+        const w = await payWithdrawal(db, requestId(), now);
         return { code: 0, out: `已打款 ￥${yuan(w.amount_cents - w.fee_cents)}（提现申请 ${w.id}）` };
       }
       case 'withdraw-fail':
-        return { code: 0, out: `已拒绝提现申请 ${refuseWithdrawal(db, requestId(), now).id}，金额已退回` };
+        return { code: 0, out: `已拒绝提现申请 ${(await refuseWithdrawal(db, requestId(), now)).id}，金额已退回` };
       case 'groups-expire': {
-        const failed = expireGroups(db, now);
+        const failed: GroupRow[] = [];
+        await drain((after) => expireGroupsBatch(db, now, after, failed));
         return { code: 0, out: failed.length ? failed.map((g) => `已退款：拼团 ${g.group_number}（${g.group_people}人团）`).join('\n') : '没有到期未成团的拼团' };
       }
       case 'tasks': {
-        const rows = recentTaskOrders(db);
+        const rows = await taskStore.recentOrdersQuery(db, 20).execute();
         return { code: 0, out: rows.length ? rows.map(taskLine).join('\n') : '还没有申购订单' };
       }
       case 'tasks-settle': {
-        const done = settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
+        const done = await settleTaskOrders(db, now, arg ? { orderNo: arg } : { all: true });
         const text = done.map((s) => `已结算 ${s.order_no}  收益 ￥${yuan(s.profit_cents)}`);
         return { code: 0, out: text.length ? text.join('\n') : '没有待结算的申购订单' };
       }
       case 'seed-goods': {
-        const added = seedSyntheticGoods(db, Number(arg), now);
-        const total = Number(firstSync(db, catalogueStore.onSaleCountQuery(db))?.n ?? 0);
+        const added = await seedSyntheticGoods(db, Number(arg), now);
+        const total = Number((await catalogueStore.onSaleCountQuery(db).executeTakeFirst())?.n ?? 0);
         return { code: 0, out: `已生成 ${added} 件模拟商品，在售商品共 ${total} 件` };
       }
       case 'audit': {
-        const off = auditLedgers(db);
+        const off = await auditLedgers(db);
         if (!off.length) return { code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' };
         const text = off.map((m) => `${m.user_id}  ${m.phone}  ${m.figure}：账户 ${m.held}，流水合计 ${m.ledger}，相差 ${m.held - m.ledger}`);
         return { code: 1, out: `${off.length} 项与流水不符（金额为分，积分为个）：\n${text.join('\n')}` };
       }
       default:
-        return runPointsCommand(shop, args) ?? unknownCommand(cmd);
+        return (await runPointsCommand(shop, args)) ?? unknownCommand(cmd);
     }
   } catch (e) {
     if (e instanceof Refusal) return { code: 1, out: e.msg };
@@ -229,7 +235,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
   const logger = lineLogger((l) => process.stderr.write(`${l}\n`), 'warn');
   const shop = await createShop({ dbFile, sms: consoleSms(logger), settings, logger });
   try {
-    const r = runCommand(shop, [cmd, ...args]);
+    const r = await runCommand(shop, [cmd, ...args]);
     return r.code === 0 ? { code: 0, out: r.out, err: '' } : fail(r.code, r.out);
   } finally {
     await shop.close();

@@ -42,12 +42,12 @@ describe('after-sales', () => {
     await file(o.lines[0]);
     await expect(file(o.lines[0], 1)).resolves.toMatchObject({ error_cord: 400, msg: '该商品已有售后申请在处理中' });
     const id = (await rows('order_refund_log', { type: 1, page: 1 }))[0].id as number;
-    expect(runCommand(shop, ['refunds']).out).toMatch(new RegExp(`^${id}  退款  ￥\\d+\\.\\d\\d  ${o.order_no}  `));
+    expect((await runCommand(shop, ['refunds'])).out).toMatch(new RegExp(`^${id}  退款  ￥\\d+\\.\\d\\d  ${o.order_no}  `));
     const before = balance(me.id);
-    expect(runCommand(shop, ['refund-ok', String(id)]).code).toBe(0);
+    expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(0);
     expect(balance(me.id)).toBe(before + o.total_cents);
     await expect(file(o.lines[0])).resolves.toMatchObject({ error_cord: 400, msg: '该商品已退款，不能重复申请' });
-    expect(runCommand(shop, ['refund-ok', String(id)]).code).toBe(1);
+    expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(1);
     expect(balance(me.id)).toBe(before + o.total_cents);
   });
 
@@ -55,7 +55,7 @@ describe('after-sales', () => {
     const o = placeOrder(shop, me.id, { status: 2 });
     await file(o.lines[0]);
     const first = (await rows('order_refund_log', { type: 2, page: 1 }))[0].id as number;
-    runCommand(shop, ['refund-fail', String(first)]);
+    await runCommand(shop, ['refund-fail', String(first)]);
     expect((await rows('order_refund_log', { type: 2, page: 1 }))[0]).toMatchObject({ refund_status: -1 });
     await expect(file(o.lines[0])).resolves.toMatchObject({ error_cord: 200 });
     const second = (await rows('order_refund_log', { type: 1, page: 1 }))[0].id;
@@ -91,7 +91,7 @@ describe('after-sales', () => {
     const o = placeOrder(shop, me.id, { status: 2 });
     await file(o.lines[0]);
     const id = (await rows('order_refund_log', { type: 2, page: 1 }))[0].id;
-    runCommand(shop, ['refund-ok', String(id)]);
+    await runCommand(shop, ['refund-ok', String(id)]);
     await expect(shop.call('order_refund_delete', { refund_id: id }, me.token)).resolves.toMatchObject({ msg: '删除成功' });
     expect(await rows('order_refund_log', { type: 2, page: 1 })).toEqual([]);
     await expect(file(o.lines[0])).resolves.toMatchObject({ error_cord: 400 });

@@ -101,7 +101,7 @@ describe('search and filters over a larger catalogue', () => {
 
   it.each(KEYWORDS)('%j finds exactly what the substring match found, in every order and plan', async (keyword) => {
     shop = await testShop();
-    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
     addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
     addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
     addGoods('"双引号" 酒_样品', 'x', [100]);
@@ -116,7 +116,7 @@ describe('search and filters over a larger catalogue', () => {
 
   it('a category, alone and with a keyword, lists what it listed before', async () => {
     shop = await testShop();
-    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
     const cats = shop.db.prepare('SELECT id FROM categories WHERE level IN (1, 3) ORDER BY level, id LIMIT 4').pluck().all() as number[];
     for (const categoryId of cats) {
       for (const f of [{ categoryId }, { categoryId, keyword: '酱香' }, { categoryId, keyword: '典藏版' }]) {
@@ -134,7 +134,7 @@ describe('search and filters over a larger catalogue', () => {
     const total = async (body: Record<string, unknown>) => ((await shop.call('goods_list', { sort: 1, page: 1, ...body })).data as { list: { total: number } }).list.total;
     const all = await total({});
     const whisky = await total({ keyword: '威士忌' });
-    seedSyntheticGoods(shop.svc.db, 51, shop.svc.now());
+    await seedSyntheticGoods(shop.svc.db, 51, shop.svc.now());
     expect(await total({})).toBe(all + 51);
     expect(await total({ keyword: '威士忌' })).toBe(whisky * 2);
     const one = shop.db.prepare("SELECT id FROM goods WHERE title LIKE '%威士忌%' ORDER BY id DESC LIMIT 1").pluck().get() as number;

@@ -349,6 +349,19 @@ export function setGoodsMediaQuery(db: Db, id: number, media: { image: string; s
   return db.updateTable('goods').set(media).where('id', '=', id).returning('id');
 }
 
+/** New goods without their pictures, many in one statement; each answers its id with its `sort` (unique within a run). */
+export function insertGoodsRowsQuery(db: Db, rows: GoodsValues[]) {
+  return db
+    .insertInto('goods')
+    .values(rows.map((g) => ({ ...g, image: '', slider: '[]', detail: '' })))
+    .returning(['id', 'sort']);
+}
+
+/** The pictures of a good written once its id is known. */
+export const setGoodsMedia = prepared((db: Db, id: number, image: string, slider: string, detail: string) =>
+  db.updateTable('goods').set({ image, slider, detail }).where('id', '=', id),
+);
+
 export interface NormValues {
   goods_id: number;
   title: string;
@@ -360,6 +373,10 @@ export interface NormValues {
 
 export function insertNormQuery(db: Db, n: NormValues) {
   return db.insertInto('goods_norms').values(n).returning('id');
+}
+
+export async function insertNormRows(db: Db, rows: NormValues[]): Promise<void> {
+  await db.insertInto('goods_norms').values(rows).execute();
 }
 
 export async function insertBanner(db: Db, imgurl: string, sort: number): Promise<void> {

@@ -129,7 +129,7 @@ describe('a group filling up', () => {
     expect(paidNotice).toContain('拼团人满后将为您发货');
     const gathering = await data('group_goods_order_detail', { group_number: number });
     expect(gathering).toMatchObject({ group_detail_info: { status: 2, down_second: 24 * 3600, group_people: 2, need_people: 1 } });
-    expect(runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 1 });
+    expect(await runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 1 });
 
     shop.tick(HOUR);
     const memberOrder = await joined(gg, number, users[1]);
@@ -148,7 +148,7 @@ describe('a group filling up', () => {
     }
     // A full group is no longer open, and its orders may now be shipped.
     expect((await data<{ group_going_num: number }>('group_goods_user_list', { id: gg.id })).group_going_num).toBe(0);
-    expect(runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 0 });
     const sales = async () => ((await data('group_goods_list', { page: 1 })).list.data.find((r) => r.id === gg.id) as { total_sales: number }).total_sales;
     expect(await sales()).toBe(salesBefore + 2);
   });
@@ -192,10 +192,10 @@ describe('a group timing out', () => {
     expect(balance(users[0])).toBeLessThan(before[0]);
 
     shop.tick(24 * HOUR - 1000);
-    expect(runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: '没有到期未成团的拼团' });
+    expect(await runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: '没有到期未成团的拼团' });
     shop.tick(1000);
-    expect(runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: `已退款：拼团 ${number}（3人团）` });
-    expect(runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: '没有到期未成团的拼团' });
+    expect(await runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: `已退款：拼团 ${number}（3人团）` });
+    expect(await runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: '没有到期未成团的拼团' });
     await data('group_goods_order_detail', { group_number: number });
     await data('order_list', { status: 0, page: 1 });
 
@@ -276,7 +276,7 @@ describe('a group timing out', () => {
     const total = orderRow(orderId).total_cents;
     expect([balance(users[0]), balance(users[2])]).toEqual([before[0], before[1] - total]);
     shop.tick(24 * HOUR);
-    runCommand(shop, ['groups-expire']);
+    await runCommand(shop, ['groups-expire']);
     expect([balance(users[0]), balance(users[2])]).toEqual(before);
     expect(titles(users[2]).at(-1)).toBe('代付订单已退款');
     expect(titles(users[0]).at(-1)).toBe('拼团未成功，已退款');
@@ -311,7 +311,7 @@ describe('a group timing out', () => {
     const memberOrder = await joined(gg, number, users[1]);
     expect(commissions()).toEqual([orderId, memberOrder]);
     shop.tick(25 * HOUR);
-    expect(runCommand(shop, ['groups-expire']).out).toContain(failing.number);
+    expect((await runCommand(shop, ['groups-expire'])).out).toContain(failing.number);
     expect(commissions()).toEqual([orderId, memberOrder]);
   });
 

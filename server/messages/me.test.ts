@@ -21,7 +21,7 @@ describe('user_home', () => {
     const shipped = placeOrder(shop, me.id, { status: 2 });
     const waiting = placeOrder(shop, me.id, { status: 2 });
     placeOrder(shop, other.id, { status: 2 });
-    runCommand(shop, ['ship', shipped.order_no]);
+    await runCommand(shop, ['ship', shipped.order_no]);
     await shop.call('order_refund', { order_goods_id: waiting.lines[0], refund_type: 2 }, me.token);
     const env = await shop.call('user_home', {}, me.token);
     expect(env).toMatchObject({

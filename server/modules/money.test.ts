@@ -80,7 +80,7 @@ async function refundLines(u: User, orderId: number, type: 1 | 2 = 2, at?: numbe
   for (const line of at ? at.map((i) => ids[i]) : ids) {
     await ok('order_refund', { order_goods_id: line, refund_type: type }, u);
     const id = shop.db.prepare('SELECT id FROM refunds WHERE order_goods_id = ? AND status = 1').pluck().get(line) as number;
-    expect(runCommand(shop, ['refund-ok', String(id)]).code).toBe(0);
+    expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(0);
   }
 }
 
@@ -188,7 +188,7 @@ describe('daily team reward and dividend count only what stays paid', () => {
     const stays = kept.total_cents + partly.total_cents - firstLine;
 
     shop.tick(DAY);
-    expect(runCommand(shop, ['rewards']).code).toBe(0);
+    expect((await runCommand(shop, ['rewards'])).code).toBe(0);
     expect(day(boss, '2026-12-01')).toMatchObject({ team_cents: Math.floor(stays / 100), gd_cents: Math.floor(stays / 100) });
 
     // Refunded after the day was paid: both parts fall to what still stays paid, taken from the promotion balance.
@@ -214,7 +214,7 @@ describe('daily team reward and dividend count only what stays paid', () => {
 
     const next = paid(a, { nums: [3] });
     shop.tick(DAY);
-    runCommand(shop, ['rewards']);
+    await runCommand(shop, ['rewards']);
     const earned = day(boss, '2026-12-02')!;
     expect(earned.team_cents).toBe(Math.floor(next.total_cents / 100));
     expect(owed(boss)).toBe(Math.max(0, due - earned.team_cents - earned.gd_cents));
@@ -232,9 +232,9 @@ describe('a refund takes back points already released', () => {
     const friend = person();
     const o = placeOrder(shop, u.id, { status: 2 });
     const earned = Math.floor(o.total_cents / 100);
-    runCommand(shop, ['points-settle']);
+    await runCommand(shop, ['points-settle']);
     shop.tick(7 * DAY);
-    runCommand(shop, ['points-settle']);
+    await runCommand(shop, ['points-settle']);
     const released = score(u);
     expect(released).toBe(2000 + earned);
     if (leave) await ok('score_transfer', { score: released - leave, target_account: friend.phone }, u);
@@ -245,7 +245,7 @@ describe('a refund takes back points already released', () => {
     expect(row.money).toBe(-Math.min(before, earned));
     expect(row.memo).toContain(`扣回已释放积分（订单${o.order_no}）`);
     if (note) expect(row.memo).toContain(`${earned - leave}积分未扣回`);
-    runCommand(shop, ['points-settle']);
+    await runCommand(shop, ['points-settle']);
     expect(score(u)).toBe(Math.max(0, before - earned));
     expect(auditLedgers(shop.db)).toEqual([]);
   });
@@ -264,7 +264,7 @@ describe('a refund without return before shipping', () => {
     await refundLines(u, o.id, 2, lines);
     expect(orderStatus(o.id)).toBe(status);
     expect(stock()).toBe(before + line.num);
-    const shipped = runCommand(shop, ['ship', o.order_no]);
+    const shipped = await runCommand(shop, ['ship', o.order_no]);
     expect(shipped.code).toBe(shipCode);
     if (shipCode) expect(shipped.out).toBe(`订单 ${o.order_no} 当前不是待发货，不能发货`);
   });
@@ -335,7 +335,7 @@ describe('every balance and points figure reconciles with its ledger', () => {
     expect((await behalf(friend, byFriend.order_no, PWD)).error_cord).toBe(200);
     const kept = await buy(buyer, 3);
     expect((await payByBalance(buyer, kept.id)).error_cord).toBe(200);
-    runCommand(shop, ['points-settle']);
+    await runCommand(shop, ['points-settle']);
     // A group that fails: its paid order goes back to the balance.
     const gg = shop.db.prepare('SELECT gg.id, gn.norms_id FROM group_goods gg JOIN group_goods_norms gn ON gn.group_goods_id = gg.id WHERE gg.group_people = 2 LIMIT 1').get() as { id: number; norms_id: number };
     const address_id = await addAddress(shop, buyer.token);
@@ -345,36 +345,36 @@ describe('every balance and points figure reconciles with its ledger', () => {
     const n = shop.db.prepare('SELECT * FROM task_norms ORDER BY id LIMIT 1').get() as { id: number; task_id: number };
     const { order_id: task } = (await ok('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 1, memo: '' }, worker)) as { order_id: number };
     await payOnPage(worker, task);
-    expect(runCommand(shop, ['tasks-settle']).code).toBe(0);
+    expect((await runCommand(shop, ['tasks-settle'])).code).toBe(0);
     await payOnPage(worker, 'vip1');
     // Refunds of each kind of payment, one before shipping, one sent back after.
     await refundLines(buyer, byFriend.id);
-    runCommand(shop, ['ship', byPage.order_no]);
+    await runCommand(shop, ['ship', byPage.order_no]);
     await refundLines(buyer, byPage.id, 1);
     await ok('score_transfer', { score: 10, target_account: friend.phone }, buyer);
     shop.tick(DAY);
-    expect(runCommand(shop, ['groups-expire']).out).toMatch(/^已退款/);
-    expect(runCommand(shop, ['rewards']).code).toBe(0);
+    expect((await runCommand(shop, ['groups-expire'])).out).toMatch(/^已退款/);
+    expect((await runCommand(shop, ['rewards'])).code).toBe(0);
     // Withdrawals of the commission: one paid out, one refused.
     verify(inviter);
     await ok('withdraw', { type: 2, money: '1.00' }, inviter);
     await ok('withdraw', { type: 1, money: '1.50', ali_account: 'a@example.com', ali_name: '张三' }, inviter);
     const [paidOut, refused] = shop.db.prepare('SELECT id FROM withdrawals ORDER BY id').pluck().all() as number[];
-    expect(runCommand(shop, ['withdraw-ok', String(paidOut)]).code).toBe(0);
-    expect(runCommand(shop, ['withdraw-fail', String(refused)]).code).toBe(0);
+    expect((await runCommand(shop, ['withdraw-ok', String(paidOut)])).code).toBe(0);
+    expect((await runCommand(shop, ['withdraw-fail', String(refused)])).code).toBe(0);
     // Points released, then a refund takes back what it earned.
     shop.tick(7 * DAY);
-    runCommand(shop, ['points-settle']);
+    await runCommand(shop, ['points-settle']);
     await refundLines(buyer, byBalance.id);
     expect(shop.db.prepare("SELECT COUNT(*) FROM score_log WHERE memo LIKE '订单退款，扣回已释放积分%'").pluck().get()).toBe(1);
 
     expect(shop.db.prepare('SELECT DISTINCT source FROM balance_records ORDER BY source').pluck().all()).toEqual(['group_refund', 'order_pay', 'pay_behalf', 'refund', 'task_order']);
     expect(auditLedgers(shop.db)).toEqual([]);
-    expect(runCommand(shop, ['audit'])).toEqual({ code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' });
+    expect(await runCommand(shop, ['audit'])).toEqual({ code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' });
 
     shop.db.prepare('UPDATE users SET balance_cents = balance_cents + 1 WHERE id = ?').run(buyer.id);
     shop.db.prepare('UPDATE score_accounts SET score = score - 1 WHERE user_id = ?').run(friend.id);
-    const audit = runCommand(shop, ['audit']);
+    const audit = await runCommand(shop, ['audit']);
     expect(audit.code).toBe(1);
     expect(audit.out.split('\n').slice(1)).toEqual([
       expect.stringMatching(new RegExp(`^${buyer.id}  ${buyer.phone}  余额：账户 \\d+，流水合计 \\d+，相差 1$`)),
@@ -392,6 +392,6 @@ describe('every balance and points figure reconciles with its ledger', () => {
     shop.db.exec('DROP TABLE balance_openings');
     expect(await rerunMigration(shop, '031_wallet-001-balance-openings')).toEqual(['031_wallet-001-balance-openings']);
     expect(auditLedgers(shop.db)).toEqual([]);
-    expect(runCommand(shop, ['audit']).code).toBe(0);
+    expect((await runCommand(shop, ['audit'])).code).toBe(0);
   });
 });

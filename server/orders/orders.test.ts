@@ -34,7 +34,7 @@ describe('the life of an order', () => {
     expect(await tabIds(2)).toEqual([o.id]);
     await expect(shop.call('order_express_query', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单尚未发货，暂无物流信息' });
 
-    expect(runCommand(shop, ['ship', o.order_no])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['ship', o.order_no])).toMatchObject({ code: 0 });
     expect(await tabIds(2)).toEqual([]);
     expect(await tabIds(3)).toEqual([o.id]);
     const shipped = await data('order_express_query', { id: o.id });
@@ -46,7 +46,7 @@ describe('the life of an order', () => {
     expect(wl.Traces[1].AcceptTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     shop.tick(24 * 3600_000);
-    expect(runCommand(shop, ['deliver', o.order_no])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['deliver', o.order_no])).toMatchObject({ code: 0 });
     expect(await tabIds(4)).toEqual([o.id]);
     const delivered = (await data('order_express_query', { id: o.id })).express_wl as typeof wl;
     expect(delivered.Traces.map((t) => t.Action)).toEqual(['1', '2', '201', '202', '3']);
@@ -64,18 +64,18 @@ describe('the life of an order', () => {
     ['ship', 1, '当前不是待发货'],
     ['deliver', 2, '当前不是待收货'],
     ['close', 2, '当前不是待付款'],
-  ] as const)('refuses %s for an order in status %i and changes nothing', (cmd, status, words) => {
+  ] as const)('refuses %s for an order in status %i and changes nothing', async (cmd, status, words) => {
     const o = placeOrder(shop, me.id, { status: status as 1 | 2 });
-    const out = runCommand(shop, [cmd, o.order_no]);
+    const out = await runCommand(shop, [cmd, o.order_no]);
     expect(out.code).toBe(1);
     expect(out.out).toContain(words);
     expect(statusOf(o.id)).toBe(status);
   });
 
-  it('answers an unknown order number or command with a message, not a crash', () => {
-    expect(runCommand(shop, ['ship', 'nope'])).toMatchObject({ code: 2, out: expect.stringContaining('订单编号 无效："nope"') });
-    expect(runCommand(shop, ['ship', '20261201100000999999'])).toEqual({ code: 1, out: '没有订单 20261201100000999999' });
-    expect(runCommand(shop, ['fly'])).toEqual({ code: 2, out: expect.stringContaining('未知命令：fly') });
+  it('answers an unknown order number or command with a message, not a crash', async () => {
+    expect(await runCommand(shop, ['ship', 'nope'])).toMatchObject({ code: 2, out: expect.stringContaining('订单编号 无效："nope"') });
+    expect(await runCommand(shop, ['ship', '20261201100000999999'])).toEqual({ code: 1, out: '没有订单 20261201100000999999' });
+    expect(await runCommand(shop, ['fly'])).toEqual({ code: 2, out: expect.stringContaining('未知命令：fly') });
   });
 
   it('closes an unpaid order when its time to pay runs out, gives its stock back and leaves a notice', async () => {
@@ -100,7 +100,7 @@ describe('the life of an order', () => {
 
   it('the operator closes an unpaid order by hand', async () => {
     const o = placeOrder(shop, me.id);
-    expect(runCommand(shop, ['close', o.order_no]).code).toBe(0);
+    expect((await runCommand(shop, ['close', o.order_no])).code).toBe(0);
     expect((await data('order_detail', { id: o.id })).order).toMatchObject({ order_status: -2 });
   });
 });
@@ -162,7 +162,7 @@ describe('order endpoints', () => {
 
   it.each(['order_detail', 'order_delete', 'order_again', 'order_express_query'])('%s refuses another user’s order', async (endpoint) => {
     const o = placeOrder(shop, other.id);
-    runCommand(shop, ['close', o.order_no]);
+    await runCommand(shop, ['close', o.order_no]);
     await expect(shop.call(endpoint, { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
     expect(shop.db.prepare('SELECT deleted FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0);
   });
@@ -191,7 +191,7 @@ describe('order endpoints', () => {
 
   it('buys again by putting the goods back in the cart, adding to what is there', async () => {
     const o = placeOrder(shop, me.id, { nums: [2, 1] });
-    runCommand(shop, ['close', o.order_no]);
+    await runCommand(shop, ['close', o.order_no]);
     await expect(shop.call('order_again', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '已加入购物车' });
     await shop.call('order_again', { id: o.id }, me.token);
     const cart = shop.db.prepare('SELECT num FROM cart_items WHERE user_id = ? ORDER BY norms_id').pluck().all(me.id);

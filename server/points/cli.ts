@@ -1,12 +1,9 @@
 // Operator commands of the points: `npm run shop -- points-settle` and the like.
-// They run synchronously (`runCommand` is), so they call the synchronous forms, on the store's queries.
 import type { Shop } from '../app';
 import type { CommandSpec } from '../commands';
-import { allSync, firstSync, sqliteQueries as q } from '../database/legacy';
 import { timeText } from '../orders/status';
 import { Refusal } from '../envelope';
-import { cancelScoreOrder, grantBonusPoints, settlePoints, shipScoreOrder } from './legacy';
-import type { ScoreOrderRow } from './rules';
+import { cancelScoreOrder, giveBonusPoints, settlePoints, shipScoreOrder, type ScoreOrderRow } from './rules';
 import * as store from './store';
 
 export const POINTS_COMMANDS: CommandSpec[] = [
@@ -31,35 +28,35 @@ function line(o: ScoreOrderRow): string {
 }
 
 /** Runs a points command; null when the command is not one of them. Refusals are thrown. */
-export function runPointsCommand(shop: Shop, args: string[]): { code: number; out: string } | null {
+export async function runPointsCommand(shop: Shop, args: string[]): Promise<{ code: number; out: string } | null> {
   const [cmd, arg, extra] = args;
   const db = shop.svc.db;
   const now = shop.svc.now();
-  const order = (): ScoreOrderRow => {
+  const order = async (): Promise<ScoreOrderRow> => {
     if (!arg) throw new Refusal('请给出订单编号');
-    const o = firstSync(db, store.orderByNoQuery(q, arg));
+    const o = await store.orderByNoQuery(db, arg).executeTakeFirst();
     if (!o) throw new Refusal(`没有积分订单 ${arg}`);
     return o;
   };
   switch (cmd) {
     case 'points-settle': {
-      const r = settlePoints(db, shop.svc.settings, now);
+      const r = await settlePoints(db, shop.svc.settings, now);
       return { code: 0, out: `记入 ${r.earned} 笔订单积分，释放 ${r.released} 笔冻结积分` };
     }
     case 'score-orders': {
-      const rows = allSync(db, store.recentOrdersQuery(q, 20));
+      const rows = await store.recentOrdersQuery(db, 20).execute();
       return { code: 0, out: rows.length ? rows.map(line).join('\n') : '还没有积分订单' };
     }
     case 'score-ship':
-      return { code: 0, out: `已发货：${line(shipScoreOrder(db, order().id, now))}` };
+      return { code: 0, out: `已发货：${line(await shipScoreOrder(db, (await order()).id, now))}` };
     case 'score-cancel':
-      return { code: 0, out: `已取消：${line(cancelScoreOrder(db, shop.svc.settings, order().id, now))}` };
+      return { code: 0, out: `已取消：${line(await cancelScoreOrder(db, shop.svc.settings, (await order()).id, now))}` };
     case 'score-bonus': {
-      const user = firstSync(db, store.userByPhoneQuery(q, arg ?? ''));
+      const user = await store.userByPhoneQuery(db, arg ?? '').executeTakeFirst();
       if (!user) throw new Refusal(`没有账号 ${arg ?? ''}`);
       const points = /^\d+$/.test(extra ?? '') ? Number(extra) : NaN;
       if (!Number.isSafeInteger(points) || points <= 0) throw new Refusal('请给出正整数的积分数量');
-      grantBonusPoints(db, shop.svc.settings, user.id, points, '分红积分发放', now);
+      await giveBonusPoints(db, shop.svc.settings, user.id, points, '分红积分发放', now);
       return { code: 0, out: `已向 ${arg} 发放 ${points} 分红积分` };
     }
     default:

@@ -102,7 +102,7 @@ describe('the points ledger', () => {
     expect(earned).toBeGreaterThan(0);
     await data('score_center');
     await data('score_center');
-    expect(runCommand(shop, ['points-settle'])).toMatchObject({ code: 0, out: '记入 0 笔订单积分，释放 0 笔冻结积分' });
+    expect(await runCommand(shop, ['points-settle'])).toMatchObject({ code: 0, out: '记入 0 笔订单积分，释放 0 笔冻结积分' });
     expect(await data('score_center')).toMatchObject({ score: 2000, frozen_score: earned, total_score: 2000 + earned });
     const log = (await data<Rows>('score_log', { page: 1, kind: 1 })).list.data;
     expect(log.filter((r) => String(r.memo).startsWith('购物获得积分'))).toEqual([
@@ -112,8 +112,8 @@ describe('the points ledger', () => {
     shop.tick(7 * 86_400_000 - 1000);
     expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now())).toEqual({ earned: 0, released: 0 });
     shop.tick(1000);
-    expect(runCommand(shop, ['points-settle']).out).toBe('记入 0 笔订单积分，释放 1 笔冻结积分');
-    expect(runCommand(shop, ['points-settle']).out).toBe('记入 0 笔订单积分，释放 0 笔冻结积分');
+    expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 1 笔冻结积分');
+    expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 0 笔冻结积分');
     expect(await data('score_center')).toMatchObject({ score: 2000 + earned, frozen_score: 0 });
     expect(logSum(me.id)).toBe(2000 + earned);
   });
@@ -143,7 +143,7 @@ describe('the points ledger', () => {
 
   it('bonus points granted by another module show in both centres and the bonus log, and are not spendable', async () => {
     grantBonusPoints(shop.db, shop.svc.settings, me.id, 300, '会员赠送分红积分', shop.svc.now());
-    expect(runCommand(shop, ['score-bonus', me.phone, '20'])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['score-bonus', me.phone, '20'])).toMatchObject({ code: 0 });
     expect(await data('bonus_score_center')).toEqual({ score: 320, bonus_score: 320, js_score: 0 });
     expect(await data('score_center')).toMatchObject({ score: 2000, bonus_score: 320, total_score: 2320 });
     const log = (await data<Rows>('bonus_score_log', { page: 1, kind: 0 })).list.data;
@@ -232,8 +232,8 @@ describe('the points mall', () => {
     const [o] = (await data<Rows>('score_goods_order_list', { status: 0, page: 1, source: 2 })).list.data;
     expect(o.id as number).toBeGreaterThan(900_000_000);
     await expect(call('order_delete', { id: o.id })).resolves.toMatchObject({ error_cord: 400, msg: '只能删除已取消的订单' });
-    expect(runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 0 });
-    expect(runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 1, out: '只能取消待发货的订单' });
+    expect(await runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 1, out: '只能取消待发货的订单' });
     expect(await spendable()).toBe(2000);
     expect(stockOf(g.norms_id)).toBe(4);
     await expect(call('order_again', { id: o.id })).resolves.toMatchObject({ error_cord: 400, msg: '积分商品请到积分商城重新兑换' });
@@ -247,8 +247,8 @@ describe('the points mall', () => {
     const address_id = await addAddress(shop, me.token);
     await data('score_goods_order_submit', { goods_id: g.goods_id, goods_num: 1, goods_norms_id: g.norms_id, address_id, memo: '' });
     const no = shop.db.prepare('SELECT order_no FROM score_orders').pluck().get() as string;
-    expect(runCommand(shop, ['score-orders']).out).toContain(`${no}  待发货`);
-    expect(runCommand(shop, ['score-ship', no])).toMatchObject({ code: 0 });
+    expect((await runCommand(shop, ['score-orders'])).out).toContain(`${no}  待发货`);
+    expect(await runCommand(shop, ['score-ship', no])).toMatchObject({ code: 0 });
     expect((await data<Rows>('score_goods_order_list', { status: 3, page: 1, source: 1 })).list.data).toHaveLength(1);
   });
 

@@ -190,6 +190,11 @@ export async function grantBonusPoints(trx: Db, settings: Settings, userId: numb
   await store.logQuery(trx, { userId, book: BOOK.BONUS, memo, money: points, frozenMoney: 0, now }).execute();
 }
 
+/** Grants bonus points in a transaction of their own (the operator's `score-bonus`). */
+export function giveBonusPoints(db: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
+  return db.transaction().execute((trx) => grantBonusPoints(trx, settings, userId, points, memo, now));
+}
+
 /** Pays bonus points out (a withdrawal of them); refused when there are too few. */
 export async function payOutBonusPoints(trx: Db, settings: Settings, userId: number, points: number, memo: string, now: number): Promise<void> {
   checkPoints(points);

@@ -115,7 +115,7 @@ describe('commission', () => {
     for (const [i, l] of lines.entries()) {
       await shop.call('order_refund', { order_goods_id: l.id, refund_type: 2 }, b.token);
       const id = shop.db.prepare('SELECT MAX(id) FROM refunds').pluck().get() as number;
-      expect(runCommand(shop, ['refund-ok', String(id)]).code).toBe(0);
+      expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(0);
       const left = lines.slice(i + 1).reduce((t, x) => t + x.amount, 0);
       expect(promoBalance(a)).toBe(Math.floor(left / 10));
     }
@@ -180,11 +180,11 @@ describe('withdraw', () => {
     ]);
     expect(promoBalance(me)).toBe(1950);
     expect(await data('promotion_center', {}, me)).toMatchObject({ bonus_score: '19.50', withdraw_score: '80.50', js_score: '100.00' });
-    expect(runCommand(shop, ['withdrawals']).out).toContain('银行卡 ****3445');
-    expect(runCommand(shop, ['withdraw-ok', '1'])).toEqual({ code: 0, out: '已打款 ￥29.70（提现申请 1）' });
-    expect(runCommand(shop, ['withdraw-fail', '2']).code).toBe(0);
-    expect(runCommand(shop, ['withdraw-fail', '2'])).toEqual({ code: 1, out: '提现申请 2 不是待审核，不能处理' });
-    expect(runCommand(shop, ['withdraw-ok', '9']).code).toBe(1);
+    expect((await runCommand(shop, ['withdrawals'])).out).toContain('银行卡 ****3445');
+    expect(await runCommand(shop, ['withdraw-ok', '1'])).toEqual({ code: 0, out: '已打款 ￥29.70（提现申请 1）' });
+    expect((await runCommand(shop, ['withdraw-fail', '2'])).code).toBe(0);
+    expect(await runCommand(shop, ['withdraw-fail', '2'])).toEqual({ code: 1, out: '提现申请 2 不是待审核，不能处理' });
+    expect((await runCommand(shop, ['withdraw-ok', '9'])).code).toBe(1);
     expect(promoBalance(me)).toBe(7000);
     expect(ledgerSum(me)).toBe(7000);
     expect(shop.db.prepare('SELECT frozen_cents FROM promotion_accounts WHERE user_id = ?').pluck().get(me.id)).toBe(0);
@@ -274,15 +274,15 @@ describe('pay on behalf', () => {
     ['a paid order', () => placeOrder(shop, buyer.id, { status: 2 }).order_no, '该订单已支付，无需代付'],
     [
       'a closed order',
-      () => {
+      async () => {
         const o = placeOrder(shop, buyer.id);
-        runCommand(shop, ['close', o.order_no]);
+        await runCommand(shop, ['close', o.order_no]);
         return o.order_no;
       },
       '该订单已关闭，不能代付',
     ],
   ])('refuses %s and moves no money', async (_, orderNo, msg) => {
-    const no = orderNo();
+    const no = await orderNo();
     const before = balance(payer);
     await expect(behalf(no)).resolves.toMatchObject({ error_cord: 400, msg });
     expect(balance(payer)).toBe(before);
@@ -338,9 +338,9 @@ describe('daily rewards', () => {
     await pay(o2, indirect[0]);
     const goods = goodsOf(o) + goodsOf(o2);
     expect(await data('promotion_center', {}, boss)).toMatchObject({ user_level: '股东', team_count: 10 });
-    expect(runCommand(shop, ['rewards']).out).toBe('没有需要结算的日期');
+    expect((await runCommand(shop, ['rewards'])).out).toBe('没有需要结算的日期');
     shop.tick(DAY);
-    expect(runCommand(shop, ['rewards'])).toEqual({ code: 0, out: '已结算每日奖励：2026-12-01' });
+    expect(await runCommand(shop, ['rewards'])).toEqual({ code: 0, out: '已结算每日奖励：2026-12-01' });
     const zt = Math.floor(goodsOf(o) / 10);
     const jt = Math.floor(goodsOf(o2) / 20);
     const team = Math.floor(goods / 100);
@@ -361,7 +361,7 @@ describe('daily rewards', () => {
     const after = promoBalance(boss);
     expect(after).toBe(zt + jt + team + gd + stat + Math.floor(stat / 10));
     expect(await data('promotion_center', {}, boss)).toMatchObject({ yesterday_reward: y(after), today_reward: '0.00' });
-    expect(runCommand(shop, ['rewards']).out).toBe('没有需要结算的日期');
+    expect((await runCommand(shop, ['rewards'])).out).toBe('没有需要结算的日期');
     expect(promoBalance(boss)).toBe(after);
     // A direct referral with only their own commission of nothing: no row.
     expect(await rows('reward_log', { page: 1 }, directs[1])).toEqual([]);
@@ -371,13 +371,13 @@ describe('daily rewards', () => {
     const me = member();
     credit(me, 1_000_000);
     shop.tick(2 * DAY);
-    runCommand(shop, ['rewards']);
+    await runCommand(shop, ['rewards']);
     const log = await rows('reward_log', { page: 1 }, me);
     expect(log).toEqual([
       { create_day: '2026-12-02', total_reward: '5.00', static_reward: '5.00' },
       { create_day: '2026-12-01', total_reward: '5.00', static_reward: '5.00' },
     ]);
-    expect(runCommand(shop, ['rewards', '12-01'])).toMatchObject({ code: 2, out: expect.stringContaining('日期应为 YYYY-MM-DD 格式的有效日期') });
+    expect(await runCommand(shop, ['rewards', '12-01'])).toMatchObject({ code: 2, out: expect.stringContaining('日期应为 YYYY-MM-DD 格式的有效日期') });
   });
 
   it('the service settles finished days by itself every ten minutes', async () => {

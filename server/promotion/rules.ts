@@ -6,6 +6,7 @@ import * as catalogue from '../catalogue/store';
 import type { Db } from '../database';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
+import { notify } from '../messages/rules';
 import { loadSettings, type PromotionSettings } from '../settings';
 import { yuan } from '../money';
 import { first, rows, runPlan, write, type Plan } from './steps';
@@ -256,5 +257,41 @@ export async function askWithdrawal(db: Db, w: WithdrawalAsk, now: number): Prom
     const memo = `提现到${WITHDRAW_WAY[w.type]}（审核中，手续费${yuan(w.fee)}元）`;
     await writeLedgerRow(trx, { userId: w.userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.WITHDRAW, moneyCents: -w.amount, frozenCents: w.amount, memo, withdrawalId: id }, now);
     return id;
+  });
+}
+
+/** The withdrawals waiting for the operator, oldest first. */
+export function pendingWithdrawals(db: Db): Promise<store.WithdrawalRow[]> {
+  return store.withdrawalsInQuery(db, WITHDRAW_STATUS.PENDING).execute();
+}
+
+/** Claims a waiting withdrawal for the operator's decision: refused when it was decided meanwhile. */
+async function decideWithdrawal(trx: Db, id: number, status: number, now: number): Promise<store.WithdrawalRow> {
+  const w = await store.withdrawalQuery(trx, id).executeTakeFirst();
+  if (!w) throw new Refusal(`没有提现申请 ${id}`);
+  if ((await store.decideQuery(trx, id, WITHDRAW_STATUS.PENDING, status, now).executeTakeFirst()).numUpdatedRows !== 1n) throw new Refusal(`提现申请 ${id} 不是待审核，不能处理`);
+  return w;
+}
+
+const wayOf = (w: store.WithdrawalRow) => WITHDRAW_WAY[w.type as 1 | 2];
+
+/** The operator has paid a withdrawal out: the frozen money leaves the account. */
+export async function payWithdrawal(db: Db, id: number, now: number): Promise<store.WithdrawalRow> {
+  return db.transaction().execute(async (trx) => {
+    const w = await decideWithdrawal(trx, id, WITHDRAW_STATUS.PAID, now);
+    const net = yuan(w.amount_cents - w.fee_cents);
+    await post(trx, { userId: w.user_id, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.WITHDRAW_PAID, moneyCents: 0, frozenCents: -w.amount_cents, memo: `提现已到账（${wayOf(w)}，实到${net}元）`, withdrawalId: w.id }, now);
+    await notify(trx, w.user_id, 1, '提现已到账', `您提现的 ￥${yuan(w.amount_cents)} 已打款到${wayOf(w)}，扣除手续费后实到 ￥${net}`, now);
+    return w;
+  });
+}
+
+/** The operator turns a withdrawal down: the frozen money goes back to the withdrawable balance. */
+export async function refuseWithdrawal(db: Db, id: number, now: number): Promise<store.WithdrawalRow> {
+  return db.transaction().execute(async (trx) => {
+    const w = await decideWithdrawal(trx, id, WITHDRAW_STATUS.REFUSED, now);
+    await post(trx, { userId: w.user_id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.WITHDRAW_RETURNED, moneyCents: w.amount_cents, frozenCents: -w.amount_cents, memo: '提现未通过审核，金额已退回', withdrawalId: w.id }, now);
+    await notify(trx, w.user_id, 1, '提现未通过', `您提现的 ￥${yuan(w.amount_cents)} 未通过审核，已退回可提现余额，如有疑问请联系客服`, now);
+    return w;
   });
 }

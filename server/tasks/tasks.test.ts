@@ -342,13 +342,13 @@ describe('settlement', () => {
     await payOnPage(shop, a);
     await payOnPage(shop, b);
     const before = balance();
-    expect(runCommand(shop, ['tasks-settle', row(unpaid).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('尚未支付') });
-    expect(runCommand(shop, ['tasks-settle', row(a).order_no as string])).toEqual({ code: 0, out: `已结算 ${row(a).order_no}  收益 ￥5.00` });
-    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${row(b).order_no}  收益 ￥5.00` });
-    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
+    expect(await runCommand(shop, ['tasks-settle', row(unpaid).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('尚未支付') });
+    expect(await runCommand(shop, ['tasks-settle', row(a).order_no as string])).toEqual({ code: 0, out: `已结算 ${row(a).order_no}  收益 ￥5.00` });
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${row(b).order_no}  收益 ￥5.00` });
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
     expect(balance()).toBe(before + 1000);
     expect(row(unpaid).settled_at).toBeNull();
-    expect(runCommand(shop, ['tasks']).out).toContain('已结算');
+    expect((await runCommand(shop, ['tasks'])).out).toContain('已结算');
   });
 
   /** `count` paid orders of one item each (￥5.00 earned apiece), all due; answers their ids. */
@@ -403,10 +403,10 @@ describe('settlement', () => {
   it('the operator command settles more than a batch at once, one line per order in order, each paid once', async () => {
     const ids = await paidOrders(JOB_BATCH + 3);
     const before = balance();
-    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: ids.map((id) => `已结算 ${row(id).order_no}  收益 ￥5.00`).join('\n') });
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: ids.map((id) => `已结算 ${row(id).order_no}  收益 ￥5.00`).join('\n') });
     expectPaidOnce(ids, before);
-    expect(runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
-    expect(runCommand(shop, ['tasks-settle', row(ids[0]).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('已结算') });
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
+    expect(await runCommand(shop, ['tasks-settle', row(ids[0]).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('已结算') });
     expectPaidOnce(ids, before);
   });
 

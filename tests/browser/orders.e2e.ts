@@ -64,7 +64,7 @@ describe('orders journey', () => {
     await shot('list-to-ship');
 
     // The operator ships it; back on the list it waits for receipt and has a trace.
-    expect(runCommand(j.shop, ['ship', orderNo])).toMatchObject({ code: 0 });
+    expect(await runCommand(j.shop, ['ship', orderNo])).toMatchObject({ code: 0 });
     await list.getByText('待收货', { exact: true }).first().click();
     const card = list.locator('.card', { hasText: goodsTitle });
     await card.getByText('查看物流').waitFor();

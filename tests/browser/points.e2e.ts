@@ -135,7 +135,7 @@ describe('points', () => {
   it('bonus points show on the member kind of my points; a withdrawal asks an unverified user for real-name verification first', async () => {
     const { page } = j;
     const me = await signIn(page, '13700137103');
-    expect(runCommand(j.shop, ['score-bonus', me.phone, '300'])).toMatchObject({ code: 0 });
+    expect(await runCommand(j.shop, ['score-bonus', me.phone, '300'])).toMatchObject({ code: 0 });
     await open(page, '/pages/index/integral/myPoints/myPoints?type=1');
     const mine = topScreen(page);
     await mine.getByText('总余额').waitFor();

@@ -84,7 +84,7 @@ describe('purchase tasks', () => {
     await topScreen(page).getByRole('tab', { name: '已结算' }).click();
     await topScreen(page).getByText('暂无数据').waitFor();
 
-    expect(runCommand(j.shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${order.order_no}  收益 ￥10.00` });
+    expect(await runCommand(j.shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${order.order_no}  收益 ￥10.00` });
     expect(balance()).toBe(before + 1000);
 
     await topScreen(page).getByRole('tab', { name: '待结算' }).click();
