@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { auditLedgers } from '../wallet/legacy';
+import { auditLedgers } from '../wallet/rules';
 import { hashSecret } from '../accounts/passwords';
 import { createUser, issueToken } from '../accounts/legacy';
 import { loadSettings } from '../settings';
@@ -113,7 +113,7 @@ describe('refunds go back to whoever paid, the way they paid', () => {
       payer: to === 'payer' ? goods : 0,
     });
     expect(lastMessage(owner)).toContain(where);
-    expect(auditLedgers(shop.db)).toEqual([]);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
   });
 });
 
@@ -219,7 +219,7 @@ describe('daily team reward and dividend count only what stays paid', () => {
     expect(earned.team_cents).toBe(Math.floor(next.total_cents / 100));
     expect(owed(boss)).toBe(Math.max(0, due - earned.team_cents - earned.gd_cents));
     expect(ledger(boss).at(-1)!.memo).toBe('扣回此前退款多发的奖励（2026-12-02）');
-    expect(auditLedgers(shop.db)).toEqual([]);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
   });
 });
 
@@ -247,7 +247,7 @@ describe('a refund takes back points already released', () => {
     if (note) expect(row.memo).toContain(`${earned - leave}积分未扣回`);
     await runCommand(shop, ['points-settle']);
     expect(score(u)).toBe(Math.max(0, before - earned));
-    expect(auditLedgers(shop.db)).toEqual([]);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
   });
 });
 
@@ -369,7 +369,7 @@ describe('every balance and points figure reconciles with its ledger', () => {
     expect(shop.db.prepare("SELECT COUNT(*) FROM score_log WHERE memo LIKE '订单退款，扣回已释放积分%'").pluck().get()).toBe(1);
 
     expect(shop.db.prepare('SELECT DISTINCT source FROM balance_records ORDER BY source').pluck().all()).toEqual(['group_refund', 'order_pay', 'pay_behalf', 'refund', 'task_order']);
-    expect(auditLedgers(shop.db)).toEqual([]);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
     expect(await runCommand(shop, ['audit'])).toEqual({ code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' });
 
     shop.db.prepare('UPDATE users SET balance_cents = balance_cents + 1 WHERE id = ?').run(buyer.id);
@@ -391,7 +391,7 @@ describe('every balance and points figure reconciles with its ledger', () => {
     shop.db.prepare('UPDATE users SET balance_cents = balance_cents + 12345 WHERE id = ?').run(v.id);
     shop.db.exec('DROP TABLE balance_openings');
     expect(await rerunMigration(shop, '031_wallet-001-balance-openings')).toEqual(['031_wallet-001-balance-openings']);
-    expect(auditLedgers(shop.db)).toEqual([]);
+    expect(await auditLedgers(shop.svc.db)).toEqual([]);
     expect((await runCommand(shop, ['audit'])).code).toBe(0);
   });
 });

@@ -1,16 +1,13 @@
-// For the subsystems not converted yet (groups, promotion, points, tasks, membership, the operator
-// commands), whose synchronous transactions cannot await: the order rules they call, run
+// For the subsystems not converted yet (groups, promotion, points, tasks, membership), whose synchronous transactions cannot await: the order rules they call, run
 // synchronously on the store's queries. Delete each function with its last caller.
 import { allSync, firstSync } from '../database/legacy';
 import type { DB } from '../db';
 import { groupFieldsOf, groupOrderPaid, isGathering } from '../groups/legacy';
 import { creditCommission } from '../promotion/legacy';
-import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
-import { closeUnpaid, shopHandle } from './legacyClosing';
+import { shopHandle } from './legacyClosing';
 import { paidNotice, type PayableOrder } from './payment';
-import { carrierSteps, deliveredNotice, shippedNotice, shipping } from './shipping';
-import { CLOSED_BY, ORDER_NO_TRIES, ORDER_STATUS } from './status';
+import { ORDER_NO_TRIES } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';
 import { lineView, summaryOf } from './summary';
@@ -56,67 +53,7 @@ export function markPaid(old: DB, o: PayableOrder, payWay: number, now: number):
   return true;
 }
 
-// The operator's commands.
-
 export function findOrderByNo(old: DB, orderNo: string): OrderRow | undefined {
   const db = shopHandle(old);
   return firstSync(db, store.orderByNoQuery(db, orderNo));
-}
-
-function orderById(old: DB, id: number): OrderRow {
-  const db = shopHandle(old);
-  const o = firstSync(db, store.orderQuery(db, id));
-  if (!o) throw new Refusal('订单不存在');
-  return o;
-}
-
-function addTrace(old: DB, orderId: number, step: { action: number; station: string; at: number }): void {
-  const db = shopHandle(old);
-  const last = firstSync(db, store.lastTraceQuery(db, orderId))?.last ?? null;
-  allSync(db, store.insertTraceQuery(db, { order_id: orderId, action: step.action, station: step.station, accept_at: Math.max(step.at, last ?? step.at) }));
-}
-
-function firstGoodsName(old: DB, orderId: number): string {
-  const db = shopHandle(old);
-  return firstSync(db, store.firstLineTitleQuery(db, orderId))?.title ?? '';
-}
-
-/** The operator closes an unpaid order by hand; its goods go back to stock. */
-export function closeOrder(db: DB, orderId: number, now: number): OrderRow {
-  return db.transaction(() => {
-    const o = orderById(db, orderId);
-    if (o.status !== ORDER_STATUS.UNPAID) throw new Refusal(`订单 ${o.order_no} 当前不是待付款，不能关闭`);
-    closeUnpaid(db, o, now, CLOSED_BY.SHOP);
-    return orderById(db, orderId);
-  })();
-}
-
-/** Paid → 待收货: the parcel is handed to the carrier (or set out for pick-up) and traced. */
-export function shipOrder(old: DB, orderId: number, now: number, opts: { expressNo?: string } = {}): OrderRow {
-  const db = shopHandle(old);
-  return db.transaction(() => {
-    const o = orderById(db, orderId);
-    if (o.status !== ORDER_STATUS.TO_SHIP) throw new Refusal(`订单 ${o.order_no} 当前不是待发货，不能发货`);
-    if (isGathering(db, o.id)) throw new Refusal(`订单 ${o.order_no} 的拼团尚未成团，不能发货`);
-    const s = shipping(o, now, opts.expressNo);
-    allSync(db, store.advanceQuery(db, o.id, ORDER_STATUS.TO_SHIP, s.set));
-    for (const step of s.steps) addTrace(db, o.id, step);
-    const n = shippedNotice(o, firstGoodsName(db, o.id), s.set.express_no);
-    notify(db, o.user_id, 1, n.title, n.content, now, { orderId: o.id });
-    return orderById(db, o.id);
-  })();
-}
-
-/** 待收货 → 待评价: the parcel reaches the shopper and is signed for. */
-export function deliverOrder(old: DB, orderId: number, now: number): OrderRow {
-  const db = shopHandle(old);
-  return db.transaction(() => {
-    const o = orderById(db, orderId);
-    if (o.status !== ORDER_STATUS.TO_RECEIVE) throw new Refusal(`订单 ${o.order_no} 当前不是待收货，不能签收`);
-    allSync(db, store.advanceQuery(db, o.id, ORDER_STATUS.TO_RECEIVE, { status: ORDER_STATUS.TO_REVIEW, delivered_at: now }));
-    for (const step of carrierSteps(o, now)) addTrace(db, o.id, step);
-    const n = deliveredNotice(firstGoodsName(db, o.id));
-    notify(db, o.user_id, 1, n.title, n.content, now, { orderId: o.id });
-    return orderById(db, o.id);
-  })();
 }

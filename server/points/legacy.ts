@@ -1,30 +1,23 @@
-// For the code not converted yet (membership, after-sales' refunds, the operator commands run
-// through the synchronous `runCommand`), whose transactions cannot await: the settlement, the
+// For the code not converted yet (membership), whose transactions cannot await: the settlement, the
 // account and the ledger moves they call, on the store's queries run synchronously, with the
 // same conditional writes and log rows. Delete each function with its last caller.
 import type { DB } from '../db';
 import { allSync, runSync, sqliteQueries as q } from '../database/legacy';
 import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
-import { Refusal } from '../envelope';
 import {
   BOOK,
   bookedMemo,
-  cancelMemo,
   checkPoints,
   demoPoints,
   figuresOf,
   freezeMs,
   GIFT_MEMO,
   pointsForPaid,
-  reclaimMemo,
-  reclaimOf,
   releaseOf,
   releaseRows,
-  SCORE_ORDER_STATUS,
   type PointsFigures,
   type ScoreAccount,
-  type ScoreOrderRow,
 } from './rules';
 import * as store from './store';
 
@@ -90,34 +83,4 @@ export function grantBonusPoints(db: DB, settings: Settings, userId: number, poi
     runSync(db, store.grantBonusQuery(q, userId, points));
     runSync(db, store.logQuery(q, { userId, book: BOOK.BONUS, memo, money: points, frozenMoney: 0, now }));
   })();
-}
-
-/** After a refund of an order whose points were released: the points it earned are taken back (see the rules' form). Runs inside the refund's transaction. */
-export function reclaimReleasedPoints(db: DB, orderId: number, now: number): void {
-  const [f] = allSync(db, store.releasedBookingQuery(q, orderId));
-  if (!f) return;
-  const due = reclaimOf(f, refundedCents(db, orderId));
-  if (due <= 0) return;
-  if (runSync(db, store.markReclaimedQuery(q, f.id, due, f.reclaimed_points)) !== 1) return;
-  const take = Math.min(due, allSync(db, store.accountQuery(q, f.user_id))[0]?.score ?? 0);
-  if (take > 0 && runSync(db, store.takePointsQuery(q, f.user_id, take)) !== 1) throw new Error(`points of user ${f.user_id} changed under the refund`);
-  runSync(db, store.logQuery(q, { userId: f.user_id, book: BOOK.POINTS, memo: reclaimMemo(f.order_no, due - take), money: -take, frozenMoney: 0, now }));
-}
-
-/** Cancels a redemption order not shipped yet: points and stock go back, in one transaction. */
-export function cancelScoreOrder(db: DB, settings: Settings, orderId: number, now: number): ScoreOrderRow {
-  return db.transaction(() => {
-    const [o] = allSync(db, store.orderQuery(q, orderId));
-    if (!o) throw new Refusal('订单不存在');
-    if (runSync(db, store.moveOrderQuery(q, o.id, SCORE_ORDER_STATUS.TO_SHIP, SCORE_ORDER_STATUS.CANCELLED, { closed_at: now })) !== 1) throw new Refusal('只能取消待发货的订单');
-    for (const l of allSync(db, store.orderLinesQuery(q, o.id))) runSync(db, store.restockQuery(q, l.norms_id, l.num));
-    if (o.pay_points > 0) addPoints(db, settings, o.user_id, o.pay_points, cancelMemo(o.order_no), now);
-    return allSync(db, store.orderQuery(q, o.id))[0];
-  })();
-}
-
-/** Ships a redemption order (待发货 → 待收货). */
-export function shipScoreOrder(db: DB, orderId: number, now: number): ScoreOrderRow {
-  if (runSync(db, store.moveOrderQuery(q, orderId, SCORE_ORDER_STATUS.TO_SHIP, SCORE_ORDER_STATUS.TO_RECEIVE, { shipped_at: now })) !== 1) throw new Refusal('只能发货待发货的订单');
-  return allSync(db, store.orderQuery(q, orderId))[0];
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { grantBonusPoints, settlePoints } from './legacy';
+import { giveBonusPoints, settlePoints } from './rules';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
@@ -110,7 +110,7 @@ describe('the points ledger', () => {
     ]);
 
     shop.tick(7 * 86_400_000 - 1000);
-    expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now())).toEqual({ earned: 0, released: 0 });
+    expect(await settlePoints(shop.svc.db, shop.svc.settings, shop.svc.now())).toEqual({ earned: 0, released: 0 });
     shop.tick(1000);
     expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 1 笔冻结积分');
     expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 0 笔冻结积分');
@@ -129,9 +129,9 @@ describe('the points ledger', () => {
     refund(lines[0], 2);
     const pending = refund(lines[1], 1);
     shop.tick(8 * 86_400_000);
-    expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now()).released).toBe(0);
+    expect((await settlePoints(shop.svc.db, shop.svc.settings, shop.svc.now())).released).toBe(0);
     shop.db.prepare('UPDATE refunds SET status = -1 WHERE id = ?').run(pending.lastInsertRowid);
-    expect(settlePoints(shop.db, shop.svc.settings, shop.svc.now()).released).toBe(1);
+    expect((await settlePoints(shop.svc.db, shop.svc.settings, shop.svc.now())).released).toBe(1);
     const kept = Math.floor((paid.total_cents - lines[0].price_cents * lines[0].num) / 100);
     expect(await data('score_center')).toMatchObject({ score: 2000 + kept, frozen_score: 0 });
     const log = (await data<Rows>('score_log', { page: 1, kind: 0 })).list.data.map((r) => [r.memo, r.money, r.frozen_money]);
@@ -142,7 +142,7 @@ describe('the points ledger', () => {
   });
 
   it('bonus points granted by another module show in both centres and the bonus log, and are not spendable', async () => {
-    grantBonusPoints(shop.db, shop.svc.settings, me.id, 300, '会员赠送分红积分', shop.svc.now());
+    await giveBonusPoints(shop.svc.db, shop.svc.settings, me.id, 300, '会员赠送分红积分', shop.svc.now());
     expect(await runCommand(shop, ['score-bonus', me.phone, '20'])).toMatchObject({ code: 0 });
     expect(await data('bonus_score_center')).toEqual({ score: 320, bonus_score: 320, js_score: 0 });
     expect(await data('score_center')).toMatchObject({ score: 2000, bonus_score: 320, total_score: 2320 });

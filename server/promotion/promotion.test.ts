@@ -11,7 +11,7 @@ import * as old from './legacy';
 import { LEDGER_CAUSE, LEDGER_KIND, post } from './legacy';
 import { reclaimRewards, settleRewards } from './rewards';
 import { askWithdrawal, creditCommission, reverseCommission } from './rules';
-import { auditLedgers } from '../wallet/legacy';
+import { auditLedgers } from '../wallet/rules';
 import { createUser, issueToken } from '../accounts/legacy';
 import type { OrderRow } from '../orders/status';
 import { placeOrder, type PlacedOrder } from '../../tests/support/orders';
@@ -482,7 +482,7 @@ describe('the rules on a transaction and their synchronous forms', () => {
       shop = await testShop();
       seen[name] = await story(runners[name]());
       // The members' shop balances are set by the fixture, without ledger rows: only the promotion money is audited here.
-      expect(auditLedgers(shop.db).filter((m) => m.figure.includes('推广'))).toEqual([]);
+      expect((await auditLedgers(shop.svc.db)).filter((m) => m.figure.includes('推广'))).toEqual([]);
     }
     expect(seen.async).toEqual(seen.old);
     const memos = seen.async.ledger.map((l) => l.memo);

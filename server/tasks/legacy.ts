@@ -1,21 +1,15 @@
-// For the subsystems not converted yet (the payment page and `order_to_pay`, the operator
-// commands), whose synchronous code and transactions cannot await: the task rules on the store's
-// own queries, run synchronously. Delete each function with its last caller (the async forms are
-// in rules.ts).
-import { allOld, firstOld } from '../database/oldCallers';
+// For the subsystems not converted yet (the payment page and `order_to_pay`), whose synchronous
+// code and transactions cannot await: the task rules on the store's own queries, run
+// synchronously. Delete each function with its last caller (the async forms are in rules.ts).
+import { firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
-import { drainNow, JOB_BATCH } from '../schedule';
-import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, taskAsShown, unpaidRefusal, type Settled, type SettleWhich } from './rules';
+import { paidNews, TASK_STATUS, taskAsShown, unpaidRefusal } from './rules';
 import * as store from './store';
 import type { TaskOrderRow } from './store';
 
 export type { TaskOrderRow } from './store';
-
-export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
-  return allOld(db, (b) => store.recentOrdersQuery(b, limit));
-}
 
 /** The caller's task order a payment may still pay, or why not (an overdue one counts as cancelled). */
 export function payableTaskOrder(db: DB, id: number, userId: number, now: number): TaskOrderRow | Refusal {
@@ -32,31 +26,4 @@ export function markTaskPaid(db: DB, id: number, userId: number, payWay: number,
   if (!o) return false;
   notify(db, userId, 2, ...paidNews(o), now); // old: messages
   return true;
-}
-
-/** See `settleTaskOrders` in rules.ts: the operator command's run, batch by batch without yielding. */
-export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settled[] {
-  if ('orderNo' in which) return settleRows(db, [settleable(firstOld(db, (b) => store.orderByNoQuery(b, which.orderNo)), which.orderNo)], now);
-  const settled: Settled[] = [];
-  const paidBy = settledBy(which, now);
-  drainNow((after) => {
-    const due = allOld(db, (b) => store.dueForSettlementQuery(b, paidBy, after, JOB_BATCH));
-    if (!due.length) return null;
-    settled.push(...settleRows(db, due, now));
-    return due[due.length - 1].id;
-  });
-  return settled;
-}
-
-function settleRows(db: DB, rows: TaskOrderRow[], now: number): Settled[] {
-  return db
-    .transaction((): Settled[] => {
-      const settled: Settled[] = [];
-      for (const o of rows) {
-        const profit = profitCents(o.total_cents, o.ratio_bp);
-        if (allOld(db, (b) => store.markSettledQuery(b, o.id, profit, now)).length === 1) settled.push(payEarning(db, o, profit, now));
-      }
-      return settled;
-    })
-    .immediate();
 }
