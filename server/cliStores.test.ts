@@ -82,7 +82,7 @@ describe('shop orders', () => {
     expect(await run('ship', o.order_no, 'SF1234567890')).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^已发货：${o.order_no}  待收货  .*  顺丰速运 SF1234567890$`)) });
     expect(await run('ship', o.order_no)).toEqual({ code: 1, out: `订单 ${o.order_no} 当前不是待发货，不能发货` });
     shop.tick(HOUR);
-    expect(await run('deliver', o.order_no)).toMatchObject({ code: 0, out: expect.stringMatching(/^已签收：.*  待评价  /) });
+    expect(await run('deliver', o.order_no)).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^已签收：${o.order_no}  待评价  `)) });
     expect(await run('deliver', o.order_no)).toEqual({ code: 1, out: `订单 ${o.order_no} 当前不是待收货，不能签收` });
     expect(await orderRow(o.id)).toMatchObject({ status: ORDER_STATUS.TO_REVIEW, express_no: 'SF1234567890', delivered_at: shop.svc.now() });
     const trace = await orderStore.traceOf(db, o.id);
