@@ -212,3 +212,20 @@ describe('points', () => {
     expect(await run('audit')).toEqual(reconciled);
   });
 });
+
+describe('seed-goods', () => {
+  it('adds on-sale copies with their variants, each picture named by its own id', async () => {
+    const onSale = async () => Number((await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).where('on_sale', '=', 1).executeTakeFirstOrThrow()).n);
+    const before = await onSale();
+    const last = (await db.selectFrom('goods').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id ?? 0;
+    expect(await run('seed-goods', '25')).toEqual({ code: 0, out: `已生成 25 件模拟商品，在售商品共 ${before + 25} 件` });
+    const added = await db.selectFrom('goods').select(['id', 'image', 'slider', 'title']).where('id', '>', last).orderBy('id').execute();
+    expect(added).toHaveLength(25);
+    for (const g of added) {
+      expect(g).toMatchObject({ image: `/media/goods/${g.id}.svg`, slider: JSON.stringify([`/media/goods/${g.id}.svg`, `/media/goods/${g.id}.svg?view=2`]), title: expect.stringMatching(/ (经典款|珍藏版)$/) });
+    }
+    const norms = await db.selectFrom('goods_norms').select(['goods_id', 'image']).where('goods_id', '>', last).execute();
+    expect(new Set(norms.map((n) => n.goods_id)).size).toBe(25);
+    expect(norms.every((n) => n.image === `/media/goods/${n.goods_id}.svg`)).toBe(true);
+  });
+});

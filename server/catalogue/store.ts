@@ -3,8 +3,8 @@
 // so that their text, and with it their query plan, stays exactly as tuned. The indexes, the
 // stored lowest price and the full-text index they rely on are made by the migration
 // `032_catalogue-003-list-indexes` (triggers keep the derived parts right).
-import { sql, type Compilable, type RawBuilder } from 'kysely';
-import type { Db } from '../database';
+import { sql, type Compilable, type ExpressionBuilder, type RawBuilder } from 'kysely';
+import type { Database, Db } from '../database';
 import { insertId, prepared } from '../database';
 
 /** Makes a `sql` query compilable on its own (what `prepared` and the legacy runners take). */
@@ -357,10 +357,28 @@ export function insertGoodsRowsQuery(db: Db, rows: GoodsValues[]) {
     .returning(['id', 'sort']);
 }
 
-/** The pictures of a good written once its id is known. */
-export const setGoodsMedia = prepared((db: Db, id: number, image: string, slider: string, detail: string) =>
-  db.updateTable('goods').set({ image, slider, detail }).where('id', '=', id),
-);
+export interface GoodsMedia {
+  id: number;
+  image: string;
+  slider: string;
+  detail: string;
+}
+
+/** The pictures of many goods, written once their ids are known: one statement for all of them. */
+export async function setGoodsMediaRows(db: Db, rows: GoodsMedia[]): Promise<void> {
+  if (!rows.length) return;
+  const byId = (col: 'image' | 'slider' | 'detail') => (eb: ExpressionBuilder<Database, 'goods'>) => {
+    const [first, ...rest] = rows;
+    let c = eb.case('id').when(first.id).then(first[col]);
+    for (const r of rest) c = c.when(r.id).then(r[col]);
+    return c.else(eb.ref(col)).end();
+  };
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ image: byId('image')(eb), slider: byId('slider')(eb), detail: byId('detail')(eb) }))
+    .where('id', 'in', rows.map((r) => r.id))
+    .execute();
+}
 
 export interface NormValues {
   goods_id: number;

@@ -14,6 +14,9 @@ export const SEED_BATCH = 1000;
 /** Rows per insert statement: well under either database's limit of bound values. */
 const ROWS_PER_INSERT = 200;
 
+/** Goods whose pictures one update writes: each row of it looks its own up among them. */
+const MEDIA_PER_UPDATE = 50;
+
 interface Template {
   category_id: number;
   brand: string;
@@ -37,9 +40,9 @@ async function templates(db: Db): Promise<Template[]> {
   return out;
 }
 
-function chunks<T>(rows: T[]): T[][] {
+function chunks<T>(rows: T[], size = ROWS_PER_INSERT): T[][] {
   const out: T[][] = [];
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) out.push(rows.slice(i, i + ROWS_PER_INSERT));
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
   return out;
 }
 
@@ -73,17 +76,19 @@ async function writeBatch(db: Db, from: Template[], start: number, n: number, so
     for (const part of chunks(copies)) {
       for (const r of await store.insertGoodsRowsQuery(trx, part.map((c) => c.goods)).execute()) ids.set(r.sort, r.id);
     }
+    const media: store.GoodsMedia[] = [];
     const norms: store.NormValues[] = [];
     for (const { t, factor, goods } of copies) {
       const id = ids.get(goods.sort);
       if (id === undefined) throw new Error(`synthetic good ${goods.sort} was not inserted`);
       const image = `/media/goods/${id}.svg`;
-      await store.setGoodsMedia(trx, id, image, JSON.stringify([image, `${image}?view=2`]), `<p>${goods.title}，${t.brand}出品。</p><p><img src="/media/detail/${id}-1.svg" alt=""></p>`);
+      media.push({ id, image, slider: JSON.stringify([image, `${image}?view=2`]), detail: `<p>${goods.title}，${t.brand}出品。</p><p><img src="/media/detail/${id}-1.svg" alt=""></p>` });
       for (const nm of t.norms) {
         const price_cents = Math.max(10, Math.round((nm.price_cents * factor) / 100) * 100 - 10);
         norms.push({ goods_id: id, title: nm.title, price_cents, stock: nm.stock, buy_limit: nm.buy_limit, image });
       }
     }
+    for (const part of chunks(media, MEDIA_PER_UPDATE)) await store.setGoodsMediaRows(trx, part);
     for (const part of chunks(norms)) await store.insertNormRows(trx, part);
   });
 }
