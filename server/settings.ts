@@ -35,6 +35,8 @@ export interface Settings {
   groupHours: number;
   /** Minutes after payment before the scheduled settlement pays a task order's earning. */
   taskSettleMinutes: number;
+  /** Every scheduled job runs this often instead of at its own pace (null: each its own, 30 s to 10 min). */
+  jobIntervalMs: number | null;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** A request must bring its headers within this many ms, and all of it within `requestTimeoutMs`. */
@@ -142,6 +144,7 @@ export const SETTINGS_SCHEMA = {
     VELMORA_PAY_TIMEOUT_MINUTES: int(1, 7 * DAY_MINUTES, '分钟', 15),
     VELMORA_GROUP_HOURS: int(1, 720, '小时', 24),
     VELMORA_TASK_SETTLE_MINUTES: int(0, 365 * DAY_MINUTES, '分钟', DAY_MINUTES),
+    VELMORA_JOB_INTERVAL_MS: { type: 'integer' as const, minimum: 100, maximum: 86_400_000, description: '毫秒' },
     VELMORA_HEADERS_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
     VELMORA_REQUEST_TIMEOUT_MS: int(100, 3_600_000, '毫秒', 10_000),
     VELMORA_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
@@ -258,6 +261,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payTimeoutMinutes: v.VELMORA_PAY_TIMEOUT_MINUTES,
     groupHours: v.VELMORA_GROUP_HOURS,
     taskSettleMinutes: v.VELMORA_TASK_SETTLE_MINUTES,
+    jobIntervalMs: v.VELMORA_JOB_INTERVAL_MS ?? null,
     dataDir,
     headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_MS,
     requestTimeoutMs: v.VELMORA_REQUEST_TIMEOUT_MS,
