@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import { findSessionUser, touchSession } from './accounts/store';
 import type { Db } from './database';
 import type { ShopDb } from './database/legacy';
-import type { Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
 import { cents } from './money';
 import type { Logger } from './log';
@@ -279,7 +278,6 @@ export interface FileFolder {
 /** A slice of the shop: its tables, its endpoints, its first data and any pages of its own. */
 export interface ShopModule {
   name: string;
-  migrations?: Migration[];
   handlers?: Record<string, Handler>;
   /**
    * Runs once per database, after all migrations, inside a transaction: the new stores write

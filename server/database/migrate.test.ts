@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -203,11 +203,12 @@ describe('migrations', () => {
     const raw = openDatabase(':memory:');
     const kysely = sqliteKysely(raw);
     await migrateToLatest(kysely);
-    const sqlMigrations = [
-      { id: 'zz-001-good', sql: 'CREATE TABLE extra (a INTEGER)' },
-      { id: 'zz-002-bad', sql: 'CREATE TABLE broken (' },
-    ];
-    await expect(migrateToLatest(kysely, { sqlMigrations, raw })).rejects.toThrow();
+    const migrations = {
+      ...MIGRATIONS,
+      'zz-001-good': { up: async (db: Kysely<unknown>) => db.schema.createTable('extra').addColumn('a', 'integer').execute() },
+      'zz-002-bad': { up: async (db: Kysely<unknown>) => void (await sql`CREATE TABLE broken (`.execute(db)) },
+    };
+    await expect(migrateToLatest(kysely, { migrations })).rejects.toThrow();
     expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'extra'").pluck().get()).toBe(0);
     expect(raw.prepare("SELECT COUNT(*) FROM kysely_migration WHERE name LIKE 'zz-%'").pluck().get()).toBe(0);
     raw.close();
