@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+import { sharedThrottleStore } from './accounts/throttles';
 import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
@@ -214,7 +215,8 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     // Answers are compressed as they go out: a light brotli level costs little and saves most.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so a source's tries count the same through every process.
+  await app.register(rateLimit, { global: false, store: sharedThrottleStore(shop.svc) });
   const throttles = {
     signIn: app.createRateLimit({ max: settings.signInPerSourcePerMinute, timeWindow: 60_000, keyGenerator: (r) => `sign-in|${r.ip}` }),
     sms: app.createRateLimit({ max: settings.smsPerSourcePerHour, timeWindow: 3_600_000, keyGenerator: (r) => `sms|${r.ip}` }),

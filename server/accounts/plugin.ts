@@ -5,6 +5,7 @@ import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { hashSecretAsync } from './passwords';
 import * as profileRules from './profile';
+import { startForgetting } from './jobs';
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE, register, resetPassword, signIn, signInByPassword } from './rules';
 import { seed } from './seed';
 import { checkCode, consumeCode, issueCode } from './smsCodes';
@@ -126,7 +127,7 @@ export const accounts = subsystem(
       },
     },
   },
-  { seed },
+  { seed, start: startForgetting },
 );
 
 const CODE_ONLY = { code: { description: 'the six-digit SMS code' } };
