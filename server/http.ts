@@ -327,16 +327,25 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       // A new shop has no uploads yet: the folder is made before it is served.
       const root = f.root(shop.svc);
       mkdirSync(root, { recursive: true });
-      await scope.register(fastifyStatic, {
-        root,
-        prefix: f.prefix,
-        decorateReply: false,
-        index: false,
-        cacheControl: false,
-        allowedPath: (path) => f.allow(shop.svc, path.replace(/^\//, '')),
-        setHeaders(res) {
-          for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
-        },
+      await scope.register(async (folder) => {
+        // The check may ask the database, so it runs before the file server, which only asks synchronously.
+        folder.addHook('onRequest', async (req, reply) => {
+          const name = (req.params as { '*'?: string } | undefined)?.['*'] ?? '';
+          if (!(await f.allow(shop.svc, name))) {
+            reply.callNotFound();
+            return reply;
+          }
+        });
+        await folder.register(fastifyStatic, {
+          root,
+          prefix: f.prefix,
+          decorateReply: false,
+          index: false,
+          cacheControl: false,
+          setHeaders(res) {
+            for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
+          },
+        });
       });
     }
     if (dist && existsSync(dist)) {
