@@ -12,6 +12,7 @@ import { shopsOnOneDatabase, type TestShop } from '../../tests/support/shop';
 import type { Settings } from '../settings';
 import { hashSecretAsync } from './passwords';
 import { RESEND_INTERVAL_MS } from './smsCodes';
+import { forgetOldHits, THROTTLE_MEMORY_MS } from './throttles';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -119,6 +120,17 @@ describe('per-source throttles across processes', () => {
     expect((await post(apps[1], endpoint, bodyOf(6), '198.51.100.7')).msg).toBe(answered);
     a.tick(windowMs);
     expect((await post(apps[1], endpoint, bodyOf(7), '203.0.113.9')).msg).toBe(answered);
+  });
+
+  it('counts whose window is long over are forgotten by the sweep, by either process', async () => {
+    const [a, b] = await twoShops({ signInPerSourcePerMinute: 3 });
+    await post(await httpOf(a), 'login', { phone: PHONE, pwd: 'wrong00' }, '203.0.113.9');
+    a.tick(THROTTLE_MEMORY_MS - 1);
+    await post(await httpOf(b), 'login', { phone: PHONE, pwd: 'wrong00' }, '198.51.100.7');
+    a.tick(1);
+    expect(await forgetOldHits(b.svc)).toBe(1);
+    const left = await a.svc.db.selectFrom('request_throttles').select('key').execute();
+    expect(left.map((r) => r.key)).toEqual(['sign-in|198.51.100.7']);
   });
 
   it.runIf(onPostgres)('hits at the same moment through both are each counted', async () => {
