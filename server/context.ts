@@ -269,8 +269,8 @@ export interface FileFolder {
   /** Path prefix, e.g. "/uploads/". */
   prefix: string;
   root(svc: Services): string;
-  /** Whether the file `name` (the path after the prefix) may be served. */
-  allow(svc: Services, name: string): boolean;
+  /** Whether the file `name` (the path after the prefix) may be served; asked before each answer. */
+  allow(svc: Services, name: string): boolean | Promise<boolean>;
   /** Extra headers of every file, e.g. a cache time or a stricter policy. */
   headers?: Record<string, string>;
 }

@@ -39,6 +39,8 @@ export interface Settings {
   jobIntervalMs: number | null;
   /** Folder for the database file and uploads. */
   dataDir: string;
+  /** Folder of the uploads, shared by every process of one shop; null: `uploads` in `dataDir`. */
+  uploadDir: string | null;
   /** A request must bring its headers within this many ms, and all of it within `requestTimeoutMs`. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -130,6 +132,7 @@ export const SETTINGS_SCHEMA = {
     PORT: int(0, 65535, '端口号，0 为任一空闲端口', 8080),
     HOST: text('监听地址', { minLength: 1, default: '127.0.0.1' }),
     VELMORA_DATA_DIR: text('文件夹路径', { minLength: 1, default: 'data' }),
+    VELMORA_UPLOAD_DIR: text('文件夹路径', { minLength: 1 }),
     VELMORA_DB: text('SQLite 文件路径或 :memory:', { minLength: 1 }),
     VELMORA_DATABASE_URL: text('postgres://用户:密码@主机:端口/数据库 形式的 PostgreSQL 地址', { pattern: POSTGRES_URL_PATTERN }),
     VELMORA_DATABASE_POOL: int(1, 1000, '个连接', 10),
@@ -263,6 +266,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     taskSettleMinutes: v.VELMORA_TASK_SETTLE_MINUTES,
     jobIntervalMs: v.VELMORA_JOB_INTERVAL_MS ?? null,
     dataDir,
+    uploadDir: v.VELMORA_UPLOAD_DIR ?? null,
     headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_MS,
     requestTimeoutMs: v.VELMORA_REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_MS,
