@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+import { sharedThrottleStore } from './accounts/throttles';
 import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
@@ -214,7 +215,8 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     // Answers are compressed as they go out: a light brotli level costs little and saves most.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so a source's tries count the same through every process.
+  await app.register(rateLimit, { global: false, store: sharedThrottleStore(shop.svc) });
   const throttles = {
     signIn: app.createRateLimit({ max: settings.signInPerSourcePerMinute, timeWindow: 60_000, keyGenerator: (r) => `sign-in|${r.ip}` }),
     sms: app.createRateLimit({ max: settings.smsPerSourcePerHour, timeWindow: 3_600_000, keyGenerator: (r) => `sms|${r.ip}` }),
@@ -325,16 +327,25 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       // A new shop has no uploads yet: the folder is made before it is served.
       const root = f.root(shop.svc);
       mkdirSync(root, { recursive: true });
-      await scope.register(fastifyStatic, {
-        root,
-        prefix: f.prefix,
-        decorateReply: false,
-        index: false,
-        cacheControl: false,
-        allowedPath: (path) => f.allow(shop.svc, path.replace(/^\//, '')),
-        setHeaders(res) {
-          for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
-        },
+      await scope.register(async (folder) => {
+        // The check may ask the database, so it runs before the file server, which only asks synchronously.
+        folder.addHook('onRequest', async (req, reply) => {
+          const name = (req.params as { '*'?: string } | undefined)?.['*'] ?? '';
+          if (!(await f.allow(shop.svc, name))) {
+            reply.callNotFound();
+            return reply;
+          }
+        });
+        await folder.register(fastifyStatic, {
+          root,
+          prefix: f.prefix,
+          decorateReply: false,
+          index: false,
+          cacheControl: false,
+          setHeaders(res) {
+            for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
+          },
+        });
       });
     }
     if (dist && existsSync(dist)) {
