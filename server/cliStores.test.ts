@@ -1,7 +1,8 @@
 // The operator commands on rows set up and read back through Kysely (the stores and the small row
 // fixtures), so that they run on PostgreSQL as well as on SQLite.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addNorms, addUser, type NormRow } from '../tests/support/rows';
+import { placedOrder } from '../tests/support/orders';
+import { addUser } from '../tests/support/rows';
 import { testShop, type TestShop } from '../tests/support/shop';
 import { runCommand } from './cli';
 import type { Db } from './database';
@@ -27,46 +28,17 @@ afterEach(() => shop.close());
 const run = (...args: string[]) => runCommand(shop, args);
 const HOUR = 3_600_000;
 
-interface Placed {
-  id: number;
-  order_no: string;
-  lines: { id: number; norms: NormRow; cents: number }[];
+/** An order of the first seeded variants (`nums` of each, their stock taken), unpaid or paid by balance, with its lines. */
+async function order(nums: number[], status: 1 | 2) {
+  const o = await placedOrder(shop, me, { nums, status });
+  const lines = await orderStore.goodsLinesQuery(db, o.id).execute();
+  return { ...o, lines: lines.map((l) => ({ id: l.id, normsId: l.norms_id, num: l.num, cents: l.price_cents * l.num })) };
 }
-
-/** An order of `nums` of fresh variants (their stock already taken), unpaid or paid the way given (3: balance, 1: WeChat Pay). */
-async function order(nums: number[], paid: { payWay: number } | null): Promise<Placed> {
-  const now = shop.svc.now();
-  const norms = await addNorms(db, nums.length, { stock: 10 });
-  const goods = norms.reduce((t, n, i) => t + n.price_cents * nums[i], 0);
-  const order_no = newOrderNo(now);
-  const row = await orderStore
-    .insertOrderQuery(db, order_no, {
-      user_id: me,
-      status: paid ? ORDER_STATUS.TO_SHIP : ORDER_STATUS.UNPAID,
-      goods_cents: goods,
-      total_cents: goods,
-      pay_way: paid?.payWay ?? 0,
-      address_city: '杭州市',
-      address_region: '西湖区',
-      created_at: now,
-      pay_deadline: now + HOUR,
-      paid_at: paid ? now : null,
-    })
-    .executeTakeFirstOrThrow();
-  const id = Number(row.id);
-  const lines = [];
-  for (const [i, n] of norms.entries()) {
-    const line = await orderStore
-      .insertLineQuery(db, id, { goods_id: n.goods_id, norms_id: n.id, title: `测试商品${i + 1}`, norms_title: '默认', image: '', price_cents: n.price_cents, num: nums[i] })
-      .executeTakeFirstOrThrow();
-    await orderStore.takeStockQuery(db, n.id, nums[i]).execute();
-    lines.push({ id: Number(line.id), norms: n, cents: n.price_cents * nums[i] });
-  }
-  return { id, order_no, lines };
-}
+type Placed = Awaited<ReturnType<typeof order>>;
 
 const orderRow = (id: number) => orderStore.orderQuery(db, id).executeTakeFirstOrThrow();
-const stockOf = async (n: NormRow) => (await db.selectFrom('goods_norms').select('stock').where('id', '=', n.id).executeTakeFirstOrThrow()).stock;
+const stockOf = async (normsId: number) => (await db.selectFrom('goods_norms').select('stock').where('id', '=', normsId).executeTakeFirstOrThrow()).stock;
+const stocks = (o: Placed) => Promise.all(o.lines.map((l) => stockOf(l.normsId)));
 const balanceOf = async (userId: number) => (await db.selectFrom('users').select('balance_cents').where('id', '=', userId).executeTakeFirstOrThrow()).balance_cents;
 const titlesTo = async (userId: number) => (await db.selectFrom('user_messages').select('title').where('user_id', '=', userId).orderBy('id').execute()).map((m) => m.title);
 const reconciled = { code: 0, out: '所有用户的余额、推广金和积分均与流水相符（all reconcile）' };
@@ -78,7 +50,7 @@ async function ask(o: Placed, line: number, type: 1 | 2): Promise<number> {
 
 describe('shop orders', () => {
   it('ship and deliver move a paid order on with its trace and notices, once each', async () => {
-    const o = await order([1], { payWay: 1 });
+    const o = await order([1], 2);
     expect(await run('ship', o.order_no, 'SF1234567890')).toMatchObject({ code: 0, out: expect.stringMatching(new RegExp(`^已发货：${o.order_no}  待收货  .*  顺丰速运 SF1234567890$`)) });
     expect(await run('ship', o.order_no)).toEqual({ code: 1, out: `订单 ${o.order_no} 当前不是待发货，不能发货` });
     shop.tick(HOUR);
@@ -92,12 +64,15 @@ describe('shop orders', () => {
   });
 
   it('close shuts an unpaid order and puts its goods back; a paid one is refused and keeps its stock', async () => {
-    const unpaid = await order([2], null);
-    const paid = await order([3], { payWay: 1 });
+    const unpaid = await order([2], 1);
+    const paid = await order([3], 2);
+    const variant = unpaid.lines[0].normsId;
+    expect(paid.lines[0].normsId).toBe(variant);
+    const held = await stockOf(variant);
     expect(await run('close', unpaid.order_no)).toMatchObject({ code: 0, out: expect.stringContaining(`已关闭：${unpaid.order_no}  交易关闭`) });
     expect(await run('close', unpaid.order_no)).toEqual({ code: 1, out: `订单 ${unpaid.order_no} 当前不是待付款，不能关闭` });
     expect(await run('close', paid.order_no)).toEqual({ code: 1, out: `订单 ${paid.order_no} 当前不是待付款，不能关闭` });
-    expect([await stockOf(unpaid.lines[0].norms), await stockOf(paid.lines[0].norms)]).toEqual([10, 7]);
+    expect(await stockOf(variant)).toBe(held + 2);
     expect((await orderRow(unpaid.id)).status).toBe(ORDER_STATUS.CLOSED);
     expect(await titlesTo(me)).toHaveLength(1);
   });
@@ -105,7 +80,8 @@ describe('shop orders', () => {
 
 describe('after-sales decisions', () => {
   it('refund-ok pays a balance order back into the balance with its record, restocks, and closes the order once every line is refunded; the audit reconciles, and names a balance changed by hand', async () => {
-    const o = await order([1, 2], { payWay: 3 });
+    const o = await order([1, 2], 2);
+    const held = await stocks(o);
     const [first, second] = [await ask(o, 0, 2), await ask(o, 1, 2)];
     expect(await run('refunds')).toMatchObject({ code: 0, out: expect.stringContaining(`${first}  退款  ￥`) });
     expect(await run('refund-ok', String(first))).toEqual({ code: 0, out: `已退款 ￥${(o.lines[0].cents / 100).toFixed(2)}（售后申请 ${first}）` });
@@ -114,25 +90,26 @@ describe('after-sales decisions', () => {
     expect(await run('refund-ok', String(second))).toMatchObject({ code: 0 });
     expect((await orderRow(o.id)).status).toBe(ORDER_STATUS.CLOSED);
     expect(await balanceOf(me)).toBe(o.lines[0].cents + o.lines[1].cents);
-    expect([await stockOf(o.lines[0].norms), await stockOf(o.lines[1].norms)]).toEqual([10, 10]);
+    expect(await stocks(o)).toEqual([held[0] + 1, held[1] + 2]);
     const records = await db.selectFrom('balance_records').select(['amount_cents', 'source', 'source_id']).where('user_id', '=', me).orderBy('id').execute();
     expect(records).toEqual([
       { amount_cents: o.lines[0].cents, source: 'refund', source_id: first },
       { amount_cents: o.lines[1].cents, source: 'refund', source_id: second },
     ]);
     expect(await run('audit')).toEqual(reconciled);
-    const held = await balanceOf(me);
-    await db.updateTable('users').set({ balance_cents: held + 1 }).where('id', '=', me).execute();
-    expect(await run('audit')).toEqual({ code: 1, out: `1 项与流水不符（金额为分，积分为个）：\n${me}  13800000001  余额：账户 ${held + 1}，流水合计 ${held}，相差 1` });
+    const balance = await balanceOf(me);
+    await db.updateTable('users').set({ balance_cents: balance + 1 }).where('id', '=', me).execute();
+    expect(await run('audit')).toEqual({ code: 1, out: `1 项与流水不符（金额为分，积分为个）：\n${me}  13800000001  余额：账户 ${balance + 1}，流水合计 ${balance}，相差 1` });
   });
 
   it('refund-fail turns a request down, moves no money and leaves the order as it was', async () => {
-    const o = await order([1], { payWay: 3 });
+    const o = await order([1], 2);
+    const held = await stocks(o);
     const id = await ask(o, 0, 1);
     expect(await run('refund-fail', String(id))).toEqual({ code: 0, out: `已拒绝售后申请 ${id}` });
     expect(await run('refund-ok', String(id))).toEqual({ code: 1, out: `售后申请 ${id} 不是待审核，不能处理` });
     expect((await refundStore.refundQuery(db, id).executeTakeFirstOrThrow()).status).toBe(REFUND_STATUS.REFUSED);
-    expect([await balanceOf(me), (await orderRow(o.id)).status, await stockOf(o.lines[0].norms)]).toEqual([0, ORDER_STATUS.TO_SHIP, 9]);
+    expect([await balanceOf(me), (await orderRow(o.id)).status, await stocks(o)]).toEqual([0, ORDER_STATUS.TO_SHIP, held]);
     expect(await titlesTo(me)).toEqual(['退款失败']);
   });
 });
@@ -182,7 +159,7 @@ describe('task orders', () => {
 
 describe('points', () => {
   it('points-settle books a paid order once; score-bonus grants to an account by phone; score-ship and score-cancel move a redemption once, the cancel giving points and stock back', async () => {
-    const paid = await order([1], { payWay: 1 });
+    const paid = await order([1], 2);
     const booked = pointsForPaid((await orderRow(paid.id)).total_cents);
     expect(booked).toBeGreaterThan(0);
     expect(await run('points-settle')).toEqual({ code: 0, out: '记入 1 笔订单积分，释放 0 笔冻结积分' });
