@@ -65,16 +65,6 @@ export function pointsFigures(db: DB, settings: Settings, userId: number, now: n
   return figuresOf(db.transaction(() => ensureAccount(db, settings, userId, now))());
 }
 
-/** Adds spendable points at once (points given back). */
-export function addPoints(db: DB, settings: Settings, userId: number, points: number, memo: string, now: number): void {
-  checkPoints(points);
-  db.transaction(() => {
-    ensureAccount(db, settings, userId, now);
-    runSync(db, store.addPointsQuery(q, userId, points));
-    runSync(db, store.logQuery(q, { userId, book: BOOK.POINTS, memo, money: points, frozenMoney: 0, now }));
-  })();
-}
-
 /** Grants bonus points (membership, the operator's `score-bonus`). */
 export function grantBonusPoints(db: DB, settings: Settings, userId: number, points: number, memo: string, now: number): void {
   checkPoints(points);
