@@ -271,7 +271,7 @@ export interface FileFolder {
   prefix: string;
   root(svc: Services): string;
   /** Whether the file `name` (the path after the prefix) may be served. */
-  allow(svc: Services, name: string): boolean;
+  allow(svc: Services, name: string): Promise<boolean>;
   /** Extra headers of every file, e.g. a cache time or a stricter policy. */
   headers?: Record<string, string>;
 }

@@ -144,6 +144,17 @@ function sendEnvelope(reply: FastifyReply, env: EnvelopeBody, asGet: boolean): F
   return reply.code(200).headers(API_HEADERS).type('application/json; charset=utf-8').send(body);
 }
 
+/** The name a file server's request asks for, decoded as the file server decodes it; null when it is none. */
+function fileName(url: string, prefix: string): string | null {
+  const path = url.split('?')[0];
+  if (!path.startsWith(prefix)) return null;
+  try {
+    return decodeURI(path.slice(prefix.length));
+  } catch {
+    return null;
+  }
+}
+
 const isApi = (url: string) => url.startsWith('/api/') || url === '/api';
 
 /** What a log line says of a request's address: the path without its query, and no secret in it. */
@@ -325,16 +336,25 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       // A new shop has no uploads yet: the folder is made before it is served.
       const root = f.root(shop.svc);
       mkdirSync(root, { recursive: true });
-      await scope.register(fastifyStatic, {
-        root,
-        prefix: f.prefix,
-        decorateReply: false,
-        index: false,
-        cacheControl: false,
-        allowedPath: (path) => f.allow(shop.svc, path.replace(/^\//, '')),
-        setHeaders(res) {
-          for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
-        },
+      // The file server asks synchronously whether a path may be served, and the answer is a
+      // query: it is asked before, and the file server serves only the very name found allowed.
+      const allowed = new WeakMap<object, string>();
+      await scope.register(async (folder) => {
+        folder.addHook('preHandler', async (req) => {
+          const name = fileName(req.url, f.prefix);
+          if (name !== null && (await f.allow(shop.svc, name))) allowed.set(req, name);
+        });
+        await folder.register(fastifyStatic, {
+          root,
+          prefix: f.prefix,
+          decorateReply: false,
+          index: false,
+          cacheControl: false,
+          allowedPath: (path, _root, req) => allowed.get(req) === path.replace(/^\//, ''),
+          setHeaders(res) {
+            for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
+          },
+        });
       });
     }
     if (dist && existsSync(dist)) {

@@ -1,6 +1,5 @@
 // Accounts (sign-in, registration, a new password, the single-page texts) and the profileRules.
 import type { Ctx } from '../context';
-import { allSync } from '../database/legacy';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { hashSecretAsync } from './passwords';
@@ -209,9 +208,8 @@ export const profile = subsystem(
       {
         prefix: '/uploads/',
         root: profileRules.uploadsDir,
-        // Only names this service issued and still keeps are served, from its own folder. The file
-        // server asks synchronously, so the store's query runs on the better-sqlite3 handle.
-        allow: (svc, name) => profileRules.UPLOAD_NAME.test(name) && allSync(svc.db, store.uploadQuery(svc.db, name, null)).length > 0,
+        // Only names this service issued and still keeps are served, from its own folder.
+        allow: async (svc, name) => profileRules.UPLOAD_NAME.test(name) && !!(await store.uploadQuery(svc.db, name, null).executeTakeFirst()),
         headers: { 'cache-control': 'public, max-age=86400', 'content-security-policy': "default-src 'none'" },
       },
     ],

@@ -4,16 +4,17 @@
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
 import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
-import { closeUnpaid } from '../orders/legacyClosing';
+import { closeUnpaid, restockOrder } from '../orders/legacyClosing';
 import { ORDER_STATUS } from '../orders/status';
-import { creditCommission } from '../promotion/legacy';
+import { creditCommission, reclaimRewards } from '../promotion/legacy';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { drainNow, JOB_BATCH } from '../schedule';
+import { refundToPayer } from '../wallet/legacy';
 import { groupOrderSync } from './legacyGathering';
-import { drawGroupNumber, groupNews, joinRefusalOf, notJoinedWhy, ORDER_CODES, refundMember } from './rules';
+import { drawGroupNumber, groupNews, joinRefusalOf, memberRefund, notJoinedWhy, ORDER_CODES } from './rules';
 import * as store from './store';
-import type { GroupRow } from './store';
+import type { GroupRow, MemberOrderRow } from './store';
 
 export { GROUP_ORDER_TYPE } from './store';
 export { isGathering } from './legacyGathering';
@@ -77,6 +78,17 @@ export function groupOrderPaid(db: DB, orderId: number, userId: number, now: num
     notify(db, m.user_id, 1, title, content, now, { orderId: m.order_id }); // old: messages
   }
   allOld(db, (b) => store.addSalesQuery(b, g.group_goods_id, members.reduce((s, m) => s + Number(m.num), 0)));
+}
+
+/** See `refundMember` in rules.ts; runs inside the expiry's synchronous transaction. */
+function refundMember(db: DB, m: MemberOrderRow, title: string, now: number): void {
+  const r = memberRefund(m);
+  const back = refundToPayer(db, r.order, r.refund, now);
+  reclaimRewards(db, m.order_id, r.why, now);
+  restockOrder(db, m.order_id);
+  const [title1, content] = groupNews.refunded(title, m, back.where);
+  notify(db, m.user_id, 1, title1, content, now, { orderId: m.order_id });
+  if (back.onBehalf) notify(db, back.payerId, 1, ...groupNews.payerRefunded(m), now);
 }
 
 /** See `expireGroups` in rules.ts: fails every due group now, for the operator command. */

@@ -1,9 +1,7 @@
 // The life of a shop order after it is placed: closing what is never paid, deleting, buying again.
 import type { Db } from '../database';
-import type { DB } from '../db';
-import type { ShopDb } from '../database/legacy';
 import * as cartStore from '../cart/store';
-import { notify } from '../messages/legacy';
+import { notify } from '../messages/rules';
 import { Refusal } from '../envelope';
 import { drain, JOB_BATCH } from '../schedule';
 import { closedNotice, CLOSED_BY, ORDER_NO_TRIES, ORDER_STATUS, timeText } from './status';
@@ -31,33 +29,33 @@ export async function restockOrder(trx: Db, orderId: number): Promise<void> {
 }
 
 /** Closes an unpaid order for good, inside the caller's transaction: its goods go back to stock and the shopper is told why. */
-export async function closeUnpaid(trx: Db, old: DB, o: OrderRow, now: number, why: string): Promise<boolean> {
+export async function closeUnpaid(trx: Db, o: OrderRow, now: number, why: string): Promise<boolean> {
   if (!(await store.closeUnpaidQuery(trx, o.id, now).executeTakeFirst())) return false;
   await restockOrder(trx, o.id);
   const n = closedNotice(o.order_no, why);
-  notify(old, o.user_id, 1, n.title, n.content, now, { orderId: o.id }); // old: messages
+  await notify(trx, o.user_id, 1, n.title, n.content, now, { orderId: o.id });
   return true;
 }
 
 /** One batch of closing: overdue unpaid orders after `after`, closed in one transaction. */
-export async function closeOverdueBatch(db: ShopDb, now: number, after: number, closed: number[] = []): Promise<number | null> {
+export async function closeOverdueBatch(db: Db, now: number, after: number, closed: number[] = []): Promise<number | null> {
   const overdue = await store.overdueQuery(db, now, after, JOB_BATCH).execute();
   if (!overdue.length) return null;
   await db.transaction().execute(async (trx) => {
-    for (const o of overdue) if (await closeUnpaid(trx, db, o, now, CLOSED_BY.JOB)) closed.push(o.id);
+    for (const o of overdue) if (await closeUnpaid(trx, o, now, CLOSED_BY.JOB)) closed.push(o.id);
   });
   return overdue[overdue.length - 1].id;
 }
 
 /** Unpaid orders whose time to pay has run out close, and their goods go back to stock. Answers the ids closed. */
-export async function closeOverdueOrders(db: ShopDb, now: number): Promise<number[]> {
+export async function closeOverdueOrders(db: Db, now: number): Promise<number[]> {
   const closed: number[] = [];
   await drain((after) => closeOverdueBatch(db, now, after, closed));
   return closed;
 }
 
 /** The scheduled closing: batch by batch, other requests answered between batches. Answers the batches run. */
-export function closeOverdueJob(db: ShopDb, now: number): Promise<number> {
+export function closeOverdueJob(db: Db, now: number): Promise<number> {
   return drain((after) => closeOverdueBatch(db, now, after));
 }
 

@@ -4,10 +4,10 @@
 // in rules.ts).
 import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
-import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { drainNow, JOB_BATCH } from '../schedule';
-import { paidNews, payEarning, profitCents, settleable, settledBy, TASK_STATUS, taskAsShown, unpaidRefusal, type Settled, type SettleWhich } from './rules';
+import { moveBalance } from '../wallet/legacy';
+import { earning, profitCents, settleable, settledBy, type Settled, type SettleWhich } from './rules';
 import * as store from './store';
 import type { TaskOrderRow } from './store';
 
@@ -15,23 +15,6 @@ export type { TaskOrderRow } from './store';
 
 export function recentTaskOrders(db: DB, limit = 20): TaskOrderRow[] {
   return allOld(db, (b) => store.recentOrdersQuery(b, limit));
-}
-
-/** The caller's task order a payment may still pay, or why not (an overdue one counts as cancelled). */
-export function payableTaskOrder(db: DB, id: number, userId: number, now: number): TaskOrderRow | Refusal {
-  const row = firstOld(db, (b) => store.ownOrderQuery(b, id, userId));
-  if (!row) return new Refusal('订单不存在');
-  const o = taskAsShown(row, now);
-  if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o);
-  return o;
-}
-
-/** Unpaid → paid, inside the payment's transaction; false when no longer payable (paid meanwhile, cancelled, overdue). */
-export function markTaskPaid(db: DB, id: number, userId: number, payWay: number, now: number): boolean {
-  const o = firstOld(db, (b) => store.markPaidQuery(b, id, userId, payWay, now));
-  if (!o) return false;
-  notify(db, userId, 2, ...paidNews(o), now); // old: messages
-  return true;
 }
 
 /** See `settleTaskOrders` in rules.ts: the operator command's run, batch by batch without yielding. */
@@ -46,6 +29,14 @@ export function settleTaskOrders(db: DB, now: number, which: SettleWhich): Settl
     return due[due.length - 1].id;
   });
   return settled;
+}
+
+/** See `payEarning` in rules.ts; inside the settlement's synchronous transaction. */
+function payEarning(db: DB, o: TaskOrderRow, profit: number, now: number): Settled {
+  const e = earning(o, profit);
+  if (profit > 0) moveBalance(db, e.move, now);
+  notify(db, o.user_id, 2, ...e.news, now);
+  return e.settled;
 }
 
 function settleRows(db: DB, rows: TaskOrderRow[], now: number): Settled[] {
