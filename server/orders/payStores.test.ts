@@ -6,7 +6,10 @@ import { GROUP_ORDER_CODE } from '../../src/api/groups';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { addNorms } from '../../tests/support/rows';
 import { RESEND_INTERVAL_MS } from '../accounts/smsCodes';
+import { expireGroupsJob } from '../groups/rules';
+import { settleTaskOrders } from '../tasks/rules';
 import { auditLedgers } from '../wallet/rules';
+import { ORDER_STATUS } from './status';
 
 const PWD = '246810';
 const ADDRESS = { name: '王五', phone: '13700137000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 };
@@ -94,30 +97,67 @@ it('checkout, pay by balance, pay on the payment page; a second payment of a pai
   expect(await auditLedgers(shop.svc.db)).toEqual([]);
 });
 
-it('a group fills up as its orders are paid, by balance and on the payment page, and succeeds', async () => {
-  const leader = await shopper('13900139011');
+/** The first group good on offer, with the order and group helpers of its group. */
+async function groupGoods() {
   const [gg] = (await ok<{ list: { data: { id: number; group_people: number }[] } }>('group_goods_list', { page: 1 })).list.data;
   const { group_goods } = await ok<{ group_goods: { goods_info: { goods_norms: { id: number }[] } } }>('group_goods_detail', { id: gg.id });
   const normsId = group_goods.goods_info.goods_norms[0].id;
-  expect(gg.group_people).toBeGreaterThan(1);
-  const submit = async (u: Shopper, groupNumber = '') =>
-    (await ok<{ order_id: number }>('group_goods_order_submit', { id: gg.id, goods_norms_id: normsId, address_id: u.addressId, group_number: groupNumber }, u.token)).order_id;
-  const groupOf = async (u: Shopper) => (await ok<{ list: { data: { group_number: string; group_status: number }[] } }>('order_list', { order_type: 5, page: 1 }, u.token)).list.data[0];
+  return {
+    people: gg.group_people,
+    normsId,
+    submit: async (u: Shopper, groupNumber = '') =>
+      (await ok<{ order_id: number }>('group_goods_order_submit', { id: gg.id, goods_norms_id: normsId, address_id: u.addressId, group_number: groupNumber }, u.token)).order_id,
+  };
+}
 
-  const leaderOrder = await submit(leader);
+const groupOf = async (u: Shopper) => (await ok<{ list: { data: { group_number: string; group_status: number }[] } }>('order_list', { order_type: 5, page: 1 }, u.token)).list.data[0];
+
+it('a group fills up as its orders are paid, by balance and on the payment page, and succeeds', async () => {
+  const leader = await shopper('13900139011');
+  const g = await groupGoods();
+  expect(g.people).toBeGreaterThan(1);
+  const leaderOrder = await g.submit(leader);
   await ok('order_to_pay', { id: leaderOrder, pay_way: 3, pwd: PWD }, leader.token);
   const { group_number, group_status } = await groupOf(leader);
   expect(group_number).toMatch(/^\d{13}$/);
   expect(group_status).toBe(GROUP_ORDER_CODE.GATHERING);
   const members = [];
-  for (let i = 1; i < gg.group_people; i++) {
+  for (let i = 1; i < g.people; i++) {
     const m = await shopper(`1390013902${i}`, { payPassword: false });
-    expect(await confirm(await payUrl(m.token, await submit(m, group_number), 1))).toContain('支付成功');
+    expect(await confirm(await payUrl(m.token, await g.submit(m, group_number), 1))).toContain('支付成功');
     members.push(m);
   }
   for (const u of [leader, ...members]) expect(await groupOf(u)).toMatchObject({ group_number, group_status: GROUP_ORDER_CODE.SUCCEEDED });
   const paid = await shop.svc.db.selectFrom('group_orders').select('state').execute();
-  expect(paid.map((r) => r.state)).toEqual(Array(gg.group_people).fill(GROUP_ORDER_CODE.SUCCEEDED));
+  expect(paid.map((r) => r.state)).toEqual(Array(g.people).fill(GROUP_ORDER_CODE.SUCCEEDED));
+  expect(await auditLedgers(shop.svc.db)).toEqual([]);
+});
+
+it('a group that runs out of time refunds its paid order to the balance, and a late join is refused and closed', async () => {
+  const leader = await shopper('13900139051');
+  const late = await shopper('13900139052');
+  const g = await groupGoods();
+  const stockOf = async () => (await shop.svc.db.selectFrom('goods_norms').select('stock').where('id', '=', g.normsId).executeTakeFirstOrThrow()).stock;
+  const stock = await stockOf();
+  const before = await balanceOf(leader);
+  const leaderOrder = await g.submit(leader);
+  await ok('order_to_pay', { id: leaderOrder, pay_way: 3, pwd: PWD }, leader.token);
+  expect(await balanceOf(leader)).toBeLessThan(before);
+  const { group_number } = await groupOf(leader);
+  shop.tick(shop.svc.settings.groupHours * 3600_000 - 60_000);
+  const lateOrder = await g.submit(late, group_number);
+  shop.tick(120_000);
+
+  expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(1);
+  expect(await balanceOf(leader)).toBe(before);
+  expect(await orderRow(leaderOrder)).toMatchObject({ status: ORDER_STATUS.CLOSED });
+  expect(await groupOf(leader)).toMatchObject({ group_number, group_status: GROUP_ORDER_CODE.TIMED_OUT });
+  await expect(shop.call('order_to_pay', { id: lateOrder, pay_way: 3, pwd: PWD }, late.token)).resolves.toMatchObject({ error_cord: 400, msg: '该拼团已结束，请参与其他拼团或发起新的拼团' });
+  expect(await orderRow(lateOrder)).toMatchObject({ status: ORDER_STATUS.CLOSED });
+  // Both orders' goods are back in stock.
+  expect(await stockOf()).toBe(stock);
+  const titles = await shop.svc.db.selectFrom('user_messages').select('title').where('user_id', '=', leader.id).orderBy('id').execute();
+  expect(titles.map((t) => t.title)).toContain('拼团未成功，已退款');
   expect(await auditLedgers(shop.svc.db)).toEqual([]);
 });
 
@@ -136,6 +176,14 @@ it('a membership bill and a task order are paid on the payment page', async () =
   const { status } = await shop.svc.db.selectFrom('task_orders').select('status').where('id', '=', order_id).executeTakeFirstOrThrow();
   expect(status).toBe(2);
   await expect(shop.call('order_to_pay', { id: order_id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已支付，请勿重复支付' });
+  // Its settlement pays the earning into the balance, once.
+  const before = await balanceOf(me);
+  const [settled] = await settleTaskOrders(shop.svc.db, shop.svc.now(), { all: true });
+  expect(settled).toMatchObject({ user_id: me.id });
+  expect(settled.profit_cents).toBeGreaterThan(0);
+  expect(await balanceOf(me)).toBe(before + settled.profit_cents);
+  expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { all: true })).toEqual([]);
+  expect(await auditLedgers(shop.svc.db)).toEqual([]);
 });
 
 it('a friend pays an order on its owner’s behalf from the friend’s balance, once', async () => {
