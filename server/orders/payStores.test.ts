@@ -1,7 +1,7 @@
 // The paying paths end to end, set up through the API and Kysely only, so that the same test runs
 // on SQLite and on PostgreSQL: balance and payment page, groups, membership, tasks, pay on behalf.
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { GROUP_ORDER_CODE } from '../../src/api/groups';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { addNorms } from '../../tests/support/rows';
@@ -9,7 +9,7 @@ import { RESEND_INTERVAL_MS } from '../accounts/smsCodes';
 import { expireGroupsJob } from '../groups/rules';
 import { settleTaskOrders } from '../tasks/rules';
 import { auditLedgers } from '../wallet/rules';
-import { ORDER_STATUS } from './status';
+import { ORDER_STATUS, orderNoTail } from './status';
 
 const PWD = '246810';
 const ADDRESS = { name: '王五', phone: '13700137000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 };
@@ -25,6 +25,7 @@ beforeEach(async () => {
   stop = () => new Promise<void>((ok) => server.close(() => ok()));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await stop();
   await shop.close();
 });
@@ -184,6 +185,17 @@ it('a membership bill and a task order are paid on the payment page', async () =
   expect(await balanceOf(me)).toBe(before + settled.profit_cents);
   expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { all: true })).toEqual([]);
   expect(await auditLedgers(shop.svc.db)).toEqual([]);
+});
+
+it('a membership bill whose number is taken draws another inside its transaction, and is paid', async () => {
+  const [a, b] = [await shopper('13900139061', { payPassword: false }), await shopper('13900139062', { payPassword: false })];
+  const tail = vi.spyOn(orderNoTail, 'next').mockReturnValueOnce(42).mockReturnValueOnce(42).mockReturnValueOnce(43);
+  const first = await payUrl(a.token, 'vip1', 1);
+  const second = await payUrl(b.token, 'vip1', 1);
+  expect(tail).toHaveBeenCalledTimes(3);
+  const numbers = await shop.svc.db.selectFrom('vip_orders').select('order_no').orderBy('id').execute();
+  expect(numbers.map((r) => r.order_no.slice(-6))).toEqual(['000042', '000043']);
+  for (const link of [first, second]) expect(await confirm(link)).toContain('支付成功');
 });
 
 it('a friend pays an order on its owner’s behalf from the friend’s balance, once', async () => {
