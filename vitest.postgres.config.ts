@@ -10,6 +10,7 @@ export const POSTGRES_TESTS = [
   'server/database/copy.test.ts',
   'server/cart/store.test.ts',
   'server/promotion/store.test.ts',
+  'server/accounts/sharedLimits.test.ts',
   'server/orders/payStores.test.ts',
 ];
 

@@ -59,14 +59,12 @@ export interface Shop {
 export async function createShop(opts: ShopOptions): Promise<Shop> {
   const settings = { ...loadSettings(), ...opts.settings };
   const modules = opts.modules ?? MODULES;
-  const sqlMigrations = modules.flatMap((m) => m.migrations ?? []);
   const logger = opts.logger ?? (opts.log ? lineLogger(opts.log, settings.logLevel) : serviceLogger(settings));
   const store = await openStore({
     dbFile: opts.dbFile,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.databasePool,
     synchronous: settings.dbSynchronous,
-    sqlMigrations,
     onConnectionError: (err) => logger.error({ err }, '数据库连接中断，将重新连接'),
   });
   const db = store.raw;
@@ -80,7 +78,7 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
   try {
     // Processes starting at once on one database migrate and seed it once.
     await store.exclusive(async () => {
-      await migrateToLatest(store.kysely, { sqlMigrations, raw: store.dialect === 'sqlite' ? db : undefined });
+      await migrateToLatest(store.kysely);
       await runSeeds(svc, modules);
     });
   } catch (e) {

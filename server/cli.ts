@@ -12,7 +12,6 @@ import { migrateToLatest } from './database/migrate';
 import { databasePlace, DatabaseUnreachableError } from './database/postgres';
 import { sqliteKysely } from './database/sqlite';
 import { openDatabase } from './db';
-import { MODULES } from './modules';
 import { checkArgs, usage, UsageError, type CommandSpec } from './commands';
 import { closeOrder, deliverOrder, findOrderByNo, shipOrder, timeText, type OrderRow } from './orders/legacy';
 import { expireGroups } from './groups/legacy';
@@ -240,7 +239,7 @@ export async function runCli(argv: string[], env: NodeJS.ProcessEnv = process.en
 async function copyTo(dbFile: string, url: string): Promise<CliResult> {
   const raw = openDatabase(dbFile);
   try {
-    await migrateToLatest(sqliteKysely(raw), { sqlMigrations: MODULES.flatMap((m) => m.migrations ?? []), raw });
+    await migrateToLatest(sqliteKysely(raw));
     const copied = await copyToPostgres(raw, url);
     const rows = copied.reduce((n, t) => n + t.rows, 0);
     const lines = copied.filter((t) => t.rows > 0).map((t) => `  ${t.table}  ${t.rows}`);

@@ -3,7 +3,6 @@ import { createHash } from 'node:crypto';
 import { findSessionUser, touchSession } from './accounts/store';
 import type { Db } from './database';
 import type { ShopDb } from './database/legacy';
-import type { Migration } from './db';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
 import { cents } from './money';
 import type { Logger } from './log';
@@ -270,8 +269,8 @@ export interface FileFolder {
   /** Path prefix, e.g. "/uploads/". */
   prefix: string;
   root(svc: Services): string;
-  /** Whether the file `name` (the path after the prefix) may be served. */
-  allow(svc: Services, name: string): Promise<boolean>;
+  /** Whether the file `name` (the path after the prefix) may be served; asked before each answer. */
+  allow(svc: Services, name: string): boolean | Promise<boolean>;
   /** Extra headers of every file, e.g. a cache time or a stricter policy. */
   headers?: Record<string, string>;
 }
@@ -279,7 +278,6 @@ export interface FileFolder {
 /** A slice of the shop: its tables, its endpoints, its first data and any pages of its own. */
 export interface ShopModule {
   name: string;
-  migrations?: Migration[];
   handlers?: Record<string, Handler>;
   /**
    * Runs once per database, after all migrations, inside a transaction: the new stores write

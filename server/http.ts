@@ -12,6 +12,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { constants as zlib } from 'node:zlib';
+import { sharedThrottleStore } from './accounts/throttles';
 import type { Shop } from './app';
 import { Ctx, type UploadedFile } from './context';
 import type { EnvelopeBody } from './envelope';
@@ -144,17 +145,6 @@ function sendEnvelope(reply: FastifyReply, env: EnvelopeBody, asGet: boolean): F
   return reply.code(200).headers(API_HEADERS).type('application/json; charset=utf-8').send(body);
 }
 
-/** The name a file server's request asks for, decoded as the file server decodes it; null when it is none. */
-function fileName(url: string, prefix: string): string | null {
-  const path = url.split('?')[0];
-  if (!path.startsWith(prefix)) return null;
-  try {
-    return decodeURI(path.slice(prefix.length));
-  } catch {
-    return null;
-  }
-}
-
 const isApi = (url: string) => url.startsWith('/api/') || url === '/api';
 
 /** What a log line says of a request's address: the path without its query, and no secret in it. */
@@ -225,7 +215,8 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
     // Answers are compressed as they go out: a light brotli level costs little and saves most.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(rateLimit, { global: false });
+  // Counted in the database, so a source's tries count the same through every process.
+  await app.register(rateLimit, { global: false, store: sharedThrottleStore(shop.svc) });
   const throttles = {
     signIn: app.createRateLimit({ max: settings.signInPerSourcePerMinute, timeWindow: 60_000, keyGenerator: (r) => `sign-in|${r.ip}` }),
     sms: app.createRateLimit({ max: settings.smsPerSourcePerHour, timeWindow: 3_600_000, keyGenerator: (r) => `sms|${r.ip}` }),
@@ -336,13 +327,14 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
       // A new shop has no uploads yet: the folder is made before it is served.
       const root = f.root(shop.svc);
       mkdirSync(root, { recursive: true });
-      // The file server asks synchronously whether a path may be served, and the answer is a
-      // query: it is asked before, and the file server serves only the very name found allowed.
-      const allowed = new WeakMap<object, string>();
       await scope.register(async (folder) => {
-        folder.addHook('preHandler', async (req) => {
-          const name = fileName(req.url, f.prefix);
-          if (name !== null && (await f.allow(shop.svc, name))) allowed.set(req, name);
+        // The check may ask the database, so it runs before the file server, which only asks synchronously.
+        folder.addHook('onRequest', async (req, reply) => {
+          const name = (req.params as { '*'?: string } | undefined)?.['*'] ?? '';
+          if (!(await f.allow(shop.svc, name))) {
+            reply.callNotFound();
+            return reply;
+          }
         });
         await folder.register(fastifyStatic, {
           root,
@@ -350,7 +342,6 @@ export async function buildHttp(shop: Shop): Promise<FastifyInstance> {
           decorateReply: false,
           index: false,
           cacheControl: false,
-          allowedPath: (path, _root, req) => allowed.get(req) === path.replace(/^\//, ''),
           setHeaders(res) {
             for (const [k, v] of Object.entries(f.headers ?? {})) res.setHeader(k, v);
           },

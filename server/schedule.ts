@@ -4,9 +4,10 @@ import type { Services } from './context';
  * Runs a scheduled job of the service every `ms` while it runs; a failure is logged and the
  * next run tries again. A run still working (a job drained in batches) is not started twice.
  * The jobs are idempotent, so a run that finds nothing to do changes nothing. Returns the stop
- * for `ShopModule.start`.
+ * for `ShopModule.start`. `VELMORA_JOB_INTERVAL_MS` runs every job at one pace instead.
  */
 export function every(svc: Services, ms: number, failure: string, job: () => unknown): () => void {
+  ms = svc.settings.jobIntervalMs ?? ms;
   let running = false;
   const timer = setInterval(() => {
     if (running) return;

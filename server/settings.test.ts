@@ -20,7 +20,7 @@ const refusal = (env: NodeJS.ProcessEnv): string[] => {
 describe('reading the settings', () => {
   it('gives the defaults for an empty environment, and an empty variable counts as unset', () => {
     const s = loadSettings({ VELMORA_PAY_TIMEOUT_MINUTES: '' });
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dbFile: 'data/velmora.sqlite', payTimeoutMinutes: 15, dbSynchronous: 'FULL', trustProxy: false, publicUrl: 'http://127.0.0.1:8080/', logFormat: null });
+    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', dbFile: 'data/velmora.sqlite', uploadDir: null, payTimeoutMinutes: 15, dbSynchronous: 'FULL', trustProxy: false, publicUrl: 'http://127.0.0.1:8080/', logFormat: null });
     expect(s.promotion).toMatchObject({ directPercent: 10, staticPercent: 0.05, withdrawMinCents: 100 });
   });
 
@@ -29,6 +29,7 @@ describe('reading the settings', () => {
       PORT: '9090',
       HOST: '0.0.0.0',
       VELMORA_DATA_DIR: '/srv/shop',
+      VELMORA_UPLOAD_DIR: '/mnt/shared/uploads',
       VELMORA_PAY_TIMEOUT_MINUTES: '30',
       VELMORA_DB_SYNCHRONOUS: 'normal',
       VELMORA_TRUST_PROXY: 'true',
@@ -36,7 +37,7 @@ describe('reading the settings', () => {
       VELMORA_APP_FORCED: '3.6.0,3.5.1',
       VELMORA_LOG_FORMAT: 'pretty',
     });
-    expect(s).toMatchObject({ port: 9090, dbFile: '/srv/shop/velmora.sqlite', payTimeoutMinutes: 30, dbSynchronous: 'NORMAL', trustProxy: true, publicUrl: 'http://127.0.0.1:9090/', logFormat: 'pretty' });
+    expect(s).toMatchObject({ port: 9090, dbFile: '/srv/shop/velmora.sqlite', uploadDir: '/mnt/shared/uploads', payTimeoutMinutes: 30, dbSynchronous: 'NORMAL', trustProxy: true, publicUrl: 'http://127.0.0.1:9090/', logFormat: 'pretty' });
     expect(s.promotion.staticPercent).toBe(0.1);
     expect(s.appVersion.forcedCodes).toEqual(['3.6.0', '3.5.1']);
     expect(loadSettings({ VELMORA_DB: ':memory:' }).dbFile).toBe(':memory:');

@@ -35,8 +35,12 @@ export interface Settings {
   groupHours: number;
   /** Minutes after payment before the scheduled settlement pays a task order's earning. */
   taskSettleMinutes: number;
+  /** Every scheduled job runs this often instead of at its own pace (null: each its own, 30 s to 10 min). */
+  jobIntervalMs: number | null;
   /** Folder for the database file and uploads. */
   dataDir: string;
+  /** Folder of the uploads, shared by every process of one shop; null: `uploads` in `dataDir`. */
+  uploadDir: string | null;
   /** A request must bring its headers within this many ms, and all of it within `requestTimeoutMs`. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
@@ -128,6 +132,7 @@ export const SETTINGS_SCHEMA = {
     PORT: int(0, 65535, '端口号，0 为任一空闲端口', 8080),
     HOST: text('监听地址', { minLength: 1, default: '127.0.0.1' }),
     VELMORA_DATA_DIR: text('文件夹路径', { minLength: 1, default: 'data' }),
+    VELMORA_UPLOAD_DIR: text('文件夹路径', { minLength: 1 }),
     VELMORA_DB: text('SQLite 文件路径或 :memory:', { minLength: 1 }),
     VELMORA_DATABASE_URL: text('postgres://用户:密码@主机:端口/数据库 形式的 PostgreSQL 地址', { pattern: POSTGRES_URL_PATTERN }),
     VELMORA_DATABASE_POOL: int(1, 1000, '个连接', 10),
@@ -142,6 +147,7 @@ export const SETTINGS_SCHEMA = {
     VELMORA_PAY_TIMEOUT_MINUTES: int(1, 7 * DAY_MINUTES, '分钟', 15),
     VELMORA_GROUP_HOURS: int(1, 720, '小时', 24),
     VELMORA_TASK_SETTLE_MINUTES: int(0, 365 * DAY_MINUTES, '分钟', DAY_MINUTES),
+    VELMORA_JOB_INTERVAL_MS: { type: 'integer' as const, minimum: 100, maximum: 86_400_000, description: '毫秒' },
     VELMORA_HEADERS_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
     VELMORA_REQUEST_TIMEOUT_MS: int(100, 3_600_000, '毫秒', 10_000),
     VELMORA_KEEP_ALIVE_TIMEOUT_MS: int(100, 600_000, '毫秒', 5000),
@@ -258,7 +264,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     payTimeoutMinutes: v.VELMORA_PAY_TIMEOUT_MINUTES,
     groupHours: v.VELMORA_GROUP_HOURS,
     taskSettleMinutes: v.VELMORA_TASK_SETTLE_MINUTES,
+    jobIntervalMs: v.VELMORA_JOB_INTERVAL_MS ?? null,
     dataDir,
+    uploadDir: v.VELMORA_UPLOAD_DIR ?? null,
     headersTimeoutMs: v.VELMORA_HEADERS_TIMEOUT_MS,
     requestTimeoutMs: v.VELMORA_REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: v.VELMORA_KEEP_ALIVE_TIMEOUT_MS,

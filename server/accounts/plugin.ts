@@ -4,6 +4,7 @@ import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { hashSecretAsync } from './passwords';
 import * as profileRules from './profile';
+import { startForgetting } from './jobs';
 import { PASSWORD_MAX, PASSWORD_MIN, PHONE, register, resetPassword, signIn, signInByPassword } from './rules';
 import { seed } from './seed';
 import { checkCode, consumeCode, issueCode } from './smsCodes';
@@ -125,7 +126,7 @@ export const accounts = subsystem(
       },
     },
   },
-  { seed },
+  { seed, start: startForgetting },
 );
 
 const CODE_ONLY = { code: { description: 'the six-digit SMS code' } };
@@ -208,7 +209,7 @@ export const profile = subsystem(
       {
         prefix: '/uploads/',
         root: profileRules.uploadsDir,
-        // Only names this service issued and still keeps are served, from its own folder.
+        // Only names this shop issued and still keeps are served, whichever process took the upload.
         allow: async (svc, name) => profileRules.UPLOAD_NAME.test(name) && !!(await store.uploadQuery(svc.db, name, null).executeTakeFirst()),
         headers: { 'cache-control': 'public, max-age=86400', 'content-security-policy': "default-src 'none'" },
       },

@@ -40,8 +40,9 @@ export function imageKind(b: Buffer): ImageKind | null {
   return null;
 }
 
+/** Where uploads are written and served from: the shared folder of the settings, else the data folder's. */
 export function uploadsDir(svc: Services): string {
-  return resolve(svc.settings.dataDir, 'uploads');
+  return resolve(svc.settings.uploadDir ?? join(svc.settings.dataDir, 'uploads'));
 }
 
 // ---------------------------------------------------------------------------------------------

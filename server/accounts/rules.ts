@@ -111,17 +111,21 @@ function growing(base: number, max: number, over: number): number {
  */
 async function claimPasswordTry(svc: Services, phone: string, source: string): Promise<void> {
   const now = svc.now();
+  // Each count is one conditional upsert, so tries through several processes are each counted;
+  // a refusal rolls back what was counted before it.
   await svc.db.transaction().execute(async (trx) => {
-    const pair = await store.pairFailures(trx, phone, source);
-    if (pair && pair.locked_until > now) throw new Refusal(`登录失败次数过多，请${Math.ceil((pair.locked_until - now) / 60_000)}分钟后再试`);
-    const all = await store.phoneFailures(trx, phone);
-    if (all && all.locked_until > now) throw new Refusal(`登录尝试过于频繁，请${Math.ceil((all.locked_until - now) / 1000)}秒后再试`);
-    const pf = (pair && now - pair.last_failure_at < PAIR_MEMORY_MS ? pair.failures : 0) + 1;
-    const pairLock = pf >= MAX_SIGN_IN_FAILURES ? now + growing(SIGN_IN_LOCK_MS, SIGN_IN_LOCK_MAX_MS, pf - MAX_SIGN_IN_FAILURES) : 0;
-    await store.savePairFailures(trx, phone, source, { failures: pf, lastFailureAt: now, lockedUntil: pairLock });
-    const af = (all && now - all.last_failure_at < ACCOUNT_MEMORY_MS ? all.failures : 0) + 1;
-    const wait = af >= MAX_SIGN_IN_FAILURES ? now + growing(ACCOUNT_DELAY_MS, ACCOUNT_DELAY_MAX_MS, af - MAX_SIGN_IN_FAILURES) : 0;
-    await store.savePhoneFailures(trx, phone, { failures: af, lastFailureAt: now, lockedUntil: wait });
+    const pf = await store.countPairFailure(trx, phone, source, now, now - PAIR_MEMORY_MS);
+    if (pf === null) {
+      const until = await store.pairLockedUntil(trx, phone, source);
+      throw new Refusal(`登录失败次数过多，请${Math.ceil((until - now) / 60_000)}分钟后再试`);
+    }
+    const af = await store.countPhoneFailure(trx, phone, now, now - ACCOUNT_MEMORY_MS);
+    if (af === null) {
+      const until = await store.phoneLockedUntil(trx, phone);
+      throw new Refusal(`登录尝试过于频繁，请${Math.ceil((until - now) / 1000)}秒后再试`);
+    }
+    if (pf >= MAX_SIGN_IN_FAILURES) await store.lockPair(trx, phone, source, now + growing(SIGN_IN_LOCK_MS, SIGN_IN_LOCK_MAX_MS, pf - MAX_SIGN_IN_FAILURES));
+    if (af >= MAX_SIGN_IN_FAILURES) await store.lockPhone(trx, phone, now + growing(ACCOUNT_DELAY_MS, ACCOUNT_DELAY_MAX_MS, af - MAX_SIGN_IN_FAILURES));
   });
 }
 

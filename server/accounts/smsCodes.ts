@@ -36,8 +36,10 @@ export async function issueCode(svc: Services, phone: string, purpose: SmsPurpos
   const now = svc.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('hex');
-  // The limits are read and the code written in one transaction, so sends side by side count.
+  // The limits are read and the code written in one transaction, in the service's turn, so
+  // sends side by side, through one process or several, are counted one after another.
   const id = await svc.db.transaction().execute(async (trx) => {
+    await store.takeSendTurn(trx, now);
     const sends = await store.codeSends(trx, phone, now - 3_600_000);
     if (sends.last !== null && now - sends.last < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (now - sends.last)) / 1000);

@@ -113,34 +113,65 @@ export async function setPhone(db: Db, userId: number, phone: string): Promise<v
 // ---------------------------------------------------------------------------------------------
 // Wrong passwords, per phone and source and per phone
 
-export function pairFailures(db: Db, phone: string, source: string) {
-  return forUpdate(db, db.selectFrom('sign_in_failures').select(['failures', 'last_failure_at', 'locked_until']).where('phone', '=', phone).where('source', '=', source)).executeTakeFirst();
+/** How long a pair (a phone from one source) is locked: its time, 0 when it never was. */
+export async function pairLockedUntil(db: Db, phone: string, source: string): Promise<number> {
+  const row = await db.selectFrom('sign_in_failures').select('locked_until').where('phone', '=', phone).where('source', '=', source).executeTakeFirst();
+  return row?.locked_until ?? 0;
 }
 
-export function phoneFailures(db: Db, phone: string) {
-  return forUpdate(db, db.selectFrom('sign_in_throttle').select(['failures', 'last_failure_at', 'locked_until']).where('phone', '=', phone)).executeTakeFirst();
+export async function phoneLockedUntil(db: Db, phone: string): Promise<number> {
+  const row = await db.selectFrom('sign_in_throttle').select('locked_until').where('phone', '=', phone).executeTakeFirst();
+  return row?.locked_until ?? 0;
 }
 
-export interface FailureCount {
-  failures: number;
-  lastFailureAt: number;
-  lockedUntil: number;
-}
-
-export async function savePairFailures(db: Db, phone: string, source: string, f: FailureCount): Promise<void> {
-  await db
+/**
+ * Counts a try for one phone and source in one statement, unless the pair is locked at `now`;
+ * the count starts over when the last one was at or before `rememberAfter`. Answers the new
+ * count, or null when locked (nothing counted). Tries through two processes at once count twice.
+ */
+export async function countPairFailure(db: Db, phone: string, source: string, now: number, rememberAfter: number): Promise<number | null> {
+  const row = await db
     .insertInto('sign_in_failures')
-    .values({ phone, source, failures: f.failures, last_failure_at: f.lastFailureAt, locked_until: f.lockedUntil })
-    .onConflict(replaceOnConflict(['phone', 'source'], ['failures', 'last_failure_at', 'locked_until']))
-    .execute();
+    .values({ phone, source, failures: 1, last_failure_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'source'])
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when('sign_in_failures.last_failure_at', '>', rememberAfter).then(eb('sign_in_failures.failures', '+', 1)).else(1).end(),
+          last_failure_at: now,
+        }))
+        .where('sign_in_failures.locked_until', '<=', now),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row ? row.failures : null;
 }
 
-export async function savePhoneFailures(db: Db, phone: string, f: FailureCount): Promise<void> {
-  await db
+/** The same for the phone from all sources together. */
+export async function countPhoneFailure(db: Db, phone: string, now: number, rememberAfter: number): Promise<number | null> {
+  const row = await db
     .insertInto('sign_in_throttle')
-    .values({ phone, failures: f.failures, last_failure_at: f.lastFailureAt, locked_until: f.lockedUntil })
-    .onConflict(replaceOnConflict(['phone'], ['failures', 'last_failure_at', 'locked_until']))
-    .execute();
+    .values({ phone, failures: 1, last_failure_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc
+        .column('phone')
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when('sign_in_throttle.last_failure_at', '>', rememberAfter).then(eb('sign_in_throttle.failures', '+', 1)).else(1).end(),
+          last_failure_at: now,
+        }))
+        .where('sign_in_throttle.locked_until', '<=', now),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  return row ? row.failures : null;
+}
+
+export async function lockPair(db: Db, phone: string, source: string, until: number): Promise<void> {
+  await db.updateTable('sign_in_failures').set({ locked_until: until }).where('phone', '=', phone).where('source', '=', source).execute();
+}
+
+export async function lockPhone(db: Db, phone: string, until: number): Promise<void> {
+  await db.updateTable('sign_in_throttle').set({ locked_until: until }).where('phone', '=', phone).execute();
 }
 
 /** Forgets the failures of one source (all sources when `source` is null) and the phone's spacing. */
@@ -152,7 +183,55 @@ export async function clearFailures(db: Db, phone: string, source: string | null
 }
 
 // ---------------------------------------------------------------------------------------------
+// Throttles and turns shared by every process on the database
+
+/**
+ * Counts one hit of `key` in one statement: the count starts over at 1 when its window began
+ * at or before `windowEndedBy`. Answers the count and when its window began.
+ */
+export async function countHit(db: Db, key: string, now: number, windowEndedBy: number): Promise<{ hits: number; startedAt: number }> {
+  const row = await db
+    .insertInto('request_throttles')
+    .values({ key, hits: 1, window_started_at: now })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => {
+        const over = eb('request_throttles.window_started_at', '<=', windowEndedBy);
+        return {
+          hits: eb.case().when(over).then(1).else(eb('request_throttles.hits', '+', 1)).end(),
+          window_started_at: eb.case().when(over).then(now).else(eb.ref('request_throttles.window_started_at')).end(),
+        };
+      }),
+    )
+    .returning(['hits', 'window_started_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: row.hits, startedAt: row.window_started_at };
+}
+
+/** Forgets the counts whose window began at or before `before`. */
+export async function forgetHits(db: Db, before: number): Promise<number> {
+  const r = await db.deleteFrom('request_throttles').where('window_started_at', '<=', before).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** Takes a named turn: the row is written (and on PostgreSQL locked) until the transaction ends. */
+async function takeTurn(db: Db, name: string, now: number): Promise<void> {
+  await db
+    .insertInto('shared_turns')
+    .values({ name, taken_at: now })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ taken_at: now }))
+    .execute();
+}
+
+// ---------------------------------------------------------------------------------------------
 // SMS codes
+
+/**
+ * Takes the service's turn to send a code (an upsert of its row, held until the transaction
+ * ends), so that sends through several processes are counted one after another.
+ */
+export async function takeSendTurn(db: Db, now: number): Promise<void> {
+  await takeTurn(db, 'sms', now);
+}
 
 /** The newest send to a phone and the sends since `since`, to the phone and to everyone. */
 export async function codeSends(db: Db, phone: string, since: number) {

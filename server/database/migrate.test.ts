@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler } from 'kysely';
+import { DummyDriver, Kysely, PostgresAdapter, PostgresIntrospector, PostgresQueryCompiler, sql } from 'kysely';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,7 @@ function tempFile(): string {
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
 /** Migrations written after the last SQL-text one: a shop made by the old SQL gets them from the migrator. */
-const SINCE_OLD_SQL = ['tasks-003-due-indexes'];
+const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits'];
 /** What the migrator runs on a database the old SQL built: its own seed record, then those. */
 const AFTER_OLD_SQL = Object.keys(MIGRATIONS).filter((n) => ['seeds-001-record', ...SINCE_OLD_SQL].includes(legacyId(n)));
 
@@ -101,8 +101,8 @@ describe('migrations', () => {
     const fresh = await migratedDatabase();
     expect(shape(fresh)).toEqual(shape(old));
     expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('task_orders_due')").pluck().get()).toBe('status,pay_deadline');
-    // 59 tables, the full-text index of the goods with its four tables of its own, and the catalogue version.
-    expect(Object.keys(shape(fresh))).toHaveLength(65);
+    // 61 tables, the full-text index of the goods with its four tables of its own, and the catalogue version.
+    expect(Object.keys(shape(fresh))).toHaveLength(67);
     expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());
     const views = (db: BetterSqlite3.Database) => db.prepare("SELECT name FROM sqlite_master WHERE type IN ('view', 'trigger')").all();
     expect(views(fresh)).toEqual(views(old));
@@ -203,11 +203,12 @@ describe('migrations', () => {
     const raw = openDatabase(':memory:');
     const kysely = sqliteKysely(raw);
     await migrateToLatest(kysely);
-    const sqlMigrations = [
-      { id: 'zz-001-good', sql: 'CREATE TABLE extra (a INTEGER)' },
-      { id: 'zz-002-bad', sql: 'CREATE TABLE broken (' },
-    ];
-    await expect(migrateToLatest(kysely, { sqlMigrations, raw })).rejects.toThrow();
+    const migrations = {
+      ...MIGRATIONS,
+      'zz-001-good': { up: async (db: Kysely<unknown>) => db.schema.createTable('extra').addColumn('a', 'integer').execute() },
+      'zz-002-bad': { up: async (db: Kysely<unknown>) => void (await sql`CREATE TABLE broken (`.execute(db)) },
+    };
+    await expect(migrateToLatest(kysely, { migrations })).rejects.toThrow();
     expect(raw.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'extra'").pluck().get()).toBe(0);
     expect(raw.prepare("SELECT COUNT(*) FROM kysely_migration WHERE name LIKE 'zz-%'").pluck().get()).toBe(0);
     raw.close();

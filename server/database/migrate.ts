@@ -3,7 +3,7 @@
 // first, so nothing it already has is run again.
 import type BetterSqlite3 from 'better-sqlite3';
 import { Migrator, type Kysely, type Migration as KyselyMigration } from 'kysely';
-import { openDatabase, type Migration as SqlMigration } from '../db';
+import { openDatabase } from '../db';
 import { MIGRATIONS } from './migrations';
 import type { Database } from './schema';
 import { sqliteKysely } from './sqlite';
@@ -14,24 +14,13 @@ const MIGRATION_TABLE = 'kysely_migration';
 export const legacyId = (name: string) => name.replace(/^\d+_/, '');
 
 export interface MigrateOptions {
-  /**
-   * Migrations still written as SQLite text by a module (`ShopModule.migrations`), run after the
-   * others under their own id. Only for the move to Kysely: write new ones in ./migrations.
-   */
-  sqlMigrations?: SqlMigration[];
-  /** The raw handle the SQL text runs on. */
-  raw?: BetterSqlite3.Database;
+  /** The migrations to apply instead of the shop's (tests of the migrator itself). */
+  migrations?: Record<string, KyselyMigration>;
 }
 
 /** Applies every migration not yet applied; answers the names applied now. */
 export async function migrateToLatest(db: Kysely<Database>, opts: MigrateOptions = {}): Promise<string[]> {
-  const textual: Record<string, KyselyMigration> = {};
-  for (const m of opts.sqlMigrations ?? []) {
-    if (!opts.raw) throw new Error(`migration ${m.id} is SQLite text and needs the SQLite handle`);
-    const raw = opts.raw;
-    textual[m.id] = { up: async () => void raw.exec(m.sql) };
-  }
-  const all = { ...MIGRATIONS, ...textual };
+  const all = opts.migrations ?? MIGRATIONS;
   await carryOverLegacyRecord(db, Object.keys(all));
   const migrator = new Migrator({
     db,
@@ -77,28 +66,27 @@ async function carryOverLegacyRecord(db: Kysely<Database>, names: string[]): Pro
   });
 }
 
-const images = new Map<string, Promise<Buffer>>();
+let memoryImage: Promise<Buffer> | null = null;
 
 /**
  * A new in-memory database with every migration applied. Tests make hundreds: the migrations run
  * once per process and each database starts as a copy of that one (then checked by the migrator,
  * which finds nothing to do).
  */
-export async function freshMemoryDatabase(opts: { sqlMigrations?: SqlMigration[] } = {}): Promise<BetterSqlite3.Database> {
-  const key = JSON.stringify(opts.sqlMigrations ?? []);
-  let image = images.get(key);
+export async function freshMemoryDatabase(): Promise<BetterSqlite3.Database> {
+  let image = memoryImage;
   if (!image) {
     image = (async () => {
       const raw = openDatabase(':memory:');
       try {
-        await migrateToLatest(sqliteKysely(raw), { sqlMigrations: opts.sqlMigrations, raw });
+        await migrateToLatest(sqliteKysely(raw));
         return raw.serialize();
       } finally {
         raw.close();
       }
     })();
-    images.set(key, image);
-    image.catch(() => images.delete(key));
+    memoryImage = image;
+    image.catch(() => (memoryImage = null));
   }
   return openDatabase(await image);
 }

@@ -1,7 +1,6 @@
 // Opens the shop's database: the embedded SQLite file (the default), or PostgreSQL when a URL is
 // given. Everything above this sees one Kysely instance and does not ask which.
 import type { Kysely } from 'kysely';
-import type { Migration } from '../db';
 import { openDatabase, type DatabaseOptions, type RawDb } from '../db';
 import { postgresShopDb, shopDb, type ShopDb } from './legacy';
 import { freshMemoryDatabase } from './migrate';
@@ -16,8 +15,6 @@ export interface StoreOptions {
   databaseUrl?: string | null;
   poolSize?: number;
   synchronous?: DatabaseOptions['synchronous'];
-  /** Migrations still written as SQLite text (copied into a fresh in-memory database). */
-  sqlMigrations?: Migration[];
   /** A PostgreSQL connection lost later (the pool replaces it). */
   onConnectionError?: (err: Error) => void;
 }
@@ -66,7 +63,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
       close: () => kysely.destroy(),
     };
   }
-  const raw = opts.dbFile === ':memory:' ? await freshMemoryDatabase({ sqlMigrations: opts.sqlMigrations }) : openDatabase(opts.dbFile, { synchronous: opts.synchronous });
+  const raw = opts.dbFile === ':memory:' ? await freshMemoryDatabase() : openDatabase(opts.dbFile, { synchronous: opts.synchronous });
   const kysely = sqliteKysely(raw);
   return {
     dialect: 'sqlite',

@@ -356,6 +356,12 @@ export interface RefundsTable {
   deleted: Generated<number>;
 }
 
+export interface RequestThrottlesTable {
+  key: string;
+  hits: number;
+  window_started_at: number;
+}
+
 export interface RewardDaysTable {
   user_id: number;
   day: string;
@@ -473,6 +479,11 @@ export interface SessionsTable {
 export interface SettledDaysTable {
   day: string;
   settled_at: number;
+}
+
+export interface SharedTurnsTable {
+  name: string;
+  taken_at: number;
 }
 
 export interface SignInFailuresTable {
@@ -676,6 +687,7 @@ export interface Database {
   promotion_ledger: PromotionLedgerTable;
   real_name_records: RealNameRecordsTable;
   refunds: RefundsTable;
+  request_throttles: RequestThrottlesTable;
   reward_days: RewardDaysTable;
   score_accounts: ScoreAccountsTable;
   score_frozen: ScoreFrozenTable;
@@ -687,6 +699,7 @@ export interface Database {
   seeds: SeedsTable;
   sessions: SessionsTable;
   settled_days: SettledDaysTable;
+  shared_turns: SharedTurnsTable;
   sign_in_failures: SignInFailuresTable;
   sign_in_throttle: SignInThrottleTable;
   sms_codes: SmsCodesTable;
