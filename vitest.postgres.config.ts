@@ -11,6 +11,7 @@ export const POSTGRES_TESTS = [
   'server/cart/store.test.ts',
   'server/promotion/store.test.ts',
   'server/accounts/sharedLimits.test.ts',
+  'server/orders/payStores.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { userForToken } from '../context';
-import { createUser, issueToken } from './legacy';
+import { createUser, issueToken } from './rules';
 import { MODULES } from '../modules/index';
 
 const A = '13811112222';
@@ -327,8 +327,9 @@ describe('one account cannot reach another one\'s data', () => {
     for (const endpoint of handlers) {
       for (const id of [1, 2, 3]) {
         // A fresh second account each time: an endpoint may close or sign out the caller.
-        const bId = createUser(shop.db, shop.svc.settings, { phone: `139${String(++n).padStart(8, '0')}`, passwordHash: null }, shop.svc.now());
-        const tokenB = issueToken(shop.db, bId, shop.svc.now());
+        const phone = `139${String(++n).padStart(8, '0')}`;
+        const bId = await shop.svc.db.transaction().execute((trx) => createUser(shop.svc, trx, { phone, passwordHash: null }, shop.svc.now()));
+        const tokenB = await issueToken(shop.svc.db, bId, shop.svc.now());
         const fields = { id, order_id: id, address_id: id, msg_id: id, refund_id: id, cart_id: id, ids: String(id), goods_id: id, page: 1, type: 1 };
         const text = JSON.stringify(await shop.call(endpoint, fields, tokenB));
         for (const m of markers) expect(text, `${endpoint} with id ${id}`).not.toContain(m);

@@ -24,8 +24,3 @@ export function issueToken(db: DB, userId: number, now: number): string {
   allSync(db, store.insertSessionQuery(sqliteQueries, hash, userId, now).returning('user_id'));
   return token;
 }
-
-/** The caller's real-name record, for the modules that pay out money (withdrawals). */
-export function realNameOf(db: DB, userId: number): store.RealNameRow | null {
-  return firstSync(db, store.realNameQuery(sqliteQueries, userId)) ?? null;
-}

@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
@@ -171,6 +171,18 @@ describe('file_upload', () => {
       expect((await fetchFrom(shop, path)).status).not.toBe(200);
     },
   );
+
+  it('serves a file in the folder only while its upload is on record', async () => {
+    const shop = await newShop();
+    const u = signedInUser(shop);
+    const { data } = await upload(shop, u.token, PNG);
+    const stray = '0123456789abcdef0123456789abcdef.png';
+    writeFileSync(join(uploadsDir(shop.svc), stray), PNG);
+    expect((await fetchFrom(shop, data.path!)).status).toBe(200);
+    expect((await fetchFrom(shop, `/uploads/${stray}`)).status).toBe(404);
+    await shop.svc.db.deleteFrom('avatar_uploads').execute();
+    expect((await fetchFrom(shop, data.path!)).status).toBe(404);
+  });
 });
 
 describe('log_off', () => {

@@ -390,8 +390,11 @@ export function realNameQuery(db: Db, userId: number) {
   return db.selectFrom('real_name_records').selectAll().where('user_id', '=', userId);
 }
 
+// Read by the promotion centre on every look: built once.
+const realName = prepared(realNameQuery);
+
 export async function realNameOf(db: Db, userId: number): Promise<RealNameRow | null> {
-  return (await realNameQuery(db, userId).executeTakeFirst()) ?? null;
+  return (await realName(db, userId))[0] ?? null;
 }
 
 export async function insertRealName(db: Db, r: RealNameRow): Promise<void> {

@@ -62,7 +62,7 @@ export const aftersales = subsystem('aftersales', {
       const u = c.user();
       const lineId = c.int('order_goods_id', { label: '商品', min: 1 });
       const type = c.int('refund_type', { label: '售后类型', min: 1, max: 2 });
-      await askRefund(c.db, c.db, u.id, lineId, type, c.now());
+      await askRefund(c.db, u.id, lineId, type, c.now());
       return reply({}, '申请已提交，请等待审核');
     },
   },

@@ -1,19 +1,19 @@
-// For the subsystems not converted yet (payment, the order lists, the operator commands), whose
-// synchronous code and transactions cannot await: the group rules on the store's own queries, run
-// synchronously. Delete each function with its last caller (the async forms are in rules.ts).
+// For the operator commands and the order rules they run (not converted yet), whose synchronous
+// code and transactions cannot await: the group rules on the store's own queries, run synchronously. Delete each function with its last caller (the async forms are in rules.ts).
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
 import { allOld, firstOld } from '../database/oldCallers';
 import type { DB } from '../db';
-import { closeUnpaid } from '../orders/legacyClosing';
+import { restockOrder } from '../orders/legacyClosing';
 import { ORDER_STATUS } from '../orders/status';
-import { creditCommission } from '../promotion/legacy';
+import { creditCommission, reclaimRewards } from '../promotion/legacy';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/legacy';
 import { drainNow, JOB_BATCH } from '../schedule';
+import { refundToPayer } from '../wallet/legacy';
 import { groupOrderSync } from './legacyGathering';
-import { drawGroupNumber, groupNews, joinRefusalOf, notJoinedWhy, ORDER_CODES, refundMember } from './rules';
+import { drawGroupNumber, groupNews, joinRefusalOf, memberRefund, ORDER_CODES } from './rules';
 import * as store from './store';
-import type { GroupRow } from './store';
+import type { GroupRow, MemberOrderRow } from './store';
 
 export { GROUP_ORDER_TYPE } from './store';
 export { isGathering } from './legacyGathering';
@@ -30,18 +30,6 @@ function joinRefusalSync(db: DB, g: GroupRow | undefined, userId: number, now: n
     isMember: !!firstOld(db, (b) => store.isMemberQuery(b, groupId, userId)),
     members: Number(firstOld(db, (b) => store.memberCountQuery(b, groupId))?.n ?? 0),
   }));
-}
-
-/** See `checkGroupPayable` in rules.ts. */
-export function checkGroupPayable(db: DB, orderId: number, userId: number, now: number): void {
-  const go = groupOrderSync(db, orderId);
-  if (!go || go.group_id === null) return;
-  const groupId = go.group_id;
-  const why = joinRefusalSync(db, firstOld(db, (b) => store.groupByIdQuery(b, groupId)), userId, now);
-  if (!why) return;
-  const o = firstOld(db, (b) => store.orderRowQuery(b, orderId))!;
-  db.transaction(() => closeUnpaid(db, o, now, notJoinedWhy(why)))(); // old: orders
-  throw new Refusal(why);
 }
 
 const titleSync = (db: DB, orderId: number) => firstOld(db, (b) => store.firstLineQuery(b, orderId))?.title ?? '';
@@ -77,6 +65,17 @@ export function groupOrderPaid(db: DB, orderId: number, userId: number, now: num
     notify(db, m.user_id, 1, title, content, now, { orderId: m.order_id }); // old: messages
   }
   allOld(db, (b) => store.addSalesQuery(b, g.group_goods_id, members.reduce((s, m) => s + Number(m.num), 0)));
+}
+
+/** See `refundMember` in rules.ts; runs inside the expiry's synchronous transaction. */
+function refundMember(db: DB, m: MemberOrderRow, title: string, now: number): void {
+  const r = memberRefund(m);
+  const back = refundToPayer(db, r.order, r.refund, now);
+  reclaimRewards(db, m.order_id, r.why, now);
+  restockOrder(db, m.order_id);
+  const [title1, content] = groupNews.refunded(title, m, back.where);
+  notify(db, m.user_id, 1, title1, content, now, { orderId: m.order_id });
+  if (back.onBehalf) notify(db, back.payerId, 1, ...groupNews.payerRefunded(m), now);
 }
 
 /** See `expireGroups` in rules.ts: fails every due group now, for the operator command. */

@@ -6,8 +6,8 @@ import type { Db } from '../database';
 import { asShown, ORDER_STATUS, timeText } from '../orders/status';
 import { body, subsystem } from '../endpoints';
 import { Refusal } from '../envelope';
-import { confirmAddress, confirmation, submitFields, type Line } from '../orders/legacy';
-import { orderSummary } from '../orders/legacy';
+import { confirmAddress, confirmation, submitFields, type Line } from '../orders/checkout';
+import { orderSummary } from '../orders/summary';
 import { yuan } from '../money';
 import { startExpiry } from './jobs';
 import { groupAsShown, groupByNumber, joinRefusal, ORDER_CODES, placeGroupOrder } from './rules';
@@ -96,12 +96,13 @@ export async function myGroupOrders(c: Ctx): Promise<PagedList<GroupOrderRow>> {
   const now = c.now();
   // Nothing is closed here; the jobs close overdue orders and failed groups.
   const list = await store.myGroupOrdersPage(c.db, u.id, now, ORDER_CODES, codes, page, PAGE_SIZE);
-  const data = list.data.map(({ code, ...row }) => {
+  const data: GroupOrderRow[] = [];
+  for (const { code, ...row } of list.data) {
     const o = asShown(row, now);
-    const s = orderSummary(c.db, o, now); // old: orders
+    const s = await orderSummary(c.db, o, now);
     const payment_time = o.status === ORDER_STATUS.UNPAID ? Math.max(0, Math.floor((o.pay_deadline - now) / 1000)) : 0;
-    return { ...s, order_status: code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) };
-  });
+    data.push({ ...s, order_status: code, goods: s.goods.map((l) => ({ ...l, task_image: l.goods_image, payment_time })) });
+  }
   return { list: { ...list, data } };
 }
 
@@ -211,7 +212,7 @@ export const groups = subsystem(
       handler: async (c) => {
         const u = c.user();
         const { gg, line } = await groupLine(c);
-        return { ...confirmation([line], confirmAddress(c, u.id), true), group_goods_id: gg.id }; // old: orders
+        return { ...confirmation([line], await confirmAddress(c, u.id), true), group_goods_id: gg.id };
       },
     },
     group_goods_order_submit: {
@@ -236,7 +237,7 @@ export const groups = subsystem(
           if (await store.hasUnpaidJoin(c.db, g.id, u.id, ORDER_STATUS.UNPAID)) throw new Refusal('您已有该拼团的待付款订单，请先完成支付');
           groupId = g.id;
         }
-        const f = submitFields(c, u.id); // old: orders
+        const f = await submitFields(c, u.id);
         const { payTimeoutMinutes: payMinutes, groupHours } = c.svc.settings;
         const orderId = await placeGroupOrder(c.db, now, { userId: u.id, gg, line, groupId, payMinutes, durationMs: groupHours * 3600_000 }, f);
         return { order_id: orderId };

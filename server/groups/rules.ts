@@ -3,16 +3,15 @@
 import { randomInt } from 'node:crypto';
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
 import { prepared, type Db } from '../database';
-import type { ShopDb } from '../database/legacy';
-import type { DB } from '../db';
-import { BALANCE_KIND, refundToPayer } from '../wallet/legacy';
-import { closeUnpaid, restockOrder } from '../orders/legacyClosing';
+import type { PromotionSettings } from '../settings';
+import { BALANCE_KIND, refundToPayer } from '../wallet/rules';
+import { closeUnpaid, restockOrder } from '../orders/rules';
 import { ORDER_STATUS } from '../orders/status';
-import { creditCommission, reclaimRewards } from '../promotion/legacy';
+import { creditCommission, promotionSettings } from '../promotion/rules';
+import { reclaimRewards } from '../promotion/rewards';
 import { Refusal } from '../envelope';
-import type { Line } from '../orders/checkout';
-import { placeOrder, type submitFields } from '../orders/legacyCheckout';
-import { notify } from '../messages/legacy';
+import { placeOrderIn, type Line, type SubmitFields } from '../orders/checkout';
+import { notify } from '../messages/rules';
 import { yuan } from '../money';
 import { drain, JOB_BATCH } from '../schedule';
 import * as store from './store';
@@ -92,14 +91,25 @@ export const notJoinedWhy = (why: string) => `未能参与拼团（${why.split('
  * Refuses paying a group order whose place can no longer be taken, before any money moves. Such
  * an order can never be paid, so it is closed at once and its goods go back to stock.
  */
-export async function checkGroupPayable(db: ShopDb, orderId: number, userId: number, now: number): Promise<void> {
+export async function checkGroupPayable(db: Db, orderId: number, userId: number, now: number): Promise<void> {
   const go = await store.groupOrderQuery(db, orderId).executeTakeFirst();
   if (!go || go.group_id === null) return;
   const why = await joinRefusal(db, await store.groupByIdQuery(db, go.group_id).executeTakeFirst(), userId, now);
   if (!why) return;
   const o = await store.orderRowQuery(db, orderId).executeTakeFirstOrThrow();
-  db.transaction(() => closeUnpaid(db, o, now, notJoinedWhy(why)))(); // old: orders
+  await db.transaction().execute((trx) => closeUnpaid(trx, o, now, notJoinedWhy(why)));
   throw new Refusal(why);
+}
+
+/** A paid group order still gathering may not be shipped or claimed back on its own. */
+export async function isGathering(db: Db, orderId: number): Promise<boolean> {
+  return (await store.groupOrderQuery(db, orderId).executeTakeFirst())?.state === GROUP_ORDER_CODE.GATHERING;
+}
+
+/** The group fields of an order in the order list and details; null for an ordinary order. */
+export async function groupFieldsOf(db: Db, orderId: number, now: number): Promise<GroupFields | null> {
+  const r = await store.groupFieldsQuery(db, orderId, now, ORDER_CODES).executeTakeFirst();
+  return r ? { group_status: r.code, group_number: r.group_number } : null;
 }
 
 async function newGroupNumber(db: Db): Promise<string> {
@@ -112,11 +122,11 @@ async function newGroupNumber(db: Db): Promise<string> {
 const titleOf = async (db: Db, orderId: number) => (await store.firstLineQuery(db, orderId).executeTakeFirst())?.title ?? '';
 
 /**
- * A paid group order, inside the payment's transaction `trx` (`db` is the same connection for
- * the old helpers): the leader's order starts its group, any other takes its place, and the last
- * place turns the group into a success. A place that is gone throws, so the payment rolls back.
+ * A paid group order, inside the payment's transaction `trx`: the leader's order starts its
+ * group, any other takes its place, and the last place turns the group into a success (whose
+ * commission is credited at the rates `s`). A place that is gone throws, so the payment rolls back.
  */
-export async function groupOrderPaid(db: ShopDb, trx: Db, orderId: number, userId: number, now: number): Promise<void> {
+export async function groupOrderPaid(trx: Db, s: PromotionSettings, orderId: number, userId: number, now: number): Promise<void> {
   const go = await store.groupOrderQuery(trx, orderId).executeTakeFirst();
   if (!go) return;
   if (go.group_id === null) {
@@ -133,18 +143,18 @@ export async function groupOrderPaid(db: ShopDb, trx: Db, orderId: number, userI
   await store.insertMemberQuery(trx, { groupId: g.id, userId, orderId, isMaster: 0, now }).execute();
   await store.setGroupOrderQuery(trx, orderId, GROUP_ORDER_CODE.GATHERING).execute();
   const { n } = await store.memberCountQuery(trx, g.id).executeTakeFirstOrThrow();
-  if (Number(n) >= g.group_people) await succeed(db, trx, g, now);
+  if (Number(n) >= g.group_people) await succeed(trx, s, g, now);
 }
 
 /** A full group: every member's order is now to be shipped, and earns its inviters' commission. */
-async function succeed(db: ShopDb, trx: Db, g: GroupRow, now: number): Promise<void> {
+async function succeed(trx: Db, s: PromotionSettings, g: GroupRow, now: number): Promise<void> {
   if ((await store.endGroupQuery(trx, g.id, GROUP_CODE.SUCCEEDED, now).execute()).length !== 1) return;
   const members = await store.memberOrdersQuery(trx, g.id).execute();
   for (const m of members) {
     await store.setGroupOrderQuery(trx, m.order_id, GROUP_ORDER_CODE.SUCCEEDED).execute();
-    creditCommission(db, m.order_id, now); // old: promotion
+    await creditCommission(trx, s, m.order_id, now);
     const [title, content] = groupNews.succeeded(await titleOf(trx, m.order_id));
-    notify(db, m.user_id, 1, title, content, now, { orderId: m.order_id }); // old: messages
+    await notify(trx, m.user_id, 1, title, content, now, { orderId: m.order_id });
   }
   await store.addSalesQuery(trx, g.group_goods_id, members.reduce((s, m) => s + Number(m.num), 0)).execute();
 }
@@ -154,9 +164,10 @@ async function succeed(db: ShopDb, trx: Db, g: GroupRow, now: number): Promise<v
  * fails only once (the claim), so however often this runs (job, operator, two processes), nobody
  * is refunded twice. Answers the last id looked at, or null when none was due.
  */
-export async function expireGroupsBatch(db: ShopDb, now: number, after: number, failed: GroupRow[] = []): Promise<number | null> {
+export async function expireGroupsBatch(db: Db, now: number, after: number, failed: GroupRow[] = []): Promise<number | null> {
   const due = await store.dueGroups(db, now, after, JOB_BATCH);
   if (!due.length) return null;
+  const s = promotionSettings(db);
   for (const g of due) {
     const done = await db.transaction().execute(async (trx) => {
       if ((await store.endGroupQuery(trx, g.id, GROUP_CODE.TIMED_OUT, g.deadline).execute()).length !== 1) return false;
@@ -164,7 +175,7 @@ export async function expireGroupsBatch(db: ShopDb, now: number, after: number, 
         const closed = await store.closePaidOrderQuery(trx, m.order_id, now, { toShip: ORDER_STATUS.TO_SHIP, closed: ORDER_STATUS.CLOSED }).execute();
         await store.setGroupOrderQuery(trx, m.order_id, GROUP_ORDER_CODE.TIMED_OUT).execute();
         if (closed.length !== 1) continue;
-        refundMember(db, m, await titleOf(trx, m.order_id), now);
+        await refundMember(trx, s, m, await titleOf(trx, m.order_id), now);
       }
       return true;
     });
@@ -173,23 +184,30 @@ export async function expireGroupsBatch(db: ShopDb, now: number, after: number, 
   return due[due.length - 1].id;
 }
 
+/** What a failed group's member order gives back: its refund and the reclaim's reason. */
+export const memberRefund = (m: MemberOrderRow) => ({
+  order: { id: m.order_id, order_no: m.order_no, user_id: m.user_id, pay_way: m.pay_way },
+  refund: { cents: m.total_cents, kind: BALANCE_KIND.GROUP_REFUND, sourceId: m.order_id, memo: `拼团未成功退款（订单${m.order_no}）` },
+  why: `拼团订单${m.order_no}未成团`,
+});
+
 /**
  * The money of a failed group's closed order goes back to whoever paid (the member, or a friend
  * who paid on their behalf), with its rewards reclaimed and its goods back in stock. Runs inside
- * the expiry's transaction, on the old helpers.
+ * the expiry's transaction `trx`.
  */
-export function refundMember(db: DB, m: MemberOrderRow, title: string, now: number): void {
-  const o = { id: m.order_id, order_no: m.order_no, user_id: m.user_id, pay_way: m.pay_way };
-  const back = refundToPayer(db, o, { cents: m.total_cents, kind: BALANCE_KIND.GROUP_REFUND, sourceId: m.order_id, memo: `拼团未成功退款（订单${m.order_no}）` }, now); // old: wallet
-  reclaimRewards(db, m.order_id, `拼团订单${m.order_no}未成团`, now); // old: promotion
-  restockOrder(db, m.order_id); // old: orders
+export async function refundMember(trx: Db, s: PromotionSettings, m: MemberOrderRow, title: string, now: number): Promise<void> {
+  const r = memberRefund(m);
+  const back = await refundToPayer(trx, r.order, r.refund, now);
+  await reclaimRewards(trx, s, m.order_id, r.why, now);
+  await restockOrder(trx, m.order_id);
   const [title1, content] = groupNews.refunded(title, m, back.where);
-  notify(db, m.user_id, 1, title1, content, now, { orderId: m.order_id }); // old: messages
-  if (back.onBehalf) notify(db, back.payerId, 1, ...groupNews.payerRefunded(m), now); // old: messages
+  await notify(trx, m.user_id, 1, title1, content, now, { orderId: m.order_id });
+  if (back.onBehalf) await notify(trx, back.payerId, 1, ...groupNews.payerRefunded(m), now);
 }
 
 /** The scheduled expiry: batch by batch, other requests answered between batches. Answers the batches run. */
-export function expireGroupsJob(db: ShopDb, now: number): Promise<number> {
+export function expireGroupsJob(db: Db, now: number): Promise<number> {
   return drain((after) => expireGroupsBatch(db, now, after));
 }
 
@@ -202,9 +220,9 @@ export function groupAsShown(g: GroupRow, now: number): GroupRow {
 }
 
 /** Places a group order: the shop order and its group row in one transaction. */
-export async function placeGroupOrder(db: ShopDb, now: number, p: { userId: number; gg: GroupGoodsRow; line: Line; groupId: number | null; payMinutes: number; durationMs: number }, f: ReturnType<typeof submitFields>): Promise<number> {
+export async function placeGroupOrder(db: Db, now: number, p: { userId: number; gg: GroupGoodsRow; line: Line; groupId: number | null; payMinutes: number; durationMs: number }, f: SubmitFields): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const orderId = placeOrder(db, now, p.payMinutes, { userId: p.userId, lines: () => [p.line], freeFreight: true }, f); // old: orders
+    const orderId = await placeOrderIn(trx, now, p.payMinutes, { userId: p.userId, lines: [p.line], freeFreight: true }, f);
     await store.insertGroupOrder(trx, { orderId, groupGoodsId: p.gg.id, groupId: p.groupId, durationMs: p.durationMs });
     return orderId;
   });

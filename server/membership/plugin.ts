@@ -6,10 +6,9 @@ import { body, subsystem } from '../endpoints';
 import { sendPage, svgAnswer } from '../media/answer';
 import { vipAdvertSvg, vipCardSvg } from '../media/pictures';
 import { yuan } from '../money';
-import { acceptPayments } from '../orders/legacy';
+import { acceptPayments } from '../orders/payment';
 import { every } from '../schedule';
-import { findBill, openBill, settleBill } from './legacy';
-import { cardWireId, dayStart, grantDailyBonus, MEDIA, memberInfo, NO_MEMBERSHIP, volumeBoard } from './rules';
+import { cardWireId, dayStart, findBill, grantDailyBonus, MEDIA, memberInfo, NO_MEMBERSHIP, openBill, settleBill, volumeBoard } from './rules';
 import { seedMembership } from './seed';
 import * as store from './store';
 

@@ -70,6 +70,9 @@ export function insertBillQuery(db: Db, b: NewBill) {
           not(exists(selectFrom('vip_orders').select(sql.lit(1).as('one')).where('user_id', '=', b.userId).where('status', '=', BILL.UNPAID).where('pay_deadline', '>', b.now))),
         ),
     )
+    // A taken number inserts nothing instead of failing: a failed statement would end the
+    // caller's transaction on PostgreSQL.
+    .onConflict((oc) => oc.column('order_no').doNothing())
     .returning('id');
 }
 

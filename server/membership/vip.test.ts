@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
-import { issueToken } from '../accounts/legacy';
+import { issueToken } from '../accounts/rules';
 import { BOOK } from '../points/rules';
 import { addAddress, norms } from '../modules/purchase.fixtures';
 import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './rules';
@@ -103,7 +103,7 @@ describe('buying a membership', () => {
     expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
     // Once it has run out, a card is bought anew and runs its own days from then.
     shop.tick(365 * DAY);
-    const token = issueToken(shop.db, me.id, shop.svc.now());
+    const token = await issueToken(shop.svc.db, me.id, shop.svc.now());
     expect(await confirm(await payLink('vip3', 1, token))).toContain('支付成功');
     expect(await infoOf(token)).toMatchObject({ vip_level: 3, vip_exp_time_txt: '有效期至2028-11-30' });
   });
@@ -145,7 +145,7 @@ describe('buying a membership', () => {
     const code = (await infoOf()).write_code;
     shop.tick(366 * DAY);
     // A year on, the shopper signs in again.
-    me.token = issueToken(shop.db, me.id, shop.svc.now());
+    me.token = await issueToken(shop.svc.db, me.id, shop.svc.now());
     expect(await infoOf()).toMatchObject({ vip_level: 2, vip_status: 2, vip_exp_time_txt: '已于2027-12-01到期', write_code: code });
     await confirm(await payLink('vip1'));
     expect(await infoOf()).toMatchObject({ vip_level: 1, vip_status: 1, vip_exp_time_txt: '有效期至2028-12-01', write_code: code });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { notify as notifySync } from './legacy';
 import { notify } from './rules';
 import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
@@ -41,9 +40,9 @@ it('lists channel 1 as system messages and channel 2 as trade notices with the o
   expect(await list(2, 2)).toEqual([]);
 });
 
-it('marks only the caller’s own message read (notices left by the synchronous form of the old callers)', async () => {
-  notifySync(shop.db, me.id, 2, 'a', 'b', shop.svc.now());
-  notifySync(shop.db, other.id, 2, 'c', 'd', shop.svc.now());
+it('marks only the caller’s own message read', async () => {
+  await notify(shop.svc.db, me.id, 2, 'a', 'b', shop.svc.now());
+  await notify(shop.svc.db, other.id, 2, 'c', 'd', shop.svc.now());
   const [mine] = await list(1);
   const theirs = shop.db.prepare('SELECT id FROM user_messages WHERE user_id = ?').pluck().get(other.id);
   await expect(call('user_msg_read', { id: theirs })).resolves.toMatchObject({ error_cord: 400, msg: '消息不存在' });

@@ -1,13 +1,12 @@
 // Placing an order: the lines priced from the catalogue, the address, the stock taken.
 import type { Ctx } from '../context';
 import type { Db } from '../database';
-import type { ShopDb } from '../database/legacy';
 import { Refusal } from '../envelope';
 import { yuan } from '../money';
 import { addressRecord, cartLines } from '../cart/rules';
 import * as cartStore from '../cart/store';
 import type { AddressRow, CartLineRow } from '../cart/store';
-import { notify } from '../messages/legacy';
+import { notify } from '../messages/rules';
 import { insertWithOrderNo } from './rules';
 import { newOrderNo, ORDER_STATUS } from './status';
 import * as store from './store';
@@ -181,7 +180,7 @@ export const placedNotice = (orderNo: string, totalCents: number, payMinutes: nu
  * Places an order inside the caller's transaction: stock taken (never below zero), the order and
  * its goods written, ordered cart rows removed and a trade notice left.
  */
-export async function placeOrderIn(trx: Db, old: ShopDb, now: number, payMinutes: number, p: Placing, f: SubmitFields): Promise<number> {
+export async function placeOrderIn(trx: Db, now: number, payMinutes: number, p: Placing, f: SubmitFields): Promise<number> {
   p.lines.forEach(checkLine);
   for (const l of p.lines) {
     if (!(await store.takeStockQuery(trx, l.norms_id, l.num).executeTakeFirst())) throw outOfStock(l);
@@ -194,13 +193,13 @@ export async function placeOrderIn(trx: Db, old: ShopDb, now: number, payMinutes
   for (const l of p.lines) await store.insertLineQuery(trx, id, newLineRow(l)).execute();
   for (const cartId of p.cartIds ?? []) await store.removeCartRowQuery(trx, p.userId, cartId).execute();
   const n = placedNotice(orderNo, row.total_cents, payMinutes);
-  notify(old, p.userId, 1, n.title, n.content, now, { orderId: id }); // old: messages
+  await notify(trx, p.userId, 1, n.title, n.content, now, { orderId: id });
   return id;
 }
 
 /** Places an order in one transaction; the lines are read inside it, so their stock is the stock taken. */
-export async function placeOrder(db: ShopDb, now: number, payMinutes: number, p: Omit<Placing, 'lines'> & { lines: (trx: Db) => Promise<Line[]> }, f: SubmitFields): Promise<number> {
-  return db.transaction().execute(async (trx) => placeOrderIn(trx, db, now, payMinutes, { ...p, lines: await p.lines(trx) }, f));
+export async function placeOrder(db: Db, now: number, payMinutes: number, p: Omit<Placing, 'lines'> & { lines: (trx: Db) => Promise<Line[]> }, f: SubmitFields): Promise<number> {
+  return db.transaction().execute(async (trx) => placeOrderIn(trx, now, payMinutes, { ...p, lines: await p.lines(trx) }, f));
 }
 
 export async function cartOrderLines(db: Db, userId: number, ids: number[]): Promise<Line[]> {

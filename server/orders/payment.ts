@@ -3,16 +3,15 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken, type Ctx, type PageAnswer, type Services } from '../context';
 import type { Db } from '../database';
-import type { ShopDb } from '../database/legacy';
-import type { DB } from '../db';
-import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
-import { checkGroupPayable, groupOrderPaid, isGathering } from '../groups/legacy';
+import type { PromotionSettings } from '../settings';
+import { BALANCE_KIND, moveBalance } from '../wallet/rules';
+import { checkGroupPayable, groupOrderPaid, isGathering } from '../groups/rules';
 import { verifySecretAsync } from '../accounts/passwords';
-import { creditCommission } from '../promotion/legacy';
+import { creditCommission } from '../promotion/rules';
 import { Refusal, reply } from '../envelope';
 import { esc } from '../media/escape';
 import { yuan } from '../money';
-import { notify } from '../messages/legacy';
+import { notify } from '../messages/rules';
 import { asShown, ORDER_STATUS } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';
@@ -42,11 +41,11 @@ export interface PayableKind {
   kind: string;
   owns(id: unknown): boolean;
   /** The caller's unpaid bill for the request's `id`, opened on demand; a Refusal when it cannot be paid. */
-  open(c: Ctx, userId: number): Bill | Promise<Bill>;
+  open(c: Ctx, userId: number): Promise<Bill>;
   /** The bill behind a token, or why it can no longer be paid. */
-  find(db: ShopDb, ref: number, userId: number, now: number): Bill | string | Promise<Bill | string>;
+  find(db: Db, ref: number, userId: number, now: number): Promise<Bill | string>;
   /** Marks the bill paid; false when it no longer can be. Runs inside the payment's transaction `trx`. */
-  settle(svc: Services, bill: Bill, userId: number, payWay: number, now: number, trx: Db): boolean | Promise<boolean>;
+  settle(svc: Services, bill: Bill, userId: number, payWay: number, now: number, trx: Db): Promise<boolean>;
 }
 
 const KINDS = new Map<string, PayableKind>();
@@ -73,7 +72,7 @@ export async function payableOrder(c: Ctx, userId: number): Promise<OrderRow> {
   if (!row) throw new Refusal('订单不存在');
   const o = asShown(row, c.now());
   if (o.status !== ORDER_STATUS.UNPAID) throw refusalFor(o.status);
-  checkGroupPayable(c.db, o.id, userId, c.now()); // old: groups
+  await checkGroupPayable(c.db, o.id, userId, c.now());
   return o;
 }
 
@@ -85,17 +84,18 @@ export const paidNotice = (o: Pick<OrderRow, 'order_no' | 'total_cents'>, payWay
 /**
  * Marks an unpaid order paid inside the caller's transaction; false when it is no longer unpaid
  * (paid meanwhile, closed), so of two payments of one order only the first gets through.
+ * Commission is credited at the rates `s`.
  */
-export async function markPaid(trx: Db, old: DB, o: PayableOrder, payWay: number, now: number): Promise<boolean> {
+export async function markPaid(trx: Db, s: PromotionSettings, o: PayableOrder, payWay: number, now: number): Promise<boolean> {
   if (!(await store.markPaidQuery(trx, o, payWay, now).executeTakeFirst())) return false;
   // A group place that is gone throws here, before the money moves, and the payment rolls back.
-  groupOrderPaid(old, o.id, o.user_id, now); // old: groups
+  await groupOrderPaid(trx, s, o.id, o.user_id, now);
   await store.countSalesQuery(trx, o.id).execute();
-  const gathering = isGathering(old, o.id); // old: groups
+  const gathering = await isGathering(trx, o.id);
   // A group order earns its commission once its group succeeds.
-  if (!gathering) creditCommission(old, o.id, now); // old: promotion
+  if (!gathering) await creditCommission(trx, s, o.id, now);
   const n = paidNotice(o, payWay, gathering);
-  notify(old, o.user_id, 1, n.title, n.content, now, { orderId: o.id }); // old: messages
+  await notify(trx, o.user_id, 1, n.title, n.content, now, { orderId: o.id });
   return true;
 }
 
@@ -184,8 +184,8 @@ export async function payByBalance(c: Ctx): Promise<void> {
     const fresh = await payableOrder(c, u.id);
     const now = c.now();
     await c.db.transaction().execute(async (trx) => {
-      if (!(await markPaid(trx, c.db, fresh, 3, now))) throw new Refusal('订单已支付，请勿重复支付');
-      moveBalance(c.db, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now); // old: wallet
+      if (!(await markPaid(trx, c.svc.settings.promotion, fresh, 3, now))) throw new Refusal('订单已支付，请勿重复支付');
+      await moveBalance(trx, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now);
     });
   });
 }
@@ -250,7 +250,7 @@ async function tokenOrder(svc: Services, token: string | null): Promise<Payable 
   return {
     t,
     o,
-    settle: (trx, now) => markPaid(trx, svc.db, o, t.pay_way, now),
+    settle: (trx, now) => markPaid(trx, svc.settings.promotion, o, t.pay_way, now),
     spend: (trx, now) => store.spendPayToken(trx, hash, now),
   };
 }
@@ -265,7 +265,7 @@ async function billToken(svc: Services, hash: string): Promise<Payable | string>
   return {
     t,
     o: bill,
-    settle: async (trx, now) => kind.settle(svc, bill, t.user_id, t.pay_way, now, trx),
+    settle: (trx, now) => kind.settle(svc, bill, t.user_id, t.pay_way, now, trx),
     spend: (trx, now) => store.spendBillToken(trx, hash, now),
   };
 }

@@ -1,5 +1,5 @@
 // Shop orders: placing them (checkout), listing and handling them, and paying them.
-import { GROUP_ORDER_TYPE } from '../groups/legacy';
+import { GROUP_ORDER_TYPE } from '../groups/store';
 import { groupFieldsOfPage } from '../groups/rules';
 import { deleteScoreOrder, isScoreOrderId, scoreOrderAgain } from '../points/rules';
 import { body, subsystem } from '../endpoints';
@@ -54,7 +54,7 @@ export const orders = subsystem(
       body: body<'order_list'>({ status: { description: 'the tab: 0 all, 1 to 4 one status' }, page: { description: 'from 1' }, order_type: { description: '5 for group orders only' } }),
       handler: async (c) => {
         // My groups asks for group orders only, with tabs and codes of their own.
-        if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c); // old: groups
+        if (c.optInt('order_type', 0, { label: '订单类型' }) === GROUP_ORDER_TYPE) return myGroupOrders(c);
         const u = c.user();
         const tab = c.optInt('status', 0, { label: '订单状态', min: 0, max: 4 });
         const now = c.now();
@@ -73,7 +73,7 @@ export const orders = subsystem(
         const o = asShown(await ownOrder(c, u), now);
         return {
           order: {
-            ...(await orderSummary(c.db, c.db, o, now)),
+            ...(await orderSummary(c.db, o, now)),
             pay_time: timeText(o.paid_at),
             pay_way: o.paid_at === null ? 0 : o.pay_way,
             memo: o.memo,
@@ -86,7 +86,7 @@ export const orders = subsystem(
       body: body<'order_delete'>(ORDER_ID),
       handler: async (c) => {
         const u = c.user();
-        if (isScoreOrderId(c.body.id)) return deleteScoreOrder(c, u); // old: points
+        if (isScoreOrderId(c.body.id)) return deleteScoreOrder(c, u);
         await deleteOrder(c.db, await ownOrder(c, u), c.now());
         return reply({}, '删除成功');
       },
@@ -95,7 +95,7 @@ export const orders = subsystem(
       body: body<'order_again'>(ORDER_ID),
       handler: async (c) => {
         const u = c.user();
-        if (isScoreOrderId(c.body.id)) return scoreOrderAgain(c, u); // old: points
+        if (isScoreOrderId(c.body.id)) return scoreOrderAgain(c, u);
         const o = await ownOrder(c, u);
         const { added, lines } = await buyAgain(c.db, u.id, o.id, c.now());
         if (!added) throw new Refusal('商品已下架或库存不足，无法再次购买');

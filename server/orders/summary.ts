@@ -1,7 +1,7 @@
 // An order as the order lists show it, shared by the order and group lists.
 import type { Db } from '../database';
-import type { DB } from '../db';
-import { GROUP_ORDER_TYPE, groupFieldsOf } from '../groups/legacy';
+import { groupFieldsOf } from '../groups/rules';
+import { GROUP_ORDER_TYPE } from '../groups/store';
 import { yuan } from '../money';
 import { timeText } from './status';
 import * as store from './store';
@@ -43,6 +43,6 @@ export function summaryOf(o: ListedOrder, lines: ReturnType<typeof lineView>[], 
 }
 
 /** An order as lists and details show it at `now`; `o` is as shown (see `asShown`). */
-export async function orderSummary(db: Db, old: DB, o: OrderRow, now: number) {
-  return summaryOf(o, await goodsLines(db, o.id), groupFieldsOf(old, o.id, now)); // old: groups
+export async function orderSummary(db: Db, o: OrderRow, now: number) {
+  return summaryOf(o, await goodsLines(db, o.id), await groupFieldsOf(db, o.id, now));
 }

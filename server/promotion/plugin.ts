@@ -4,13 +4,14 @@ import QRCode from 'qrcode';
 import type { PromotionCentre, Req, RewardLogEntry } from '../../src/api';
 import type { Ctx, PageAnswer } from '../context';
 import type { Db } from '../database';
-import { asShown, findOrderByNo, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../orders/legacy';
+import { asShown, ORDER_STATUS, PAID_STATUSES, timeText, type OrderRow } from '../orders/status';
+import { orderByNoQuery } from '../orders/store';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
 import { NOT_FOUND } from '../media/answer';
 import { goodsCard } from '../catalogue/rules';
-import { withPayPassword } from '../orders/legacy';
-import { realNameOf } from '../accounts/legacy';
+import { withPayPassword } from '../orders/payment';
+import { realNameOf } from '../accounts/store';
 import { yuan } from '../money';
 import { every } from '../schedule';
 import { payOrderOnBehalf } from './payBehalf';
@@ -78,8 +79,8 @@ function amountCents(c: Ctx<Req<'withdraw'>>): number {
 }
 
 /** Another user's order that may be paid on their behalf now. */
-function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): OrderRow {
-  const row = findOrderByNo(c.db, orderNo); // old: orders
+async function behalfOrder(c: Ctx<Req<'order_to_pay_behalf'>>, payerId: number, orderNo: string): Promise<OrderRow> {
+  const row = await orderByNoQuery(c.db, orderNo).executeTakeFirst();
   if (!row || row.deleted) throw new Refusal('订单不存在，请核对订单编号');
   const o = asShown(row, c.now());
   if (o.user_id === payerId) throw new Refusal('这是您自己的订单，请在订单列表中支付');
@@ -109,7 +110,7 @@ export const promotion = subsystem(
           bonus_score: yuan(f.balance),
           yesterday_reward: yuan(f.yesterday),
           today_reward: yuan(f.today),
-          is_auth: realNameOf(c.db, u.id) ? 1 : 0, // old: accounts
+          is_auth: (await realNameOf(c.db, u.id)) ? 1 : 0,
         };
       },
     },
@@ -183,7 +184,7 @@ export const promotion = subsystem(
         const u = c.user();
         const s = promotionSettings(c.db);
         const type = c.int('type', { label: '提现方式', min: 1, max: 2 }) as 1 | 2;
-        const record = realNameOf(c.db, u.id); // old: accounts
+        const record = await realNameOf(c.db, u.id);
         if (!record) throw new Refusal('请先实名认证');
         let account: string;
         let holder: string;
@@ -210,9 +211,9 @@ export const promotion = subsystem(
       handler: async (c) => {
         const u = c.user();
         const orderNo = c.str('order_no', { label: '订单编号', max: 40 });
-        behalfOrder(c, u.id, orderNo);
+        await behalfOrder(c, u.id, orderNo);
         // The payer's balance pays, authorised by the payer's payment password like any balance payment.
-        await withPayPassword(c, u.id, () => payOrderOnBehalf(c.db, u.id, behalfOrder(c, u.id, orderNo), c.now())); // old: orders
+        await withPayPassword(c, u.id, async () => payOrderOnBehalf(c.db, c.svc.settings.promotion, u.id, await behalfOrder(c, u.id, orderNo), c.now()));
         return reply({}, '代付成功');
       },
     },

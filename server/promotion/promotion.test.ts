@@ -310,7 +310,7 @@ describe('pay on behalf', () => {
     const before = { payer: balance(payer), buyer: balance(buyer) };
     await expect(pay(o, buyer)).resolves.toMatchObject({ error_cord: 200 });
     // The row was read before the buyer paid, as a request checking it just then would have.
-    expect(() => payOrderOnBehalf(shop.db, payer.id, row, shop.svc.now())).toThrow('该订单已支付，无需代付');
+    await expect(payOrderOnBehalf(shop.svc.db, shop.svc.settings.promotion, payer.id, row, shop.svc.now())).rejects.toThrow('该订单已支付，无需代付');
     expect(balance(payer)).toBe(before.payer);
     expect(balance(buyer)).toBe(before.buyer - o.total_cents);
     expect(promoBalance(inviter)).toBe(Math.floor(goodsOf(o) / 10));

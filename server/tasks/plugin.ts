@@ -2,11 +2,10 @@
 import type { TaskDetail } from '../../src/api';
 import { body, subsystem } from '../endpoints';
 import { Refusal, reply } from '../envelope';
-import { acceptPayments, type Bill } from '../orders/legacy';
+import { acceptPayments, type Bill } from '../orders/payment';
 import { yuan } from '../money';
 import { startSettlement } from './jobs';
-import { markTaskPaid, payableTaskOrder } from './legacy';
-import { cancelUnpaid, deleteCancelled, detail, MAX_MEMO, ownOrder, pick, placeTaskOrder, summary, TASK_ORDER_ID_BASE, TASK_STATUS, taskAsShown, taskById, taskImage, taskLine, unpaidRefusal } from './rules';
+import { cancelUnpaid, deleteCancelled, detail, markTaskPaid, MAX_MEMO, ownOrder, payableTaskOrder, pick, placeTaskOrder, summary, TASK_ORDER_ID_BASE, TASK_STATUS, taskAsShown, taskById, taskImage, taskLine, unpaidRefusal } from './rules';
 import { seedTasks } from './seed';
 import * as store from './store';
 import type { OrderTab, TaskOrderRow } from './store';
@@ -15,22 +14,21 @@ const PAGE_SIZE = 10;
 
 const billOf = (o: TaskOrderRow): Bill => ({ ref: o.id, order_no: o.order_no, total_cents: o.total_cents });
 
-// Task orders are paid through `order_to_pay` on the shop's simulated payment page, WeChat Pay
-// only. The payment code is synchronous still, so it gets the synchronous forms.
+// Task orders are paid through `order_to_pay` on the shop's simulated payment page, WeChat Pay only.
 acceptPayments({
   kind: 'task',
   owns: (id) => /^\d+$/.test(String(id ?? '').trim()) && Number(id) > TASK_ORDER_ID_BASE,
-  open(c, userId) {
+  async open(c, userId) {
     if (c.int('pay_way', { label: '支付方式' }) !== 1) throw new Refusal('申购订单仅支持微信支付');
-    const o = payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now()); // old: orders (payment)
+    const o = await payableTaskOrder(c.db, c.int('id', { label: '订单', min: 1 }), userId, c.now());
     if (o instanceof Refusal) throw o;
     return billOf(o);
   },
-  find(db, ref, userId, now) {
-    const o = payableTaskOrder(db, ref, userId, now);
+  async find(db, ref, userId, now) {
+    const o = await payableTaskOrder(db, ref, userId, now);
     return o instanceof Refusal ? o.msg : billOf(o);
   },
-  settle: (svc, bill, userId, payWay, now) => markTaskPaid(svc.db, bill.ref, userId, payWay, now),
+  settle: (_svc, bill, userId, payWay, now, trx) => markTaskPaid(trx, bill.ref, userId, payWay, now),
 });
 
 const ID = { id: { description: 'the task order' } };

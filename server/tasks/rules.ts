@@ -3,12 +3,10 @@
 import type { TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
 import type { Ctx } from '../context';
 import type { Db } from '../database';
-import type { ShopDb } from '../database/legacy';
-import type { DB } from '../db';
-import { BALANCE_KIND, moveBalance } from '../wallet/legacy';
+import { BALANCE_KIND, moveBalance } from '../wallet/rules';
 import { newOrderNo, ORDER_NO_TRIES, timeText } from '../orders/status';
 import { Refusal } from '../envelope';
-import { notify } from '../messages/legacy';
+import { notify } from '../messages/rules';
 import { yuan } from '../money';
 import { drain, JOB_BATCH } from '../schedule';
 import * as store from './store';
@@ -178,6 +176,23 @@ export function detail(o: TaskOrderRow): TaskOrderDetail {
 /** The message of a paid task order. */
 export const paidNews = (o: { order_no: string; total_cents: number }) => ['申购订单支付成功', `申购订单${o.order_no}已支付￥${yuan(o.total_cents)}，等待结算。`] as const;
 
+/** The caller's task order a payment may still pay, or why not (an overdue one counts as cancelled). */
+export async function payableTaskOrder(db: Db, id: number, userId: number, now: number): Promise<TaskOrderRow | Refusal> {
+  const row = await store.ownOrderQuery(db, id, userId).executeTakeFirst();
+  if (!row) return new Refusal('订单不存在');
+  const o = taskAsShown(row, now);
+  if (o.status !== TASK_STATUS.UNPAID) return unpaidRefusal(o);
+  return o;
+}
+
+/** Unpaid → paid, inside the payment's transaction `trx`; false when no longer payable (paid meanwhile, cancelled, overdue). */
+export async function markTaskPaid(trx: Db, id: number, userId: number, payWay: number, now: number): Promise<boolean> {
+  const o = await store.markPaidQuery(trx, id, userId, payWay, now).executeTakeFirst();
+  if (!o) return false;
+  await notify(trx, userId, 2, ...paidNews(o), now);
+  return true;
+}
+
 export interface Settled {
   order_no: string;
   user_id: number;
@@ -193,7 +208,7 @@ export type SettleWhich = { dueAfterMinutes: number } | { all: true } | { orderN
  * each order claimed by its conditional write, so runs at the same time, in one process or
  * several, settle an order once.
  */
-export async function settleTaskOrders(db: ShopDb, now: number, which: SettleWhich): Promise<Settled[]> {
+export async function settleTaskOrders(db: Db, now: number, which: SettleWhich): Promise<Settled[]> {
   if ('orderNo' in which) return settleRows(db, [settleable(await store.orderByNoQuery(db, which.orderNo).executeTakeFirst(), which.orderNo)], now);
   const settled: Settled[] = [];
   const paidBy = settledBy(which, now);
@@ -206,7 +221,7 @@ export async function settleTaskOrders(db: ShopDb, now: number, which: SettleWhi
  * transaction and added to `settled` once it commits. Answers the last id looked at, or null when
  * none was due.
  */
-export async function settleTaskOrdersBatch(db: ShopDb, now: number, paidBy: number, after: number, settled: Settled[] = []): Promise<number | null> {
+export async function settleTaskOrdersBatch(db: Db, now: number, paidBy: number, after: number, settled: Settled[] = []): Promise<number | null> {
   const due = await store.dueForSettlementQuery(db, paidBy, after, JOB_BATCH).execute();
   if (!due.length) return null;
   settled.push(...(await settleRows(db, due, now)));
@@ -214,13 +229,13 @@ export async function settleTaskOrdersBatch(db: ShopDb, now: number, paidBy: num
 }
 
 /** Settles paid orders in one transaction; one settled meanwhile (by another run) is passed over. */
-async function settleRows(db: ShopDb, rows: TaskOrderRow[], now: number): Promise<Settled[]> {
+async function settleRows(db: Db, rows: TaskOrderRow[], now: number): Promise<Settled[]> {
   return db.transaction().execute(async (trx) => {
     const settled: Settled[] = [];
     for (const o of rows) {
       // What the earning is made of is fixed once the order is paid; the claim decides who pays it.
       const profit = profitCents(o.total_cents, o.ratio_bp);
-      if ((await store.markSettledQuery(trx, o.id, profit, now).execute()).length === 1) settled.push(payEarning(db, o, profit, now));
+      if ((await store.markSettledQuery(trx, o.id, profit, now).execute()).length === 1) settled.push(await payEarning(trx, o, profit, now));
     }
     return settled;
   });
@@ -237,9 +252,17 @@ export function settleable(o: TaskOrderRow | undefined, orderNo: string): TaskOr
 /** Orders paid by this time are due. */
 export const settledBy = (which: Exclude<SettleWhich, { orderNo: string }>, now: number) => ('all' in which ? now : now - which.dueAfterMinutes * 60_000);
 
-/** The earning of a settled order into the buyer's balance, with its record and a message (inside the settlement's transaction). */
-export function payEarning(db: DB, o: TaskOrderRow, profit: number, now: number): Settled {
-  if (profit > 0) moveBalance(db, { userId: o.user_id, cents: profit, kind: BALANCE_KIND.TASK_EARNING, sourceId: o.id, memo: `申购收益（订单${o.order_no}）` }, now); // old: wallet
-  notify(db, o.user_id, 2, '申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`, now); // old: messages
-  return { order_no: o.order_no, user_id: o.user_id, profit_cents: profit };
+/** The balance move and the message of a settled order's earning. */
+export const earning = (o: TaskOrderRow, profit: number) => ({
+  move: { userId: o.user_id, cents: profit, kind: BALANCE_KIND.TASK_EARNING, sourceId: o.id, memo: `申购收益（订单${o.order_no}）` },
+  news: ['申购订单已结算', `申购订单${o.order_no}已结算，收益￥${yuan(profit)}已计入账户余额。`] as const,
+  settled: { order_no: o.order_no, user_id: o.user_id, profit_cents: profit },
+});
+
+/** The earning of a settled order into the buyer's balance, with its record and a message (inside the settlement's transaction `trx`). */
+export async function payEarning(trx: Db, o: TaskOrderRow, profit: number, now: number): Promise<Settled> {
+  const e = earning(o, profit);
+  if (profit > 0) await moveBalance(trx, e.move, now);
+  await notify(trx, o.user_id, 2, ...e.news, now);
+  return e.settled;
 }

@@ -2,7 +2,7 @@
 import type { Services } from '../context';
 import type { Db } from '../database';
 import { esc } from '../media/escape';
-import { paramsSummary } from '../catalogue/legacy';
+import { paramsSummary } from '../catalogue/rules';
 import { cents } from '../money';
 import { TASK_MEDIA } from './rules';
 import { TASK_ADVERT_TEXT, TASKS } from './seed-data';

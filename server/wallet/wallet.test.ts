@@ -1,9 +1,8 @@
-// The balance moves and the audit, in the async forms and the synchronous ones the old code calls.
+// The balance moves and the audit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { placeOrder } from '../../tests/support/orders';
 import { signedInUser } from '../../tests/support/users';
-import * as legacy from './legacy';
 import { auditLedgers, BALANCE_KIND, moveBalance, refundToPayer } from './rules';
 
 let shop: TestShop;
@@ -20,10 +19,8 @@ const balance = () => shop.db.prepare('SELECT balance_cents FROM users WHERE id 
 const rows = () => shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ? ORDER BY id').all(me);
 const move = (cents: number, sourceId: number) => ({ userId: me, cents, kind: BALANCE_KIND.REFUND, sourceId, memo: 'm' });
 
-describe.each([
-  ['async', (cents: number, id: number) => shop.svc.db.transaction().execute((trx) => moveBalance(trx, move(cents, id), 1))],
-  ['legacy', async (cents: number, id: number) => shop.db.transaction(() => legacy.moveBalance(shop.db, move(cents, id), 1))()],
-] as const)('moveBalance (%s)', (_, run) => {
+describe('moveBalance', () => {
+  const run = (cents: number, id: number) => shop.svc.db.transaction().execute((trx) => moveBalance(trx, move(cents, id), 1));
   it('credits and debits with one ledger row each, and refuses a debit the balance cannot cover', async () => {
     await run(500, 1);
     await run(-300, 2);
@@ -55,7 +52,7 @@ describe('refundToPayer', () => {
 });
 
 describe('auditLedgers', () => {
-  it('names each figure that differs from its ledger, the same in both forms', async () => {
+  it('names each figure that differs from its ledger', async () => {
     shop.db.prepare('UPDATE users SET balance_cents = 7 WHERE id = ?').run(me);
     shop.db.prepare('INSERT INTO score_accounts (user_id, score, bonus, created_at) VALUES (?, 5, 0, 0)').run(me);
     const found = await auditLedgers(shop.svc.db);
@@ -63,6 +60,5 @@ describe('auditLedgers', () => {
       { user_id: me, phone: '13800138000', figure: '余额', held: 7, ledger: 0 },
       { user_id: me, phone: '13800138000', figure: '积分', held: 5, ledger: 0 },
     ]);
-    expect(legacy.auditLedgers(shop.db)).toEqual(found);
   });
 });
