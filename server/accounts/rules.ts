@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { hashToken, type Services } from '../context';
 import type { Db } from '../database';
-import { openBalance } from '../wallet/legacy';
+import { openBalance } from '../wallet/rules';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/rules';
 import { yuan } from '../money';
@@ -63,14 +63,13 @@ export function newUserFields(settings: Settings, user: NewUser, inviteCode: str
 
 /**
  * Creates an account with its own invitation code and the demo balance of the settings, inside
- * the caller's transaction `trx` (the opening balance is written on `svc.db`, which on SQLite is
- * the same connection).
+ * the caller's transaction `trx`.
  */
 export async function createUser(svc: Services, trx: Db, user: NewUser, now: number): Promise<number> {
   let code = drawInviteCode();
   while (await store.inviteCodeQuery(trx, code).executeTakeFirst()) code = drawInviteCode();
   const id = await store.insertUser(trx, newUserFields(svc.settings, user, code, now));
-  openBalance(svc.db, id, svc.settings.demoBalanceCents, now); // old: wallet
+  await openBalance(trx, id, svc.settings.demoBalanceCents, now);
   return id;
 }
 
