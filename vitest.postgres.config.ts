@@ -9,6 +9,12 @@ export const POSTGRES_TESTS = [
   'server/database/postgres.test.ts',
   'server/database/copy.test.ts',
   'server/cart/store.test.ts',
+  'server/cart/cart.test.ts',
+  'server/cart/address.test.ts',
+  'server/catalogue/catalogue.test.ts',
+  'server/catalogue/goodsList.test.ts',
+  'server/context.test.ts',
+  'server/fields.test.ts',
   'server/promotion/store.test.ts',
 ];
 
