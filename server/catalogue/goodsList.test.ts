@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { onPostgres } from '../../tests/support/database';
 import { testShop, type TestShop } from '../../tests/support/shop';
@@ -107,6 +107,8 @@ describe('search and filters over a larger catalogue', () => {
     await addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
     await addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
     await addGoods('"双引号" 酒_样品', 'x', [100]);
+    // On sale without a variant yet: no price, which the price orders put first going up, last going down.
+    await addGoods('未定价 酒 XO', 'x', []);
     for (const sort of [1, 2, 3, 4]) {
       const expected = await oldList({ keyword }, sort);
       expect(await countGoods(shop.svc.db, { keyword })).toBe(expected.length);
@@ -210,5 +212,23 @@ describe.skipIf(onPostgres)('query plans', () => {
     const category = plan(pageSql(shop.svc.db, { categoryId: 1 }, 2, 'gather', 10, 0)).join('\n');
     expect(category).toMatch(/SEARCH g USING INDEX goods_category \(category_id=\?\)/);
     expect(Object.keys(SORT_ORDERS)).toHaveLength(4);
+  });
+});
+
+// PostgreSQL's plans: with scans and sorts priced out, each order is read from an index in order.
+describe.runIf(onPostgres)('query plans on PostgreSQL', () => {
+  it.each([1, 2, 3, 4])('sort %i is read in order from its own index, without a sort', async (sort) => {
+    shop = await testShop();
+    const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
+    const compiled = pageSql(shop.svc.db, {}, sort, 'walk', 10, 490);
+    const steps = await shop.svc.db.transaction().execute(async (trx) => {
+      await q(trx)`set local enable_seqscan = off`.run();
+      await q(trx)`set local enable_sort = off`.run();
+      await q(trx)`set local enable_bitmapscan = off`.run();
+      const explained = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]));
+      return explained.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    expect(steps).toMatch(new RegExp(`Index Scan (Backward )?using ${INDEX_OF[sort]} on goods`));
+    expect(steps).not.toMatch(/Sort/);
   });
 });

@@ -5,7 +5,7 @@
 // `032_catalogue-003-list-indexes` (triggers keep the derived parts right).
 import { sql, type Compilable, type RawBuilder } from 'kysely';
 import type { Db } from '../database';
-import { hasFts5, insertId, likeText, prepared } from '../database';
+import { hasFts5, insertId, likeText, nullsAsSqlite, prepared } from '../database';
 
 /** Makes a `sql` query compilable on its own (what `prepared` and the legacy runners take). */
 function on<O>(db: Db, query: RawBuilder<O>): Compilable<O> {
@@ -14,12 +14,15 @@ function on<O>(db: Db, query: RawBuilder<O>): Compilable<O> {
 
 // ---------------------------------------------------------------- goods lists
 
-/** The four orders of a goods list, by `sort`; each has an index on `(on_sale, …)`. */
-export const SORT_ORDERS: Record<number, string> = {
-  1: 'g.sort, g.id',
-  2: 'g.sales DESC, g.id',
-  3: 'g.price_cents ASC, g.id',
-  4: 'g.price_cents DESC, g.id',
+/**
+ * The four orders of a goods list, by `sort`; each has an index on `(on_sale, …)`. A good without
+ * a price yet (no variant) comes first going up and last going down, on either database.
+ */
+export const SORT_ORDERS: Record<number, (db: Db) => string> = {
+  1: () => 'g.sort, g.id',
+  2: () => 'g.sales DESC, g.id',
+  3: (db) => `g.price_cents ASC${nullsAsSqlite(db, 'asc')}, g.id`,
+  4: (db) => `g.price_cents DESC${nullsAsSqlite(db, 'desc')}, g.id`,
 };
 
 export interface GoodsCardRow {
@@ -139,7 +142,7 @@ function filterWhere(db: Db, s: ListShape, plan: PagePlan, v: ListValues): RawBu
 /** One page of a list; on `prefix`, only the first `prefixRows` rows of the order are read. */
 function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: ListValues, limit: number, offset: number, prefixRows: number): Compilable<GoodsCardRow> {
   const where = filterWhere(db, s, plan, v);
-  const order = sql.raw(SORT_ORDERS[sort]);
+  const order = sql.raw(SORT_ORDERS[sort](db));
   if (plan === 'prefix') {
     const inner = sql`SELECT id, title, image, sales, price_cents, sort, category_id, brand, is_new, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
     return on(db, sql<GoodsCardRow>`SELECT g.id, g.title, g.image, g.sales AS total_sales, g.price_cents FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`);

@@ -81,6 +81,16 @@ export function hasFts5<DB>(db: Kysely<DB>): boolean {
 }
 
 /**
+ * Where NULLs go in `ORDER BY x ASC|DESC`, as SQLite puts them: first going up, last going down.
+ * PostgreSQL's default is the other way round, so there it is written out (and its indexes for
+ * such an order are made the same way). Empty on SQLite, whose plans stay as they are.
+ */
+export function nullsAsSqlite<DB>(db: Kysely<DB>, direction: 'asc' | 'desc'): string {
+  if (dialectOf(db) === 'sqlite') return '';
+  return direction === 'asc' ? ' NULLS FIRST' : ' NULLS LAST';
+}
+
+/**
  * New rows of `table` get ids above `base`, so that they never meet the ids of another kind of
  * order the client sends to the same endpoints. Call it right after the table is created.
  */
