@@ -15,6 +15,8 @@ export const POSTGRES_TESTS = [
   'server/catalogue/goodsList.test.ts',
   'server/context.test.ts',
   'server/fields.test.ts',
+  'server/app.test.ts',
+  'server/http.test.ts',
   'server/promotion/store.test.ts',
 ];
 
