@@ -2,14 +2,16 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, onPostgres } from '../tests/support/database';
 import { testShop, type TestShop } from '../tests/support/shop';
+import { q } from '../tests/support/sql';
 import { createShop } from './app';
 import type { ShopModule } from './context';
 import { MemorySms } from './sms';
 
 let shop: TestShop | null = null;
-afterEach(() => {
-  shop?.close();
+afterEach(async () => {
+  await shop?.close();
   shop = null;
 });
 
@@ -62,15 +64,13 @@ describe('shop service envelope', () => {
         },
       },
     };
-    const logs: string[] = [];
-    const s = await createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [probe], log: (l) => logs.push(l) });
+    const s = (shop = await testShop({ modules: [probe] }));
     expect(await s.call('need', {})).toMatchObject({ error_cord: 400, msg: '请填写手机号' });
     expect(await s.call('need', { phone: '1', n: 'x' })).toMatchObject({ error_cord: 400, msg: 'n无效' });
     expect(await s.call('need', { phone: '1', n: '2' })).toMatchObject({ error_cord: 200, data: { phone: '1', n: 2 } });
     const boom = await s.call('boom', {});
     expect(boom).toEqual({ error_cord: 500, msg: '服务繁忙，请稍后再试', data: {} });
-    expect(logs.join()).toContain('secret detail');
-    s.close();
+    expect(s.logs.join()).toContain('secret detail');
   });
 
   it('answers GET with the result code also in `code`', async () => {
@@ -95,19 +95,25 @@ describe('home endpoints on the seeded catalogue', () => {
     for (const g of [...fresh.list, ...liked.list]) expect(g.price).toMatch(/^\d+\.\d{2}$/);
     expect(fresh.list.length).toBeGreaterThan(0);
     expect(liked.list.length).toBeGreaterThan(0);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBeGreaterThanOrEqual(40);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM categories WHERE level = 3').pluck().get()).toBeGreaterThan(0);
+    expect(await q(shop)`select count(*) from goods`.value()).toBeGreaterThanOrEqual(40);
+    expect(await q(shop)`select count(*) from categories where level = 3`.value()).toBeGreaterThan(0);
   });
 
-  it('keeps a file database across restarts without seeding twice', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
-    const file = join(dir, 'shop.sqlite');
-    const a = await createShop({ dbFile: file, sms: new MemorySms() });
-    const goods = a.db.prepare('SELECT COUNT(*) FROM goods').pluck().get();
-    a.close();
-    const b = await createShop({ dbFile: file, sms: new MemorySms() });
-    expect(b.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(goods);
-    b.close();
+  it('keeps its database across restarts without seeding twice', async () => {
+    // A file of its own on SQLite, a database of its own on PostgreSQL.
+    const pg = onPostgres ? await createTestDatabase() : null;
+    const where = pg ? { dbFile: ':memory:', settings: { databaseUrl: pg.url } } : { dbFile: join(mkdtempSync(join(tmpdir(), 'velmora-db-')), 'shop.sqlite') };
+    try {
+      const a = await createShop({ ...where, sms: new MemorySms(), log: () => {} });
+      const goods = await q(a)`select count(*) from goods`.value<number>();
+      await a.close();
+      expect(goods).toBeGreaterThan(0);
+      const b = await createShop({ ...where, sms: new MemorySms(), log: () => {} });
+      expect(await q(b)`select count(*) from goods`.value()).toBe(goods);
+      await b.close();
+    } finally {
+      await pg?.drop();
+    }
   });
 });
 

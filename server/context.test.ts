@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../tests/support/shop';
-import { signedInUser } from '../tests/support/users';
+import { q } from '../tests/support/sql';
+import { signedIn } from '../tests/support/users';
 import { Ctx, SESSION_TOUCH_MS } from './context';
 
 let shop: TestShop;
 let me: { id: number; token: string };
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop);
+  me = await signedIn(shop);
 });
 afterEach(() => shop.close());
 
-const usedAt = () => shop.db.prepare('SELECT last_used_at FROM sessions WHERE user_id = ?').pluck().get(me.id);
+const usedAt = () => q(shop)`select last_used_at from sessions where user_id = ${me.id}`.value();
 
 describe('the caller of a call', () => {
   it.each([
@@ -19,10 +20,10 @@ describe('the caller of a call', () => {
     ['one that reads the caller and then refuses', 'cart_del', { cart_ids: 'x' }, true],
     ['a public one, token or not', 'index', {}, false],
   ])('%s marks the session used (at most once a minute): %s', async (_n, endpoint, body, marks) => {
-    const before = usedAt();
+    const before = await usedAt();
     shop.tick(SESSION_TOUCH_MS);
     await shop.call(endpoint, body, me.token);
-    expect(usedAt()).toBe(marks ? shop.svc.now() : before);
+    expect(await usedAt()).toBe(marks ? shop.svc.now() : before);
   });
 
   it('is looked up before the handler, so user() answers at once; a handler run without it is a fault', async () => {

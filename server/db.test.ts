@@ -2,9 +2,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { onPostgres } from '../tests/support/database';
 import { openDatabase } from './db';
 
-describe('database', () => {
+// The better-sqlite3 handle itself (its file's WAL and sync level, its statement cache): SQLite only.
+describe.skipIf(onPostgres)('database', () => {
   it.each([
     [undefined, 2],
     ['NORMAL', 1],

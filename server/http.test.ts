@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import { brotliCompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../tests/support/shop';
-import { signedInUser } from '../tests/support/users';
+import { q } from '../tests/support/sql';
+import { signedIn } from '../tests/support/users';
 import { hashSecret } from './accounts/passwords';
 import type { Settings } from './settings';
 
@@ -18,7 +19,7 @@ let shops: TestShop[] = [];
 const servers: { close(): Promise<unknown> }[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close();
-  for (const s of shops) s.close();
+  for (const s of shops) await s.close();
   shops = [];
 });
 
@@ -73,7 +74,7 @@ describe('what a request may be', () => {
     expect(res.json()).toMatchObject({ ...expected, data: {} });
     expect(res.body).not.toMatch(/at .*\.ts|Error:/);
     expect(shop.sms.sent).toEqual([]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(0);
+    expect(await q(shop)`select count(*) from sessions`.value()).toBe(0);
   });
 
   it('GET answers only the read-only text endpoint, with `code` beside `error_cord`', async () => {
@@ -203,7 +204,7 @@ describe('no request holds up the others', () => {
 
   it('a multipart body of 800 KB of repeated boundaries is refused while other requests are answered between its parts', async () => {
     const { shop, url, port } = await listening();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const chunk = Buffer.from('--B\r\n\r\n'.repeat(8 * 1024));
     // A warm service: what is measured is being held up, not a first call.
     for (let i = 0; i < 5; i++) await index(url);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
 import { MAX_ADDRESSES } from './rules';
 import { addAddress, HANGZHOU } from '../modules/purchase.fixtures';
 
@@ -9,8 +9,8 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 

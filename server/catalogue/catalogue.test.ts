@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { likePattern } from './store';
 
 let shop: TestShop;
@@ -30,14 +31,15 @@ async function allRows(body: Record<string, unknown>, endpoint = 'goods_list'): 
   return rows;
 }
 
-const leafId = (title: string) => shop.db.prepare('SELECT id FROM categories WHERE level = 3 AND title = ?').pluck().get(title) as number;
-const firstId = (title: string) => shop.db.prepare('SELECT id FROM categories WHERE level = 1 AND title = ?').pluck().get(title) as number;
+const categoryId = async (level: number, title: string) => (await q(shop)`select id from categories where level = ${level} and title = ${title}`.value<number>())!;
+const leafId = (title: string) => categoryId(3, title);
+const firstId = (title: string) => categoryId(1, title);
 const num = (price: string) => Number(price);
 
 describe('goods list over the seeded catalogue', () => {
   it('pages the whole catalogue by 10 with last_page, and a page past the end is empty', async () => {
     shop = await testShop();
-    const total = shop.db.prepare('SELECT COUNT(*) FROM goods WHERE on_sale = 1').pluck().get() as number;
+    const total = (await q(shop)`select count(*) from goods where on_sale = 1`.value<number>())!;
     const first = await list({ sort: 1, page: 1, keyword: '', category_id: '' });
     expect(first.list).toMatchObject({ total, last_page: Math.ceil(total / 10), current_page: 1 });
     expect(first.list.data).toHaveLength(10);
@@ -67,25 +69,22 @@ describe('goods list over the seeded catalogue', () => {
 
   it('filters by a category and everything below it', async () => {
     shop = await testShop();
-    const baijiu = await allRows({ sort: 1, category_id: String(firstId('白酒')) });
-    const expected = shop.db
-      .prepare(
-        `SELECT g.id FROM goods g JOIN categories l3 ON l3.id = g.category_id JOIN categories l2 ON l2.id = l3.parent_id
-         WHERE l2.parent_id = ? ORDER BY g.id`,
-      )
-      .pluck()
-      .all(firstId('白酒'));
+    const baijiu = await allRows({ sort: 1, category_id: String(await firstId('白酒')) });
+    const expected = (
+      await q(shop)<{ id: number }>`select g.id from goods g join categories l3 on l3.id = g.category_id join categories l2 on l2.id = l3.parent_id
+        where l2.parent_id = ${await firstId('白酒')} order by g.id`.rows()
+    ).map((r) => r.id);
     expect(baijiu.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected);
-    const leaf = await allRows({ sort: 1, category_id: leafId('干邑') });
+    const leaf = await allRows({ sort: 1, category_id: await leafId('干邑') });
     expect(leaf.map((r) => r.title).sort()).toEqual(['干邑 VSOP 白兰地', '干邑 XO 礼盒装']);
     expect((await list({ sort: 1, page: 1, category_id: 999999 })).list.data).toEqual([]);
   });
 
   it('combines keyword and category', async () => {
     shop = await testShop();
-    const rows = await allRows({ sort: 1, keyword: '酱香', category_id: String(firstId('白酒')) });
+    const rows = await allRows({ sort: 1, keyword: '酱香', category_id: String(await firstId('白酒')) });
     expect(rows.length).toBeGreaterThan(0);
-    expect((await allRows({ sort: 1, keyword: '酱香', category_id: String(firstId('啤酒')) })).length).toBe(0);
+    expect((await allRows({ sort: 1, keyword: '酱香', category_id: String(await firstId('啤酒')) })).length).toBe(0);
   });
 
   it.each([
@@ -114,8 +113,8 @@ describe('goods list over the seeded catalogue', () => {
   it('get_goods_more kind 1 pages the new-user goods only; other kinds are refused', async () => {
     shop = await testShop();
     const rows = await allRows({ type: '1', sort: 3 }, 'get_goods_more');
-    const fresh = shop.db.prepare('SELECT COUNT(*) FROM goods WHERE is_new = 1 AND on_sale = 1').pluck().get();
-    expect(rows).toHaveLength(fresh as number);
+    const fresh = await q(shop)`select count(*) from goods where is_new = 1 and on_sale = 1`.value<number>();
+    expect(rows).toHaveLength(fresh!);
     for (let i = 1; i < rows.length; i++) expect(num(rows[i - 1].price)).toBeLessThanOrEqual(num(rows[i].price));
     expect(await shop.call('get_goods_more', { type: '7', page: 1 })).toMatchObject({ error_cord: 400, msg: '商品类型无效' });
   });
@@ -134,7 +133,7 @@ describe('category tab', () => {
     const tree = (await shop.call('goods_category')).data as { list: { title: string; subcat: { title: string; subcat: { id: number; image: string; title: string }[] }[] }[] };
     expect(tree.list.map((c) => c.title)).toEqual(['白酒', '葡萄酒', '啤酒', '洋酒', '黄酒', '预调酒']);
     const leaves = tree.list.flatMap((c) => c.subcat.flatMap((s) => s.subcat));
-    expect(leaves.length).toBe(shop.db.prepare('SELECT COUNT(*) FROM categories WHERE level = 3').pluck().get());
+    expect(leaves.length).toBe(await q(shop)`select count(*) from categories where level = 3`.value());
     expect(leaves.every((l) => l.id > 0 && l.image.startsWith('/media/category/'))).toBe(true);
   });
 
@@ -146,7 +145,7 @@ describe('category tab', () => {
     expect(tui.brand.length).toBeGreaterThan(0);
     for (const b of tui.brand) {
       const rows = await allRows({ sort: 1, category_id: b.id });
-      const brands = rows.map((r) => shop.db.prepare('SELECT brand FROM goods WHERE id = ?').pluck().get(r.id));
+      const brands = await Promise.all(rows.map((r) => q(shop)`select brand from goods where id = ${r.id}`.value()));
       expect(brands, b.title).toContain(b.title);
     }
   });
@@ -155,7 +154,7 @@ describe('category tab', () => {
     shop = await testShop();
     const { server, url } = await shop.listen(0);
     try {
-      const review = shop.db.prepare("SELECT images FROM goods_comments WHERE images != '[]' LIMIT 1").pluck().get() as string;
+      const review = (await q(shop)`select images from goods_comments where images <> '[]' limit 1`.value<string>())!;
       for (const path of ['media/advert/1.svg', 'media/brand/1.svg', 'media/avatar/3.svg', (JSON.parse(review) as string[])[0].slice(1)]) {
         const res = await fetch(url + path);
         expect(res.status, path).toBe(200);
@@ -198,8 +197,8 @@ describe('goods details and reviews', () => {
     expect(g.goods_comment.rate).toMatch(/^\d+%$/);
     expect(g.goods_comment.comment).toMatchObject({ user_nickname: expect.any(String), star: expect.any(Number), images: expect.any(Array) });
     expect(g.url).toBe('/#/pages/index/productDetails/productDetails?id=1');
-    const user = signedInUser(shop);
-    const code = shop.db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(user.id);
+    const user = await signedIn(shop);
+    const code = await q(shop)`select invite_code from users where id = ${user.id}`.value();
     expect((await detail(1, user.token)).url).toBe(`/#/pages/index/productDetails/productDetails?id=1&invite_code=${code}`);
   });
 
@@ -231,60 +230,60 @@ describe('goods details and reviews', () => {
 });
 
 describe('cart_add', () => {
-  const cartNum = (userId: number, normsId: number) => shop.db.prepare('SELECT num FROM cart_items WHERE user_id = ? AND norms_id = ?').pluck().get(userId, normsId);
-  const norm = (goodsId: number, i = 0) =>
-    shop.db.prepare('SELECT id, stock, buy_limit FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(goodsId, i) as { id: number; stock: number; buy_limit: number };
+  const cartNum = (userId: number, normsId: number) => q(shop)`select num from cart_items where user_id = ${userId} and norms_id = ${normsId}`.value();
+  const norm = async (goodsId: number, i = 0) =>
+    (await q(shop)<{ id: number; stock: number; buy_limit: number }>`select id, stock, buy_limit from goods_norms where goods_id = ${goodsId} order by id limit 1 offset ${i}`.first())!;
 
   it('adds, and adding the same variant again raises the quantity', async () => {
     shop = await testShop();
-    const u = signedInUser(shop);
-    const n = norm(1);
+    const u = await signedIn(shop);
+    const n = await norm(1);
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 2 }, u.token)).toMatchObject({ error_cord: 200, msg: '加入购物车成功' });
     expect(await shop.call('cart_add', { goods_id: '1', goods_norms_id: String(n.id), goods_num: 3 }, u.token)).toMatchObject({ error_cord: 200, data: { goods_num: 5 } });
-    expect(cartNum(u.id, n.id)).toBe(5);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(u.id)).toBe(1);
+    expect(await cartNum(u.id, n.id)).toBe(5);
+    expect(await q(shop)`select count(*) from cart_items where user_id = ${u.id}`.value()).toBe(1);
   });
 
   it('keeps each user to their own cart', async () => {
     shop = await testShop();
-    const a = signedInUser(shop, '13800138001');
-    const b = signedInUser(shop, '13800138002');
-    const n = norm(1);
+    const a = await signedIn(shop, '13800138001');
+    const b = await signedIn(shop, '13800138002');
+    const n = await norm(1);
     await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 4 }, a.token);
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 4 }, b.token)).toMatchObject({ error_cord: 200 });
-    expect([cartNum(a.id, n.id), cartNum(b.id, n.id)]).toEqual([4, 4]);
+    expect([await cartNum(a.id, n.id), await cartNum(b.id, n.id)]).toEqual([4, 4]);
   });
 
   it('asks a signed-out caller to sign in', async () => {
     shop = await testShop();
-    expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: norm(1).id, goods_num: 1 }, 'not-a-token')).toMatchObject({ error_cord: 1002 });
+    expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: (await norm(1)).id, goods_num: 1 }, 'not-a-token')).toMatchObject({ error_cord: 1002 });
   });
 
   it.each([
-    ['a variant of another good', () => ({ goods_id: 1, goods_norms_id: norm(2).id, goods_num: 1 }), '所选规格不属于该商品'],
-    ['an unknown good', () => ({ goods_id: 999999, goods_norms_id: norm(1).id, goods_num: 1 }), '商品不存在或已下架'],
-    ['no variant', () => ({ goods_id: 1, goods_norms_id: '', goods_num: 1 }), '请选择规格'],
-    ['a quantity of 0', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 0 }), '购买数量超出范围'],
-    ['a fractional quantity', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 1.5 }), '购买数量无效'],
-    ['a quantity as an object', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: { n: 1 } }), '购买数量无效'],
-    ['more than the limit', () => ({ goods_id: 1, goods_norms_id: norm(1).id, goods_num: 7 }), '该规格每人限购6件'],
+    ['a variant of another good', async () => ({ goods_id: 1, goods_norms_id: (await norm(2)).id, goods_num: 1 }), '所选规格不属于该商品'],
+    ['an unknown good', async () => ({ goods_id: 999999, goods_norms_id: (await norm(1)).id, goods_num: 1 }), '商品不存在或已下架'],
+    ['no variant', async () => ({ goods_id: 1, goods_norms_id: '', goods_num: 1 }), '请选择规格'],
+    ['a quantity of 0', async () => ({ goods_id: 1, goods_norms_id: (await norm(1)).id, goods_num: 0 }), '购买数量超出范围'],
+    ['a fractional quantity', async () => ({ goods_id: 1, goods_norms_id: (await norm(1)).id, goods_num: 1.5 }), '购买数量无效'],
+    ['a quantity as an object', async () => ({ goods_id: 1, goods_norms_id: (await norm(1)).id, goods_num: { n: 1 } }), '购买数量无效'],
+    ['more than the limit', async () => ({ goods_id: 1, goods_norms_id: (await norm(1)).id, goods_num: 7 }), '该规格每人限购6件'],
   ])('refuses %s', async (_name, body, msg) => {
     shop = await testShop();
-    const u = signedInUser(shop);
-    expect(await shop.call('cart_add', body(), u.token)).toMatchObject({ error_cord: 400, msg });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items').pluck().get()).toBe(0);
+    const u = await signedIn(shop);
+    expect(await shop.call('cart_add', await body(), u.token)).toMatchObject({ error_cord: 400, msg });
+    expect(await q(shop)`select count(*) from cart_items`.value()).toBe(0);
   });
 
   it('counts what is already in the cart against the limit and the stock', async () => {
     shop = await testShop();
-    const u = signedInUser(shop);
-    const n = norm(1);
+    const u = await signedIn(shop);
+    const n = await norm(1);
     await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 5 }, u.token);
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 2 }, u.token)).toMatchObject({ error_cord: 400, msg: '该规格每人限购6件，购物车中已有5件' });
-    shop.db.prepare('UPDATE goods_norms SET stock = 5 WHERE id = ?').run(n.id);
+    await q(shop)`update goods_norms set stock = 5 where id = ${n.id}`.run();
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 1 }, u.token)).toMatchObject({ error_cord: 400, msg: '库存不足，购物车中已有5件' });
-    shop.db.prepare('UPDATE goods_norms SET stock = 0 WHERE id = ?').run(n.id);
+    await q(shop)`update goods_norms set stock = 0 where id = ${n.id}`.run();
     expect(await shop.call('cart_add', { goods_id: 1, goods_norms_id: n.id, goods_num: 1 }, u.token)).toMatchObject({ msg: '该规格已售罄' });
-    expect(cartNum(u.id, n.id)).toBe(5);
+    expect(await cartNum(u.id, n.id)).toBe(5);
   });
 });

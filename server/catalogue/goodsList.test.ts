@@ -1,89 +1,91 @@
+import { CompiledQuery, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { onPostgres } from '../../tests/support/database';
 import { testShop, type TestShop } from '../../tests/support/shop';
+import { q } from '../../tests/support/sql';
+import type { Db } from '../database';
 import { countGoods, goodsPage } from './goodsList';
-import { BEST_SELLING_SQL, homeListQuery, likePattern, pageSql, SORT_ORDERS, type GoodsFilter, type HomeList } from './store';
+import { BEST_SELLING_SQL, homeListQuery, pageSql, SORT_ORDERS, type GoodsFilter, type HomeList } from './store';
 import { seedSyntheticGoods } from './syntheticGoods';
 
 let shop: TestShop;
 afterEach(() => shop?.close());
 
 /** A good with its variants' prices, written as an operator would. */
-function addGoods(title: string, brand: string, prices: number[]): number {
-  const id = Number(
-    shop.db
-      .prepare("INSERT INTO goods (category_id, brand, title, image, created_at, sort) VALUES ((SELECT MIN(id) FROM categories WHERE level = 3), ?, ?, '', 0, 100000)")
-      .run(brand, title).lastInsertRowid,
-  );
-  for (const p of prices) shop.db.prepare("INSERT INTO goods_norms (goods_id, title, price_cents, stock) VALUES (?, '单瓶', ?, 5)").run(id, p);
+async function addGoods(title: string, brand: string, prices: number[]): Promise<number> {
+  const id = (await q(shop)<{ id: number }>`insert into goods (category_id, brand, title, image, created_at, sort)
+    values ((select min(id) from categories where level = 3), ${brand}, ${title}, '', 0, 100000) returning id`.value<number>())!;
+  for (const p of prices) await q(shop)`insert into goods_norms (goods_id, title, price_cents, stock) values (${id}, '单瓶', ${p}, 5)`.run();
   return id;
 }
 
-const storedPrice = (id: number) => shop.db.prepare('SELECT price_cents FROM goods WHERE id = ?').pluck().get(id) as number | null;
+const storedPrice = (id: number, db: Db = shop.svc.db) => q(db)`select price_cents from goods where id = ${id}`.value<number | null>();
 /** Goods whose stored price is not the lowest price of their variants. */
-const stale = () => shop.db.prepare('SELECT COUNT(*) FROM goods g WHERE g.price_cents IS NOT (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = g.id)').pluck().get() as number;
-const normOf = (goodsId: number, price: number) => shop.db.prepare('SELECT id FROM goods_norms WHERE goods_id = ? AND price_cents = ?').pluck().get(goodsId, price) as number;
+const stale = () => q(shop)`select count(*) from goods g where g.price_cents is distinct from (select min(n.price_cents) from goods_norms n where n.goods_id = g.id)`.value<number>();
+const normOf = async (goodsId: number, price: number) => (await q(shop)`select id from goods_norms where goods_id = ${goodsId} and price_cents = ${price}`.value<number>())!;
 
 describe('the stored shown price', () => {
   it('is the lowest variant price through every change of the variants', async () => {
     shop = await testShop();
-    expect(stale()).toBe(0);
-    const a = addGoods('测试酒 甲', '甲', [5000, 3000]);
-    const b = addGoods('测试酒 乙', '乙', [8000]);
-    const steps: [string, () => void, number | null, number | null][] = [
-      ['variants added', () => {}, 3000, 8000],
-      ['a cheaper variant', () => shop.db.prepare("INSERT INTO goods_norms (goods_id, title, price_cents, stock) VALUES (?, '小瓶', 1200, 1)").run(a), 1200, 8000],
-      ['the cheapest made dearer', () => shop.db.prepare('UPDATE goods_norms SET price_cents = 9900 WHERE id = ?').run(normOf(a, 1200)), 3000, 8000],
-      ['another made cheaper', () => shop.db.prepare('UPDATE goods_norms SET price_cents = 2500 WHERE id = ?').run(normOf(a, 5000)), 2500, 8000],
-      ['a variant moved to another good', () => shop.db.prepare('UPDATE goods_norms SET goods_id = ? WHERE id = ?').run(b, normOf(a, 2500)), 3000, 2500],
-      ['stock sold changes nothing', () => shop.db.prepare('UPDATE goods_norms SET stock = stock - 1 WHERE goods_id = ?').run(a), 3000, 2500],
-      ['the cheapest removed', () => shop.db.prepare('DELETE FROM goods_norms WHERE id = ?').run(normOf(b, 2500)), 3000, 8000],
-      ['every variant removed', () => shop.db.prepare('DELETE FROM goods_norms WHERE goods_id = ?').run(b), 3000, null],
+    expect(await stale()).toBe(0);
+    const a = await addGoods('测试酒 甲', '甲', [5000, 3000]);
+    const b = await addGoods('测试酒 乙', '乙', [8000]);
+    const steps: [string, () => Promise<number>, number | null, number | null][] = [
+      ['variants added', async () => 0, 3000, 8000],
+      ['a cheaper variant', () => q(shop)`insert into goods_norms (goods_id, title, price_cents, stock) values (${a}, '小瓶', 1200, 1)`.run(), 1200, 8000],
+      ['the cheapest made dearer', async () => q(shop)`update goods_norms set price_cents = 9900 where id = ${await normOf(a, 1200)}`.run(), 3000, 8000],
+      ['another made cheaper', async () => q(shop)`update goods_norms set price_cents = 2500 where id = ${await normOf(a, 5000)}`.run(), 2500, 8000],
+      ['a variant moved to another good', async () => q(shop)`update goods_norms set goods_id = ${b} where id = ${await normOf(a, 2500)}`.run(), 3000, 2500],
+      ['stock sold changes nothing', () => q(shop)`update goods_norms set stock = stock - 1 where goods_id = ${a}`.run(), 3000, 2500],
+      ['the cheapest removed', async () => q(shop)`delete from goods_norms where id = ${await normOf(b, 2500)}`.run(), 3000, 8000],
+      ['every variant removed', () => q(shop)`delete from goods_norms where goods_id = ${b}`.run(), 3000, null],
     ];
     for (const [step, change, priceA, priceB] of steps) {
-      change();
-      expect([step, storedPrice(a), storedPrice(b)]).toEqual([step, priceA, priceB]);
-      expect(stale()).toBe(0);
+      await change();
+      expect([step, await storedPrice(a), await storedPrice(b)]).toEqual([step, priceA, priceB]);
+      expect(await stale()).toBe(0);
     }
   });
 
   it('changes with the variant in one transaction: a rolled-back change leaves it as it was', async () => {
     shop = await testShop();
-    const a = addGoods('测试酒 丙', '丙', [4000]);
-    expect(() =>
-      shop.db.transaction(() => {
-        shop.db.prepare('UPDATE goods_norms SET price_cents = 100 WHERE goods_id = ?').run(a);
-        expect(storedPrice(a)).toBe(100);
+    const a = await addGoods('测试酒 丙', '丙', [4000]);
+    await expect(
+      shop.svc.db.transaction().execute(async (trx) => {
+        await q(trx)`update goods_norms set price_cents = 100 where goods_id = ${a}`.run();
+        expect(await storedPrice(a, trx)).toBe(100);
         throw new Error('undone');
-      })(),
-    ).toThrow('undone');
-    expect(storedPrice(a)).toBe(4000);
+      }),
+    ).rejects.toThrow('undone');
+    expect(await storedPrice(a)).toBe(4000);
   });
 
   it('orders the price lists and shows on the card', async () => {
     shop = await testShop();
-    addGoods('最便宜的测试酒', '丁', [1, 99999]);
+    await addGoods('最便宜的测试酒', '丁', [1, 99999]);
     const res = await shop.call('goods_list', { sort: 3, page: 1 });
     expect((res.data as { list: { data: { title: string; price: string }[] } }).list.data[0]).toMatchObject({ title: '最便宜的测试酒', price: '0.01' });
   });
 });
 
-/** The list query as it was before the stored price, the indexes and the full-text index. */
-const OLD_ORDERS: Record<number, string> = { 1: 'g.sort, g.id', 2: 'g.sales DESC, g.id', 3: 'price_cents ASC, g.id', 4: 'price_cents DESC, g.id' };
-function oldList(f: GoodsFilter, sort: number): number[] {
-  const where = ['g.on_sale = 1'];
-  const params: unknown[] = [];
-  if (f.keyword) {
-    where.push(`(g.title LIKE ? ESCAPE '\\' OR g.brand LIKE ? ESCAPE '\\')`);
-    params.push(likePattern(f.keyword), likePattern(f.keyword));
-  }
-  if (f.categoryId) {
-    where.push(`g.category_id IN (WITH RECURSIVE sub(id) AS (SELECT id FROM categories WHERE id = ? UNION ALL SELECT k.id FROM categories k JOIN sub ON k.parent_id = sub.id) SELECT id FROM sub)`);
-    params.push(f.categoryId);
-  }
-  return shop.db
-    .prepare(`SELECT g.id, (SELECT MIN(n.price_cents) FROM goods_norms n WHERE n.goods_id = g.id) AS price_cents FROM goods g WHERE ${where.join(' AND ')} ORDER BY ${OLD_ORDERS[sort]}`)
-    .pluck()
-    .all(...params) as number[];
+/**
+ * The list as it was before the stored price, the indexes and the full-text index: the on-sale
+ * goods in the list's order (the lowest variant price read afresh, no price first as SQLite
+ * ordered it), and of those the ones whose title or brand holds the keyword as LIKE matched it:
+ * ASCII letters in either case, every other character only as itself.
+ */
+const OLD_ORDERS: Record<number, string> = { 1: 'g.sort, g.id', 2: 'g.sales desc, g.id', 3: 'price_cents asc nulls first, g.id', 4: 'price_cents desc nulls last, g.id' };
+const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const holds = (text: string | null, keyword: string) => text !== null && asciiLower(text).includes(asciiLower(keyword));
+async function oldList(f: GoodsFilter, sort: number): Promise<number[]> {
+  const inCategory = f.categoryId
+    ? sql`and g.category_id in (with recursive sub(id) as (select id from categories where id = ${f.categoryId} union all select k.id from categories k join sub on k.parent_id = sub.id) select id from sub)`
+    : sql``;
+  const rows = await q(shop)<{ id: number; title: string; brand: string | null }>`select g.id, g.title, g.brand,
+      (select min(n.price_cents) from goods_norms n where n.goods_id = g.id) as price_cents
+    from goods g where g.on_sale = 1 ${inCategory} order by ${sql.raw(OLD_ORDERS[sort])}`.rows();
+  const { keyword } = f;
+  return rows.filter((r) => !keyword || holds(r.title, keyword) || holds(r.brand, keyword)).map((r) => r.id);
 }
 
 /** Every row of a list, page by page, as the list's plan finds them. */
@@ -102,11 +104,13 @@ describe('search and filters over a larger catalogue', () => {
   it.each(KEYWORDS)('%j finds exactly what the substring match found, in every order and plan', async (keyword) => {
     shop = await testShop();
     await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
-    addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
-    addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
-    addGoods('"双引号" 酒_样品', 'x', [100]);
+    await addGoods('Glenfiddich 12年 单一麦芽', 'GLENFIDDICH', [39900]);
+    await addGoods('Élan 干白 100% 霞多丽', 'élan', [12900]);
+    await addGoods('"双引号" 酒_样品', 'x', [100]);
+    // On sale without a variant yet: no price, which the price orders put first going up, last going down.
+    await addGoods('未定价 酒 XO', 'x', []);
     for (const sort of [1, 2, 3, 4]) {
-      const expected = oldList({ keyword }, sort);
+      const expected = await oldList({ keyword }, sort);
       expect(await countGoods(shop.svc.db, { keyword })).toBe(expected.length);
       expect(await pagedIds({ keyword }, sort)).toEqual(expected);
       expect(await pagedIds({ keyword }, sort, 'walk', 50)).toEqual(expected);
@@ -117,11 +121,11 @@ describe('search and filters over a larger catalogue', () => {
   it('a category, alone and with a keyword, lists what it listed before', async () => {
     shop = await testShop();
     await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
-    const cats = shop.db.prepare('SELECT id FROM categories WHERE level IN (1, 3) ORDER BY level, id LIMIT 4').pluck().all() as number[];
+    const cats = (await q(shop)<{ id: number }>`select id from categories where level in (1, 3) order by level, id limit 4`.rows()).map((r) => r.id);
     for (const categoryId of cats) {
       for (const f of [{ categoryId }, { categoryId, keyword: '酱香' }, { categoryId, keyword: '典藏版' }]) {
         for (const sort of [1, 2, 3, 4]) {
-          const expected = oldList(f, sort);
+          const expected = await oldList(f, sort);
           expect(await pagedIds(f, sort)).toEqual(expected);
           expect(await pagedIds(f, sort, 'gather')).toEqual(expected);
         }
@@ -137,18 +141,41 @@ describe('search and filters over a larger catalogue', () => {
     await seedSyntheticGoods(shop.svc.db, 51, shop.svc.now());
     expect(await total({})).toBe(all + 51);
     expect(await total({ keyword: '威士忌' })).toBe(whisky * 2);
-    const one = shop.db.prepare("SELECT id FROM goods WHERE title LIKE '%威士忌%' ORDER BY id DESC LIMIT 1").pluck().get() as number;
-    shop.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(one);
+    const one = (await q(shop)`select id from goods where title like '%威士忌%' order by id desc limit 1`.value<number>())!;
+    await q(shop)`update goods set on_sale = 0 where id = ${one}`.run();
     expect(await total({})).toBe(all + 50);
     expect(await total({ keyword: '威士忌' })).toBe(whisky * 2 - 1);
-    shop.db.prepare("UPDATE goods SET on_sale = 1, title = '改名的好酒' WHERE id = ?").run(one);
+    await q(shop)`update goods set on_sale = 1, title = '改名的好酒' where id = ${one}`.run();
     expect(await total({ keyword: '威士忌' })).toBe(whisky * 2 - 1);
     expect((await shop.call('goods_list', { sort: 1, page: 1, keyword: '改名的' })).data).toMatchObject({ list: { total: 1, data: [{ id: one }] } });
   });
 });
 
-describe('query plans', () => {
-  const plan = (q: { sql: string; parameters: readonly unknown[] }) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
+describe('synthetic goods', () => {
+  const catalogue = async (s: TestShop) => ({
+    goods: await q(s)`select id, category_id, brand, title, image, slider, detail, params, market_price_cents, sales, sort, price_cents from goods order by id`.rows(),
+    norms: await q(s)`select id, goods_id, title, price_cents, stock, buy_limit, image from goods_norms order by id`.rows(),
+  });
+
+  it('are repeatable: two shops given the same count get the same goods and variants', async () => {
+    shop = await testShop();
+    const other = await testShop();
+    try {
+      const before = (await catalogue(shop)).goods.length;
+      expect(await seedSyntheticGoods(shop.svc.db, 620, shop.svc.now())).toBe(620);
+      expect(await seedSyntheticGoods(other.svc.db, 620, other.svc.now())).toBe(620);
+      const made = await catalogue(shop);
+      expect(made.goods).toHaveLength(before + 620);
+      expect(await catalogue(other)).toEqual(made);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+// SQLite's own plans: which of its indexes and FTS5 table each list reads.
+describe.skipIf(onPostgres)('query plans', () => {
+  const plan = (query: { sql: string; parameters: readonly unknown[] }) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]).map((r) => r.detail);
   const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
 
   it.each([1, 2, 3, 4])('sort %i walks its own index, without a full scan or a sort', async (sort) => {
@@ -184,5 +211,23 @@ describe('query plans', () => {
     const category = plan(pageSql(shop.svc.db, { categoryId: 1 }, 2, 'gather', 10, 0)).join('\n');
     expect(category).toMatch(/SEARCH g USING INDEX goods_category \(category_id=\?\)/);
     expect(Object.keys(SORT_ORDERS)).toHaveLength(4);
+  });
+});
+
+// PostgreSQL's plans: with scans and sorts priced out, each order is read from an index in order.
+describe.runIf(onPostgres)('query plans on PostgreSQL', () => {
+  it.each([1, 2, 3, 4])('sort %i is read in order from its own index, without a sort', async (sort) => {
+    shop = await testShop();
+    const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
+    const compiled = pageSql(shop.svc.db, {}, sort, 'walk', 10, 490);
+    const steps = await shop.svc.db.transaction().execute(async (trx) => {
+      await q(trx)`set local enable_seqscan = off`.run();
+      await q(trx)`set local enable_sort = off`.run();
+      await q(trx)`set local enable_bitmapscan = off`.run();
+      const explained = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${compiled.sql}`, [...compiled.parameters]));
+      return explained.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    expect(steps).toMatch(new RegExp(`Index Scan (Backward )?using ${INDEX_OF[sort]} on goods`));
+    expect(steps).not.toMatch(/Sort/);
   });
 });

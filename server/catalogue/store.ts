@@ -5,7 +5,7 @@
 // `032_catalogue-003-list-indexes` (triggers keep the derived parts right).
 import { sql, type Compilable, type ExpressionBuilder, type RawBuilder } from 'kysely';
 import type { Database, Db } from '../database';
-import { insertId, prepared } from '../database';
+import { hasFts5, insertId, likeText, nullsAsSqlite, prepared } from '../database';
 
 /** Makes a `sql` query compilable on its own (what `prepared` and the legacy runners take). */
 function on<O>(db: Db, query: RawBuilder<O>): Compilable<O> {
@@ -14,12 +14,15 @@ function on<O>(db: Db, query: RawBuilder<O>): Compilable<O> {
 
 // ---------------------------------------------------------------- goods lists
 
-/** The four orders of a goods list, by `sort`; each has an index on `(on_sale, …)`. */
-export const SORT_ORDERS: Record<number, string> = {
-  1: 'g.sort, g.id',
-  2: 'g.sales DESC, g.id',
-  3: 'g.price_cents ASC, g.id',
-  4: 'g.price_cents DESC, g.id',
+/**
+ * The four orders of a goods list, by `sort`; each has an index on `(on_sale, …)`. A good without
+ * a price yet (no variant) comes first going up and last going down, on either database.
+ */
+export const SORT_ORDERS: Record<number, (db: Db) => string> = {
+  1: () => 'g.sort, g.id',
+  2: () => 'g.sales DESC, g.id',
+  3: (db) => `g.price_cents ASC${nullsAsSqlite(db, 'asc')}, g.id`,
+  4: (db) => `g.price_cents DESC${nullsAsSqlite(db, 'desc')}, g.id`,
 };
 
 export interface GoodsCardRow {
@@ -107,8 +110,8 @@ interface ListShape {
   isNew: boolean;
 }
 
-function shapeOf(f: GoodsFilter, plan: PagePlan): ListShape {
-  return { keyword: !!f.keyword, fts: plan === 'gather' && usesFts(f.keyword), category: f.categoryId !== undefined, isNew: !!f.isNew };
+function shapeOf(db: Db, f: GoodsFilter, plan: PagePlan): ListShape {
+  return { keyword: !!f.keyword, fts: plan === 'gather' && usesFts(f.keyword) && hasFts5(db), category: f.categoryId !== undefined, isNew: !!f.isNew };
 }
 
 function valuesOf(f: GoodsFilter): ListValues {
@@ -121,7 +124,7 @@ function valuesOf(f: GoodsFilter): ListValues {
  * index; on a walk, `+g.category_id` keeps it on the order's index. The full-text test only
  * narrows: the LIKE test beside it decides, so results are exactly those of the substring match.
  */
-function filterWhere(s: ListShape, plan: PagePlan, v: ListValues): RawBuilder<unknown> {
+function filterWhere(db: Db, s: ListShape, plan: PagePlan, v: ListValues): RawBuilder<unknown> {
   const conds = [sql.raw(plan === 'gather' ? '+g.on_sale = 1' : 'g.on_sale = 1')];
   if (s.isNew) conds.push(sql.raw('g.is_new = 1'));
   if (s.category) {
@@ -131,15 +134,15 @@ function filterWhere(s: ListShape, plan: PagePlan, v: ListValues): RawBuilder<un
   }
   if (s.keyword) {
     if (s.fts) conds.push(sql`g.id IN (SELECT rowid FROM goods_fts WHERE goods_fts MATCH ${v.fts})`);
-    conds.push(sql`(g.title LIKE ${v.like} ESCAPE '\\' OR g.brand LIKE ${v.like} ESCAPE '\\')`);
+    conds.push(sql`(${likeText(db, sql.ref('g.title'), sql.val(v.like))} OR ${likeText(db, sql.ref('g.brand'), sql.val(v.like))})`);
   }
   return sql.join(conds, sql` AND `);
 }
 
 /** One page of a list; on `prefix`, only the first `prefixRows` rows of the order are read. */
 function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: ListValues, limit: number, offset: number, prefixRows: number): Compilable<GoodsCardRow> {
-  const where = filterWhere(s, plan, v);
-  const order = sql.raw(SORT_ORDERS[sort]);
+  const where = filterWhere(db, s, plan, v);
+  const order = sql.raw(SORT_ORDERS[sort](db));
   if (plan === 'prefix') {
     const inner = sql`SELECT id, title, image, sales, price_cents, sort, category_id, brand, is_new, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
     return on(db, sql<GoodsCardRow>`SELECT g.id, g.title, g.image, g.sales AS total_sales, g.price_cents FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`);
@@ -149,12 +152,12 @@ function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: List
 
 /** The compiled SQL of one page (what the plan tests explain). */
 export function pageSql(db: Db, f: GoodsFilter, sort: number, plan: PagePlan, limit: number, offset: number, prefixRows = 0) {
-  return pageQueryOf(db, shapeOf(f, plan), sort, plan, valuesOf(f), limit, offset, prefixRows).compile();
+  return pageQueryOf(db, shapeOf(db, f, plan), sort, plan, valuesOf(f), limit, offset, prefixRows).compile();
 }
 
 /** The count of a filter, taken through the full-text or category index where there is one. */
 function countQueryOf(db: Db, s: ListShape, v: ListValues): Compilable<{ n: number }> {
-  return on(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods g WHERE ${filterWhere(s, 'gather', v)}`);
+  return on(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods g WHERE ${filterWhere(db, s, 'gather', v)}`);
 }
 
 /** Each shape of list query is built once and kept prepared; its values are passed one by one. */
@@ -166,7 +169,7 @@ const shapeKey = (s: ListShape) => `${+s.keyword}${+s.fts}${+s.category}${+s.isN
 
 /** `size` rows after `offset` of a filter in the order `sort`, found by `plan`. */
 export function goodsPageRows(db: Db, f: GoodsFilter, sort: number, plan: PagePlan, size: number, offset: number, prefixRows = 0): Promise<GoodsCardRow[]> {
-  const s = shapeOf(f, plan);
+  const s = shapeOf(db, f, plan);
   const key = `${sort}${plan}${shapeKey(s)}`;
   let run = pageQueries.get(key);
   if (!run) {
@@ -181,7 +184,7 @@ export function goodsPageRows(db: Db, f: GoodsFilter, sort: number, plan: PagePl
 
 /** How many goods a filter keeps, counted now. */
 export async function countGoodsNow(db: Db, f: GoodsFilter): Promise<number> {
-  const s = shapeOf(f, 'gather');
+  const s = shapeOf(db, f, 'gather');
   const key = shapeKey(s);
   let run = countQueries.get(key);
   if (!run) {

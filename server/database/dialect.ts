@@ -10,6 +10,7 @@ import {
   type InsertResult,
   type Kysely,
   type OnConflictBuilder,
+  type RawBuilder,
   type SelectQueryBuilder,
 } from 'kysely';
 
@@ -54,6 +55,39 @@ export function shopDay<DB>(db: Kysely<DB>, ms: Expression<number>) {
   return dialectOf(db) === 'postgres'
     ? sql<string>`to_char(to_timestamp((${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000.0) at time zone 'UTC', 'YYYY-MM-DD')`
     : sql<string>`strftime('%Y-%m-%d', (${ms} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / 1000, 'unixepoch')`;
+}
+
+const ASCII_UPPER = sql.lit('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
+const ASCII_LOWER = sql.lit('abcdefghijklmnopqrstuvwxyz');
+
+/**
+ * `text LIKE pattern ESCAPE '\'` as SQLite matches it: ASCII letters in either case, every other
+ * character only as itself ("glen" finds "GLEN", "é" does not find "É"). PostgreSQL's LIKE minds
+ * case: there ILIKE, which the trigram indexes answer, narrows and a LIKE of both sides with
+ * their ASCII letters lowered decides.
+ */
+export function likeText<DB>(db: Kysely<DB>, text: Expression<string | null>, pattern: Expression<string>): RawBuilder<boolean> {
+  if (dialectOf(db) === 'sqlite') return sql<boolean>`${text} LIKE ${pattern} ESCAPE '\\'`;
+  const lowered = (e: Expression<string | null>) => sql`translate(${e}, ${ASCII_UPPER}, ${ASCII_LOWER})`;
+  return sql<boolean>`(${text} ILIKE ${pattern} ESCAPE '\\' AND ${lowered(text)} LIKE ${lowered(pattern)} ESCAPE '\\')`;
+}
+
+/**
+ * Whether substring search has FTS5 tables beside the rows (SQLite, `goods_fts`). PostgreSQL has
+ * none: its trigram indexes are on the columns themselves, and `likeText` uses them as it stands.
+ */
+export function hasFts5<DB>(db: Kysely<DB>): boolean {
+  return dialectOf(db) === 'sqlite';
+}
+
+/**
+ * Where NULLs go in `ORDER BY x ASC|DESC`, as SQLite puts them: first going up, last going down.
+ * PostgreSQL's default is the other way round, so there it is written out (and its indexes for
+ * such an order are made the same way). Empty on SQLite, whose plans stay as they are.
+ */
+export function nullsAsSqlite<DB>(db: Kysely<DB>, direction: 'asc' | 'desc'): string {
+  if (dialectOf(db) === 'sqlite') return '';
+  return direction === 'asc' ? ' NULLS FIRST' : ' NULLS LAST';
 }
 
 /**

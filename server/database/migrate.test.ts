@@ -28,7 +28,7 @@ function tempFile(): string {
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
 /** Migrations written after the last SQL-text one: a shop made by the old SQL gets them from the migrator. */
-const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits'];
+const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits', 'catalogue-005-price-order-nulls'];
 /** What the migrator runs on a database the old SQL built: its own seed record, then those. */
 const AFTER_OLD_SQL = Object.keys(MIGRATIONS).filter((n) => ['seeds-001-record', ...SINCE_OLD_SQL].includes(legacyId(n)));
 

@@ -31,3 +31,27 @@ export async function addNorms(db: Db, n: number, opts: { stock?: number; priceC
   }
   return out;
 }
+
+export interface ShopNorm extends NormRow {
+  title: string;
+}
+
+/** Variants of the shop's on-sale goods with room in stock and a buy limit of 10 or none, cheapest first. */
+export function buyableNorms(db: Db, n: number): Promise<ShopNorm[]> {
+  return db
+    .selectFrom('goods_norms as n')
+    .innerJoin('goods as g', 'g.id', 'n.goods_id')
+    .select(['n.id', 'n.goods_id', 'n.price_cents', 'n.stock', 'n.title'])
+    .where('g.on_sale', '=', 1)
+    .where('n.stock', '>=', 20)
+    .where((eb) => eb.or([eb('n.buy_limit', '=', 0), eb('n.buy_limit', '>=', 10)]))
+    .orderBy('n.price_cents')
+    .orderBy('n.id')
+    .limit(n)
+    .execute();
+}
+
+/** A cart line of a user, as `cart_add` leaves it; answers its id. */
+export function addCartLine(db: Db, userId: number, norm: { id: number; goods_id: number }, num: number, now: number): Promise<number> {
+  return insertId(db.insertInto('cart_items').values({ user_id: userId, goods_id: norm.goods_id, norms_id: norm.id, num, created_at: now }));
+}

@@ -36,6 +36,7 @@ import * as m031 from './031_wallet-001-balance-openings';
 import * as m032 from './032_catalogue-003-list-indexes';
 import * as m033 from './033_tasks-003-due-indexes';
 import * as m034 from './034_accounts-008-shared-limits';
+import * as m037 from './037_catalogue-005-price-order-nulls';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -72,4 +73,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '032_catalogue-003-list-indexes': m032,
   '033_tasks-003-due-indexes': m033,
   '034_accounts-008-shared-limits': m034,
+  '037_catalogue-005-price-order-nulls': m037,
 };
