@@ -27,9 +27,7 @@ afterEach(async () => {
   dropDatabase = null;
 });
 
-// On PostgreSQL the orders are paid through payment's synchronous transaction, which runs on
-// better-sqlite3 only: the test runs there once payment is on the store layer.
-it.skipIf(onPostgres)('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add up afterwards', { timeout: 60_000 }, async () => {
+it('a SIGKILL mid-stream loses no acknowledged order, and stock and balance add up afterwards', { timeout: 60_000 }, async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-crash-'));
   const dbFile = join(dir, 'shop.sqlite');
   const pg = onPostgres ? await createTestDatabase() : null;

@@ -86,7 +86,9 @@ describe.skipIf(!onPostgres)('two service processes on one PostgreSQL database',
   }
 
   async function placeOrder(s: Service, token: string, norm: { id: number; goods_id: number }): Promise<number> {
-    const r = await call<{ order_id: number }>(s, 'order_submit', { goods_id: norm.goods_id, goods_norms_id: norm.id, goods_num: 1, address_id: 0, memo: '', take_way: 2 }, token);
+    const address = await call<{ id: number }>(s, 'address_add', { name: '王五', phone: '13700137000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, token);
+    expect(address.error_cord, address.msg).toBe(200);
+    const r = await call<{ order_id: number }>(s, 'order_submit', { goods_id: norm.goods_id, goods_norms_id: norm.id, goods_num: 1, address_id: address.data.id, memo: '', take_way: 1 }, token);
     expect(r.error_cord, r.msg).toBe(200);
     return r.data.order_id;
   }

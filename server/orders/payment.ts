@@ -133,8 +133,8 @@ async function checkPayPassword(c: Ctx, userId: number, hash: string | null, pwd
     throw new Refusal(`支付密码错误次数过多，请${Math.ceil((guard.locked_until - now) / 60_000)}分钟后再试`);
   }
   const failures = await c.db.transaction().execute(async (trx) => {
-    const n = ((await store.payGuard(trx, userId))?.failures ?? 0) + 1;
-    await store.writePayGuard(trx, userId, n >= PWD_TRIES ? 0 : n, n >= PWD_TRIES ? now + PWD_LOCK_MS : 0);
+    const n = await store.countPayTry(trx, userId);
+    if (n >= PWD_TRIES) await store.writePayGuard(trx, userId, 0, now + PWD_LOCK_MS);
     return n;
   });
   if (await verifySecretAsync(pwd, hash)) {

@@ -233,6 +233,17 @@ export async function payGuard(db: Db, userId: number) {
   return (await db.selectFrom('pay_pwd_guard').select(['failures', 'locked_until']).where('user_id', '=', userId).executeTakeFirst()) ?? null;
 }
 
+/** Counts one more try in one statement, so tries raced across processes are each counted; answers the count. */
+export async function countPayTry(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .insertInto('pay_pwd_guard')
+    .values({ user_id: userId, failures: 1, locked_until: 0 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ failures: eb('pay_pwd_guard.failures', '+', 1) })))
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return row.failures;
+}
+
 export async function writePayGuard(db: Db, userId: number, failures: number, lockedUntil: number): Promise<void> {
   await db
     .insertInto('pay_pwd_guard')
