@@ -35,6 +35,7 @@ import * as m030 from './030_tasks-002-params-title';
 import * as m031 from './031_wallet-001-balance-openings';
 import * as m032 from './032_catalogue-003-list-indexes';
 import * as m033 from './033_tasks-003-due-indexes';
+import * as m035 from './035_promotion-003-team-index';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -70,4 +71,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '031_wallet-001-balance-openings': m031,
   '032_catalogue-003-list-indexes': m032,
   '033_tasks-003-due-indexes': m033,
+  '035_promotion-003-team-index': m035,
 };
