@@ -147,6 +147,42 @@ describe('search and filters over a larger catalogue', () => {
   });
 });
 
+describe('the kept order of a gathered list', () => {
+  // Deep pages of a search are gathered (a prefix of the order cannot hold them), so they are
+  // answered from the kept order of its matches.
+  const whisky = { keyword: '威士忌' };
+  const firstMatch = () => shop.db.prepare("SELECT id FROM goods WHERE title LIKE '%威士忌%' ORDER BY id LIMIT 1").pluck().get() as number;
+  const changes: [string, number, () => void][] = [
+    ['a price cut', 3, () => shop.db.prepare('UPDATE goods_norms SET price_cents = 1 WHERE goods_id = (SELECT MAX(id) FROM goods WHERE title LIKE ?)').run('%威士忌%')],
+    ['a price raised', 4, () => shop.db.prepare('UPDATE goods_norms SET price_cents = 99999999 WHERE goods_id = ?').run(firstMatch())],
+    ['sales', 2, () => shop.db.prepare('UPDATE goods SET sales = sales + 100000 WHERE id = (SELECT MAX(id) FROM goods WHERE title LIKE ?)').run('%威士忌%')],
+    ['the shop order', 1, () => shop.db.prepare('UPDATE goods SET sort = -1 WHERE id = (SELECT MAX(id) FROM goods WHERE title LIKE ?)').run('%威士忌%')],
+    ['a match renamed', 3, () => shop.db.prepare("UPDATE goods SET title = '改名的好酒' WHERE id = ?").run(firstMatch())],
+    ['a match taken off sale', 1, () => shop.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(firstMatch())],
+  ];
+
+  it.each(changes)('%s changes the next answer as it changes the substring match', async (_, sort, change) => {
+    shop = await testShop();
+    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    expect(await pagedIds(whisky, sort)).toEqual(oldList(whisky, sort));
+    const before = oldList(whisky, sort);
+    change();
+    const after = oldList(whisky, sort);
+    expect(after).not.toEqual(before);
+    expect(await pagedIds(whisky, sort)).toEqual(after);
+  });
+
+  it('is kept until a version moves: without the price trigger a price change would go unseen', async () => {
+    shop = await testShop();
+    seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    const before = await pagedIds(whisky, 3);
+    shop.db.exec('DROP TRIGGER catalogue_version_goods_price_cents');
+    changes[0][2]();
+    expect(oldList(whisky, 3)).not.toEqual(before);
+    expect(await pagedIds(whisky, 3)).toEqual(before);
+  });
+});
+
 describe('query plans', () => {
   const plan = (q: { sql: string; parameters: readonly unknown[] }) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.parameters) as { detail: string }[]).map((r) => r.detail);
   const INDEX_OF: Record<number, string> = { 1: 'goods_list_sort', 2: 'goods_list_sales', 3: 'goods_list_price', 4: 'goods_list_price_desc' };
@@ -174,6 +210,13 @@ describe('query plans', () => {
     }
     // The old code's copy of the best sellers is the same query.
     expect(BEST_SELLING_SQL).toBe(homeListQuery(shop.svc.db, 'bestSelling', 10).compile().sql);
+  });
+
+  it.each([1, 2, 3, 4])('a category prefix in sort %i reads its order index alone, and goods rows only for the page', async (sort) => {
+    shop = await testShop();
+    const steps = plan(pageSql(shop.svc.db, { categoryId: 1 }, sort, 'prefix', 10, 490, 4000)).join('\n');
+    expect(steps).toMatch(new RegExp(`SEARCH g USING COVERING INDEX ${INDEX_OF[sort]} \\(on_sale=\\?\\)`));
+    expect(steps).toMatch(/SCAN p\nSEARCH g USING INTEGER PRIMARY KEY/);
   });
 
   it('gathering starts from the full-text index or the category index, never from a scan', async () => {

@@ -136,10 +136,20 @@ function filterWhere(s: ListShape, plan: PagePlan, v: ListValues): RawBuilder<un
   return sql.join(conds, sql` AND `);
 }
 
+/** The column each order sorts on, beside the id. */
+const ORDER_COLUMN: Record<number, string> = { 1: 'sort', 2: 'sales', 3: 'price_cents', 4: 'price_cents' };
+
 /** One page of a list; on `prefix`, only the first `prefixRows` rows of the order are read. */
 function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: ListValues, limit: number, offset: number, prefixRows: number): Compilable<GoodsCardRow> {
   const where = filterWhere(s, plan, v);
   const order = sql.raw(SORT_ORDERS[sort]);
+  if (plan === 'prefix' && !s.keyword && !s.isNew) {
+    // A category list reads its prefix from the order's index alone (it holds the category), and
+    // the goods rows of the page only.
+    const inner = sql`SELECT id, ${sql.raw(ORDER_COLUMN[sort])}, category_id, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
+    const page = sql`SELECT g.id FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`;
+    return on(db, sql<GoodsCardRow>`${CARD} JOIN (${page}) p ON p.id = g.id ORDER BY ${order}`);
+  }
   if (plan === 'prefix') {
     const inner = sql`SELECT id, title, image, sales, price_cents, sort, category_id, brand, is_new, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
     return on(db, sql<GoodsCardRow>`SELECT g.id, g.title, g.image, g.sales AS total_sales, g.price_cents FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`);
@@ -150,6 +160,11 @@ function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: List
 /** The compiled SQL of one page (what the plan tests explain). */
 export function pageSql(db: Db, f: GoodsFilter, sort: number, plan: PagePlan, limit: number, offset: number, prefixRows = 0) {
   return pageQueryOf(db, shapeOf(f, plan), sort, plan, valuesOf(f), limit, offset, prefixRows).compile();
+}
+
+/** Every id of a filter in the order `sort`, gathered through the full-text or category index. */
+function idsQueryOf(db: Db, s: ListShape, sort: number, v: ListValues): Compilable<{ id: number }> {
+  return on(db, sql<{ id: number }>`SELECT g.id FROM goods g WHERE ${filterWhere(s, 'gather', v)} ORDER BY ${sql.raw(SORT_ORDERS[sort])}`);
 }
 
 /** The count of a filter, taken through the full-text or category index where there is one. */
@@ -198,11 +213,38 @@ export async function countGoodsNow(db: Db, f: GoodsFilter): Promise<number> {
   return Number((await run(db, v.categoryId, v.fts, v.like))[0].n);
 }
 
-const versionQuery = prepared((db: Db) => db.selectFrom('catalogue_version').select('v').where('id', '=', 1));
+type IdsRunner = (db: Db, categoryId: number, fts: string, like: string) => Promise<{ id: number }[]>;
+const idsQueries = new Map<string, IdsRunner>();
 
-/** The catalogue's version: the triggers move it on whenever what a count depends on changes. */
+/** Every id a filter keeps, in the order `sort`, gathered now (for a filter an index narrows). */
+export async function orderedIdsNow(db: Db, f: GoodsFilter, sort: number): Promise<number[]> {
+  const s = shapeOf(f, 'gather');
+  const key = `${sort}${shapeKey(s)}`;
+  let run = idsQueries.get(key);
+  if (!run) {
+    run = prepared((db: Db, categoryId: number, fts: string, like: string) => idsQueryOf(db, s, sort, { categoryId, fts, like }));
+    idsQueries.set(key, run);
+  }
+  const v = valuesOf(f);
+  return (await run(db, v.categoryId, v.fts, v.like)).map((r) => r.id);
+}
+
+/** One goods card by id, on sale or not (the caller knows which ids it wants). */
+export const cardById = prepared((db: Db, id: number) => on(db, sql<GoodsCardRow>`${CARD} WHERE g.id = ${id}`));
+
+const versionQuery = prepared((db: Db) => db.selectFrom('catalogue_version').select(['v', 'sort_v', 'sales_v', 'price_v']).where('id', '=', 1));
+
+/**
+ * The catalogue's versions. The triggers move `v` on whenever what a list holds (and so its
+ * count) may change, and each of the others whenever its order column changes.
+ */
+export async function catalogueVersions(db: Db): Promise<{ v: number; sort_v: number; sales_v: number; price_v: number }> {
+  return (await versionQuery(db))[0];
+}
+
+/** The version of what a list holds. */
 export async function catalogueVersion(db: Db): Promise<number> {
-  return (await versionQuery(db))[0].v;
+  return (await catalogueVersions(db)).v;
 }
 
 // ---------------------------------------------------------------- the home and the category tab

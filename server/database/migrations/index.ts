@@ -36,6 +36,7 @@ import * as m031 from './031_wallet-001-balance-openings';
 import * as m032 from './032_catalogue-003-list-indexes';
 import * as m033 from './033_tasks-003-due-indexes';
 import * as m035 from './035_promotion-003-team-index';
+import * as m036 from './036_catalogue-004-order-versions';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -72,4 +73,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '032_catalogue-003-list-indexes': m032,
   '033_tasks-003-due-indexes': m033,
   '035_promotion-003-team-index': m035,
+  '036_catalogue-004-order-versions': m036,
 };
