@@ -86,8 +86,29 @@ const glance = prepared((db: Db, userId: number, now: number) =>
   store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId, 0, 1), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, 0, 1)),
 );
 
+const refunded = prepared((db: Db, orderId: number) => store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED));
 async function refundedCents(db: Db, orderId: number): Promise<number> {
-  return Number((await store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED).executeTakeFirstOrThrow()).cents);
+  return Number((await refunded(db, orderId))[0].cents);
+}
+
+// A batch writes these a few hundred times in one transaction: built once. The claims answer a
+// row when they changed one.
+const claimBooking = prepared((db: Db, userId: number, orderId: number, points: number, releaseAt: number, now: number) => store.bookingClaimQuery(db, { userId, orderId, points, releaseAt, now }));
+const claimRelease = prepared((db: Db, bookingId: number, now: number) => store.releaseClaimQuery(db, bookingId, now));
+const addFrozen = prepared((db: Db, userId: number, points: number) => store.addFrozenQuery(db, userId, points));
+const releasedPoints = prepared((db: Db, bookingId: number, points: number) => store.releasedPointsQuery(db, bookingId, points));
+const release = prepared((db: Db, userId: number, frozen: number, released: number) => store.releaseQuery(db, userId, frozen, released));
+const log = prepared((db: Db, userId: number, book: number, memo: string, money: number, frozenMoney: number, now: number) => store.logQuery(db, { userId, book, memo, money, frozenMoney, now }));
+const writeLog = (db: Db, r: store.LogRow) => log(db, r.userId, r.book, r.memo, r.money, r.frozenMoney, r.now);
+
+/** Opens each user's account once per batch: most of a batch's items are of the same few users. */
+function accountsOpener(trx: Db, settings: Settings, now: number): (userId: number) => Promise<void> {
+  const open = new Set<number>();
+  return async (userId) => {
+    if (open.has(userId)) return;
+    await ensureAccount(trx, settings, userId, now);
+    open.add(userId);
+  };
 }
 
 /** Whose items a settlement takes: everyone's (the job) or one user's (a read that settles first). */
@@ -103,14 +124,14 @@ export async function earnBatch(db: Db, settings: Settings, now: number, userId:
   const due = userId === null ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH).execute() : await unbookedOfUser(db, userId, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
+    const openAccount = accountsOpener(trx, settings, now);
     let booked = 0;
     for (const o of due) {
       const points = pointsForPaid(o.total_cents - (await refundedCents(trx, o.id)));
-      const claimed = await store.bookingQuery(trx, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now }).executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows) !== 1 || points === 0) continue;
-      await ensureAccount(trx, settings, o.user_id, now);
-      await store.addFrozenQuery(trx, o.user_id, points).execute();
-      await store.logQuery(trx, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }).execute();
+      if ((await claimBooking(trx, o.user_id, o.id, points, o.paid_at + freezeMs(settings), now)).length !== 1 || points === 0) continue;
+      await openAccount(o.user_id);
+      await addFrozen(trx, o.user_id, points);
+      await writeLog(trx, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now });
       booked++;
     }
     return booked;
@@ -128,14 +149,15 @@ export async function releaseBatch(db: Db, settings: Settings, now: number, user
   const due = userId === null ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH).execute() : await dueOfUser(db, userId, now, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
+    const openAccount = accountsOpener(trx, settings, now);
     let released = 0;
     for (const f of due) {
-      if ((await store.claimReleaseQuery(trx, f.id, now).executeTakeFirst()).numUpdatedRows !== 1n) continue;
-      await ensureAccount(trx, settings, f.user_id, now);
+      if ((await claimRelease(trx, f.id, now)).length !== 1) continue;
+      await openAccount(f.user_id);
       const r = releaseOf(f.points, f.total_cents, await refundedCents(trx, f.order_id));
-      await store.releasedPointsQuery(trx, f.id, r.release).execute();
-      await store.releaseQuery(trx, f.user_id, f.points, r.release).execute();
-      for (const row of releaseRows(f, r, now)) await store.logQuery(trx, row).execute();
+      await releasedPoints(trx, f.id, r.release);
+      await release(trx, f.user_id, f.points, r.release);
+      for (const row of releaseRows(f, r, now)) await writeLog(trx, row);
       released++;
     }
     return released;

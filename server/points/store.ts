@@ -75,6 +75,11 @@ export function bookingQuery(db: Db, b: Booking) {
     .onConflict((oc) => oc.doNothing());
 }
 
+/** The same claim answering the booking's id: a row when it was made, none when it was made before. */
+export function bookingClaimQuery(db: Db, b: Booking) {
+  return bookingQuery(db, b).returning('id');
+}
+
 export function addFrozenQuery(db: Db, userId: number, points: number) {
   return db
     .updateTable('score_accounts')
@@ -101,6 +106,11 @@ export function dueBookingsQuery(db: Db, now: number, pending: number, userId: n
 /** The claim of a release: only a booking not released yet changes. */
 export function claimReleaseQuery(db: Db, bookingId: number, now: number) {
   return db.updateTable('score_frozen').set({ released_at: now }).where('id', '=', bookingId).where('released_at', 'is', null);
+}
+
+/** The same claim answering the booking's id when it changed. */
+export function releaseClaimQuery(db: Db, bookingId: number, now: number) {
+  return claimReleaseQuery(db, bookingId, now).returning('id');
 }
 
 export function releasedPointsQuery(db: Db, bookingId: number, points: number) {
