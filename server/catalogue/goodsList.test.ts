@@ -212,13 +212,6 @@ describe('query plans', () => {
     expect(BEST_SELLING_SQL).toBe(homeListQuery(shop.svc.db, 'bestSelling', 10).compile().sql);
   });
 
-  it.each([1, 2, 3, 4])('a category prefix in sort %i reads its order index alone, and goods rows only for the page', async (sort) => {
-    shop = await testShop();
-    const steps = plan(pageSql(shop.svc.db, { categoryId: 1 }, sort, 'prefix', 10, 490, 4000)).join('\n');
-    expect(steps).toMatch(new RegExp(`SEARCH g USING COVERING INDEX ${INDEX_OF[sort]} \\(on_sale=\\?\\)`));
-    expect(steps).toMatch(/SCAN p\nSEARCH g USING INTEGER PRIMARY KEY/);
-  });
-
   it('gathering starts from the full-text index or the category index, never from a scan', async () => {
     shop = await testShop();
     const search = plan(pageSql(shop.svc.db, { keyword: '威士忌' }, 1, 'gather', 10, 0)).join('\n');

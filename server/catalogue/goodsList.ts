@@ -93,6 +93,8 @@ async function cardsOf(db: Db, ids: Int32Array): Promise<GoodsCardRow[]> {
 
 /** Rows of the order a prefix reads at least, and how many times the rows it expects to need. */
 const PREFIX_MIN_ROWS = 500;
+/** Rows of the order a category list may expect to walk to its page (an even spread of its goods). */
+const CATEGORY_WALK_ROWS = 20_000;
 const PREFIX_MARGIN = 2;
 
 const narrowed = (f: GoodsFilter) => store.usesFts(f.keyword) || f.categoryId !== undefined;
@@ -107,7 +109,8 @@ export interface GoodsPage {
  * narrows is first tried on a prefix of the order (about PREFIX_MARGIN times the rows that an
  * even spread of its matches needs): when the prefix holds the whole page, that is the page,
  * since the prefix's matches are the first matches in the order. Otherwise, or when the matches
- * are few, they are gathered. A filter no index narrows is walked.
+ * are few, they are gathered (and their order kept). A filter no index narrows is walked, and so
+ * is a category whose page an even spread puts within CATEGORY_WALK_ROWS rows of the order.
  */
 export async function goodsPage(db: Db, f: GoodsFilter, sort: number, offset: number, size: number, plan?: 'walk' | 'gather'): Promise<GoodsPage> {
   const versions = await store.catalogueVersions(db);
@@ -118,8 +121,11 @@ export async function goodsPage(db: Db, f: GoodsFilter, sort: number, offset: nu
   if (!narrowed(f)) return { rows: await run('walk'), total };
   const kept = orders.get(db)?.lists.has(orderKey(f, sort));
   const needed = offset + size;
+  const all = await countGoods(db, {}, versions.v);
+  // A category's goods dense in the order are walked: the order's index holds the category, so
+  // the rows passed over are never read.
+  if (!kept && !f.keyword && !f.isNew && (needed * all) / total <= CATEGORY_WALK_ROWS) return { rows: await run('walk'), total };
   if (!kept && total > needed) {
-    const all = await countGoods(db, {}, versions.v);
     const rows = Math.min(all, Math.max(PREFIX_MIN_ROWS, Math.ceil((PREFIX_MARGIN * needed * all) / total)));
     const found = await run('prefix', rows);
     if (found.length === Math.min(size, total - offset)) return { rows: found, total };

@@ -136,20 +136,10 @@ function filterWhere(s: ListShape, plan: PagePlan, v: ListValues): RawBuilder<un
   return sql.join(conds, sql` AND `);
 }
 
-/** The column each order sorts on, beside the id. */
-const ORDER_COLUMN: Record<number, string> = { 1: 'sort', 2: 'sales', 3: 'price_cents', 4: 'price_cents' };
-
 /** One page of a list; on `prefix`, only the first `prefixRows` rows of the order are read. */
 function pageQueryOf(db: Db, s: ListShape, sort: number, plan: PagePlan, v: ListValues, limit: number, offset: number, prefixRows: number): Compilable<GoodsCardRow> {
   const where = filterWhere(s, plan, v);
   const order = sql.raw(SORT_ORDERS[sort]);
-  if (plan === 'prefix' && !s.keyword && !s.isNew) {
-    // A category list reads its prefix from the order's index alone (it holds the category), and
-    // the goods rows of the page only.
-    const inner = sql`SELECT id, ${sql.raw(ORDER_COLUMN[sort])}, category_id, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
-    const page = sql`SELECT g.id FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`;
-    return on(db, sql<GoodsCardRow>`${CARD} JOIN (${page}) p ON p.id = g.id ORDER BY ${order}`);
-  }
   if (plan === 'prefix') {
     const inner = sql`SELECT id, title, image, sales, price_cents, sort, category_id, brand, is_new, on_sale FROM goods g WHERE g.on_sale = 1 ORDER BY ${order} LIMIT ${prefixRows}`;
     return on(db, sql<GoodsCardRow>`SELECT g.id, g.title, g.image, g.sales AS total_sales, g.price_cents FROM (${inner}) g WHERE ${where} ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`);
