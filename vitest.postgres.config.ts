@@ -20,6 +20,9 @@ export const POSTGRES_TESTS = [
   'server/promotion/store.test.ts',
   'server/accounts/sharedLimits.test.ts',
   'server/orders/payStores.test.ts',
+  'server/cliStores.test.ts',
+  'server/crash.test.ts',
+  'server/database/twoProcessesPostgres.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

@@ -6,9 +6,10 @@
 //
 // With `--goods N`: two services side by side, the seeded 51 goods and N goods more (seeded by
 // the operator command's own code), and the lists, searches and home lists at 10 connections on
-// both, case by case, so a busy machine slows both alike. Then the blocking figures: `index`
-// while one client lists the N goods by price, and while the closing job closes 20 000 overdue
-// orders.
+// both, case by case, so a busy machine slows both alike (BENCH_CASES picks cases by the start of
+// their names). Then the blocking figures: `index` while one client lists the N goods by price,
+// while the closing job closes 20 000 overdue orders, and while the points settlement books and
+// releases the points of 20 000 paid orders.
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { createShop } from '../server/app';
 import { closeOverdueJob } from '../server/orders/rules';
+import { settlePoints } from '../server/points/rules';
 import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
@@ -33,11 +35,15 @@ interface Served {
 }
 
 const OVERDUE_ORDERS = 20_000;
+/** Paid orders whose points the settlement job books and releases. */
+const POINTS_BACKLOG = 20_000;
 
 /**
  * The child: a shop on a fresh file database with one signed-in user and a dozen orders, and
- * `goods` synthetic goods more. A line "close" on stdin makes OVERDUE_ORDERS overdue orders and
- * runs the closing job, answering "closed <ms>" when it is done.
+ * `goods` synthetic goods more. Jobs on stdin: "backlog close" writes OVERDUE_ORDERS overdue
+ * orders, "backlog settle" POINTS_BACKLOG orders paid a month ago (each answers when written);
+ * "run close" and "run settle" run the closing job and the points settlement, answering
+ * "ran <job> <ms>" when done.
  */
 async function serve(goods: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
@@ -54,19 +60,35 @@ async function serve(goods: number): Promise<void> {
   const message = shop.db.prepare('INSERT INTO user_messages (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, 0)');
   for (let i = 0; i < 24; i++) message.run(user.id, i % 4 === 0 ? 2 : 1, `消息${i}`, '您的订单已发出');
   if (goods > 0) seedSyntheticGoods(shop.svc.db, goods, Date.now());
-  createInterface({ input: process.stdin }).on('line', (l) => {
-    if (l !== 'close') return;
+  /** `n` copies of a fresh order of the user, unpaid and overdue, or paid a month ago. */
+  const backlog = (n: number, paid: boolean, tag: string) => {
     const o = placeOrder(shop, user.id, { nums: [1] });
     const copy = shop.db.prepare(
-      `INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline)
-       SELECT order_no || ?, user_id, 1, goods_cents, total_cents, created_at, 0 FROM orders WHERE id = ?`,
+      `INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline, paid_at, pay_way)
+       SELECT order_no || ?, user_id, ?, goods_cents, total_cents, created_at, 0, ?, ? FROM orders WHERE id = ?`,
     );
     const line = shop.db.prepare('INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) SELECT ?, goods_id, norms_id, title, norms_title, image, price_cents, num FROM order_goods WHERE order_id = ?');
+    const paidAt = paid ? Date.now() - 30 * 86_400_000 : null;
     shop.db.transaction(() => {
-      for (let i = 0; i < OVERDUE_ORDERS; i++) line.run(copy.run(`-${i}`, o.id).lastInsertRowid, o.id);
+      for (let i = 0; i < n; i++) line.run(copy.run(`-${tag}${i}`, paid ? 2 : 1, paidAt, paid ? 3 : 0, o.id).lastInsertRowid, o.id);
     })();
-    const t = performance.now();
-    void closeOverdueJob(shop.svc.db, Date.now()).then(() => console.log(`closed ${Math.round(performance.now() - t)}`));
+  };
+  const jobs: Record<string, { backlog: () => void; run: () => Promise<unknown> }> = {
+    close: { backlog: () => backlog(OVERDUE_ORDERS, false, 'c'), run: () => closeOverdueJob(shop.svc.db, Date.now()) },
+    // Paid a month ago: each order's points are booked, then released, in the same run.
+    settle: { backlog: () => backlog(POINTS_BACKLOG, true, 's'), run: () => settlePoints(shop.svc.db, shop.svc.settings, Date.now()) },
+  };
+  createInterface({ input: process.stdin }).on('line', (l) => {
+    const [verb, name] = l.split(' ');
+    const job = jobs[name];
+    if (!job) return;
+    if (verb === 'backlog') {
+      job.backlog();
+      console.log(`backlog ${name}`);
+    } else if (verb === 'run') {
+      const t = performance.now();
+      void job.run().then(() => console.log(`ran ${name} ${Math.round(performance.now() - t)}`));
+    }
   });
   const goodsId = shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
   const { url } = await shop.listen(0);
@@ -80,6 +102,8 @@ async function serve(goods: number): Promise<void> {
   console.log(JSON.stringify({ url, token: user.token, goodsId } satisfies Served));
 }
 
+type JobName = 'close' | 'settle';
+
 function startChild(goods: number) {
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve', String(goods)], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: child.stdout! });
@@ -89,21 +113,28 @@ function startChild(goods: number) {
     });
     child.on('exit', (code) => fail(new Error(`service exited with ${code}`)));
   });
-  const closed = () =>
-    new Promise<number>((ok) => {
+  /** Sends a line to the service and answers the rest of its reply line that starts with `reply`. */
+  const ask = (line: string, reply: string) =>
+    new Promise<string>((ok) => {
       const on = (l: string) => {
-        if (!l.startsWith('closed ')) return;
+        if (!l.startsWith(reply)) return;
         lines.off('line', on);
-        ok(Number(l.slice(7)));
+        ok(l.slice(reply.length));
       };
       lines.on('line', on);
-      child.stdin!.write('close\n');
+      child.stdin!.write(`${line}\n`);
     });
+  const job = {
+    /** Writes the job's backlog, while nothing is measured. */
+    backlog: (name: JobName) => ask(`backlog ${name}`, `backlog ${name}`),
+    /** Runs the job; answers how long it took, in ms. */
+    run: async (name: JobName) => Number(await ask(`run ${name}`, `ran ${name} `)),
+  };
   const stop = () => {
     child.stdin!.end();
     child.kill('SIGTERM');
   };
-  return { served, closed, stop };
+  return { served, job, stop };
 }
 
 interface Case {
@@ -191,7 +222,8 @@ async function growth(goods: number): Promise<void> {
     ];
     console.log(`\nGrowth: the seeded 51 goods and ${goods + 51} goods side by side, ${connections} connections, ${seconds} s per case (Node ${process.version})`);
     console.log(`${'case'.padEnd(26)} ${'51: req/s'.padStart(10)} ${'p99'.padStart(5)}  ${`${goods + 51}: req/s`.padStart(14)} ${'p99'.padStart(5)}  share`);
-    for (const c of cases) {
+    const picked = process.env.BENCH_CASES?.split(',');
+    for (const c of cases.filter((x) => !picked || picked.some((p) => x.name.startsWith(p)))) {
       const x = await load(a.url, { ...c, body: c.small ?? c.body }, connections, seconds);
       const y = await load(b.url, c, connections, seconds);
       if (x.errors || y.errors) failed.push(c.name);
@@ -202,11 +234,19 @@ async function growth(goods: number): Promise<void> {
     const byPrice: Case = { name: 'by price', endpoint: 'goods_list', body: { sort: 3, page: 50, keyword: '', category_id: '' } };
     const alone = await load(b.url, index, connections, seconds);
     const [listing] = await Promise.all([load(b.url, index, connections, seconds), load(b.url, byPrice, 1, seconds)]);
-    const closing = big.closed();
-    const during = await load(b.url, index, connections, seconds);
-    const closeMs = await closing;
-    console.log(`\nBlocking, on ${goods + 51} goods: index p99 alone ${alone.p99} ms (${alone.rps}/s); while one client lists by price ${listing.p99} ms (${listing.rps}/s); while the job closes ${OVERDUE_ORDERS} overdue orders (${closeMs} ms) ${during.p99} ms (${during.rps}/s)`);
-    if (alone.errors || listing.errors || during.errors) failed.push('blocking');
+    // Each job's backlog is written before the load starts; the load runs while the job works.
+    const during = async (name: JobName) => {
+      await big.job.backlog(name);
+      const done = big.job.run(name);
+      const r = await load(b.url, index, connections, seconds);
+      return { ...r, ms: await done };
+    };
+    const closing = await during('close');
+    const settling = await during('settle');
+    console.log(`\nBlocking, on ${goods + 51} goods: index p99 alone ${alone.p99} ms (${alone.rps}/s); while one client lists by price ${listing.p99} ms (${listing.rps}/s)`);
+    console.log(`  while the job closes ${OVERDUE_ORDERS} overdue orders (${closing.ms} ms) ${closing.p99} ms (${closing.rps}/s)`);
+    console.log(`  while the points settlement books and releases ${POINTS_BACKLOG} paid orders (${settling.ms} ms) ${settling.p99} ms (${settling.rps}/s)`);
+    if (alone.errors || listing.errors || closing.errors || settling.errors) failed.push('blocking');
   } finally {
     small.stop();
     big.stop();

@@ -173,6 +173,44 @@ describe('synthetic goods', () => {
   });
 });
 
+describe('the kept order of a gathered list', () => {
+  // Deep pages of a search are gathered (a prefix of the order cannot hold them), so they are
+  // answered from the kept order of its matches.
+  const whisky = { keyword: '威士忌' };
+  const firstMatch = async () => (await q(shop)`select id from goods where title like '%威士忌%' order by id limit 1`.value<number>())!;
+  const lastMatch = async () => (await q(shop)`select max(id) from goods where title like '%威士忌%'`.value<number>())!;
+  const changes: [string, number, () => Promise<unknown>][] = [
+    ['a price cut', 3, async () => q(shop)`update goods_norms set price_cents = 1 where goods_id = ${await lastMatch()}`.run()],
+    ['a price raised', 4, async () => q(shop)`update goods_norms set price_cents = 99999999 where goods_id = ${await firstMatch()}`.run()],
+    ['sales', 2, async () => q(shop)`update goods set sales = sales + 100000 where id = ${await lastMatch()}`.run()],
+    ['the shop order', 1, async () => q(shop)`update goods set sort = -1 where id = ${await lastMatch()}`.run()],
+    ['a match renamed', 3, async () => q(shop)`update goods set title = '改名的好酒' where id = ${await firstMatch()}`.run()],
+    ['a match taken off sale', 1, async () => q(shop)`update goods set on_sale = 0 where id = ${await firstMatch()}`.run()],
+  ];
+
+  it.each(changes)('%s changes the next answer as it changes the substring match', async (_, sort, change) => {
+    shop = await testShop();
+    await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    expect(await pagedIds(whisky, sort)).toEqual(await oldList(whisky, sort));
+    const before = await oldList(whisky, sort);
+    await change();
+    const after = await oldList(whisky, sort);
+    expect(after).not.toEqual(before);
+    expect(await pagedIds(whisky, sort)).toEqual(after);
+  });
+
+  // The trigger is dropped in SQLite's words.
+  it.skipIf(onPostgres)('is kept until a version moves: without the price trigger a price change would go unseen', async () => {
+    shop = await testShop();
+    await seedSyntheticGoods(shop.svc.db, 1200, shop.svc.now());
+    const before = await pagedIds(whisky, 3);
+    shop.db.exec('DROP TRIGGER catalogue_version_goods_price_cents');
+    await changes[0][2]();
+    expect(await oldList(whisky, 3)).not.toEqual(before);
+    expect(await pagedIds(whisky, 3)).toEqual(before);
+  });
+});
+
 // SQLite's own plans: which of its indexes and FTS5 table each list reads.
 describe.skipIf(onPostgres)('query plans', () => {
   const plan = (query: { sql: string; parameters: readonly unknown[] }) => (shop.db.prepare(`EXPLAIN QUERY PLAN ${query.sql}`).all(...query.parameters) as { detail: string }[]).map((r) => r.detail);

@@ -155,6 +155,11 @@ export function pageSql(db: Db, f: GoodsFilter, sort: number, plan: PagePlan, li
   return pageQueryOf(db, shapeOf(db, f, plan), sort, plan, valuesOf(f), limit, offset, prefixRows).compile();
 }
 
+/** Every id of a filter in the order `sort`, gathered through the full-text or category index. */
+function idsQueryOf(db: Db, s: ListShape, sort: number, v: ListValues): Compilable<{ id: number }> {
+  return on(db, sql<{ id: number }>`SELECT g.id FROM goods g WHERE ${filterWhere(db, s, 'gather', v)} ORDER BY ${sql.raw(SORT_ORDERS[sort](db))}`);
+}
+
 /** The count of a filter, taken through the full-text or category index where there is one. */
 function countQueryOf(db: Db, s: ListShape, v: ListValues): Compilable<{ n: number }> {
   return on(db, sql<{ n: number }>`SELECT COUNT(*) AS n FROM goods g WHERE ${filterWhere(db, s, 'gather', v)}`);
@@ -201,11 +206,38 @@ export async function countGoodsNow(db: Db, f: GoodsFilter): Promise<number> {
   return Number((await run(db, v.categoryId, v.fts, v.like))[0].n);
 }
 
-const versionQuery = prepared((db: Db) => db.selectFrom('catalogue_version').select('v').where('id', '=', 1));
+type IdsRunner = (db: Db, categoryId: number, fts: string, like: string) => Promise<{ id: number }[]>;
+const idsQueries = new Map<string, IdsRunner>();
 
-/** The catalogue's version: the triggers move it on whenever what a count depends on changes. */
+/** Every id a filter keeps, in the order `sort`, gathered now (for a filter an index narrows). */
+export async function orderedIdsNow(db: Db, f: GoodsFilter, sort: number): Promise<number[]> {
+  const s = shapeOf(db, f, 'gather');
+  const key = `${sort}${shapeKey(s)}`;
+  let run = idsQueries.get(key);
+  if (!run) {
+    run = prepared((db: Db, categoryId: number, fts: string, like: string) => idsQueryOf(db, s, sort, { categoryId, fts, like }));
+    idsQueries.set(key, run);
+  }
+  const v = valuesOf(f);
+  return (await run(db, v.categoryId, v.fts, v.like)).map((r) => r.id);
+}
+
+/** One goods card by id, on sale or not (the caller knows which ids it wants). */
+export const cardById = prepared((db: Db, id: number) => on(db, sql<GoodsCardRow>`${CARD} WHERE g.id = ${id}`));
+
+const versionQuery = prepared((db: Db) => db.selectFrom('catalogue_version').select(['v', 'sort_v', 'sales_v', 'price_v']).where('id', '=', 1));
+
+/**
+ * The catalogue's versions. The triggers move `v` on whenever what a list holds (and so its
+ * count) may change, and each of the others whenever its order column changes.
+ */
+export async function catalogueVersions(db: Db): Promise<{ v: number; sort_v: number; sales_v: number; price_v: number }> {
+  return (await versionQuery(db))[0];
+}
+
+/** The version of what a list holds. */
 export async function catalogueVersion(db: Db): Promise<number> {
-  return (await versionQuery(db))[0].v;
+  return (await catalogueVersions(db)).v;
 }
 
 // ---------------------------------------------------------------- the home and the category tab

@@ -28,7 +28,7 @@ function tempFile(): string {
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
 /** Migrations written after the last SQL-text one: a shop made by the old SQL gets them from the migrator. */
-const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits', 'catalogue-005-price-order-nulls'];
+const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits', 'promotion-003-team-index', 'catalogue-004-order-versions', 'catalogue-005-price-order-nulls'];
 /** What the migrator runs on a database the old SQL built: its own seed record, then those. */
 const AFTER_OLD_SQL = Object.keys(MIGRATIONS).filter((n) => ['seeds-001-record', ...SINCE_OLD_SQL].includes(legacyId(n)));
 
@@ -101,6 +101,7 @@ describe('migrations', () => {
     const fresh = await migratedDatabase();
     expect(shape(fresh)).toEqual(shape(old));
     expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('task_orders_due')").pluck().get()).toBe('status,pay_deadline');
+    expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('users_inviter')").pluck().get()).toBe('inviter_id,status');
     // 61 tables, the full-text index of the goods with its four tables of its own, and the catalogue version.
     expect(Object.keys(shape(fresh))).toHaveLength(67);
     expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());
@@ -132,7 +133,9 @@ describe('migrations', () => {
     const shop = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, now: () => OLD_TIME + 60_000 });
     try {
       const now = contents(shop.db);
-      for (const [table, rows] of Object.entries(was)) expect([table, now[table]]).toEqual([table, rows]);
+      // Columns added since (with their defaults) aside, every row is as it was.
+      const asBefore = (row: unknown, like: unknown) => Object.fromEntries(Object.keys(like as object).map((k) => [k, (row as Record<string, unknown>)[k]]));
+      for (const [table, rows] of Object.entries(was)) expect([table, now[table].map((r, i) => (i < rows.length ? asBefore(r, rows[i]) : r))]).toEqual([table, rows]);
       const record = shop.db.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all() as string[];
       expect(record).toEqual(Object.keys(MIGRATIONS));
       const cart = await shop.call('cart_list', {}, 'old-token');

@@ -65,6 +65,9 @@ export interface CartItemsTable {
 export interface CatalogueVersionTable {
   id: Generated<number>;
   v: number;
+  sort_v: Generated<number>;
+  sales_v: Generated<number>;
+  price_v: Generated<number>;
 }
 
 export interface CategoriesTable {

@@ -5,6 +5,7 @@ import type { DB } from '../db';
 import { allSync, runSync, sqliteQueries as q } from '../database/legacy';
 import { PAID_STATUSES, REFUND_STATUS } from '../orders/status';
 import type { Settings } from '../settings';
+import { drainNow, JOB_BATCH } from '../schedule';
 import {
   BOOK,
   bookedMemo,
@@ -33,30 +34,41 @@ export function ensureAccount(db: DB, settings: Settings, userId: number, now: n
 
 const refundedCents = (db: DB, orderId: number) => Number(allSync(db, store.refundedQuery(q, orderId, REFUND_STATUS.REFUNDED))[0].cents);
 
+/** The settlement (see the rules' batches): the same claims, a batch per transaction. */
 export function settlePoints(db: DB, settings: Settings, now: number, userId?: number): { earned: number; released: number } {
   let earned = 0;
-  for (const o of allSync(db, store.unbookedOrdersQuery(q, PAID_STATUSES, userId ?? null))) {
+  drainNow((after) => {
+    const due = allSync(db, store.unbookedOrdersQuery(q, PAID_STATUSES, userId ?? null, after, JOB_BATCH));
+    if (!due.length) return null;
     db.transaction(() => {
-      const points = pointsForPaid(o.total_cents - refundedCents(db, o.id));
-      if (runSync(db, store.bookingQuery(q, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now })) !== 1 || points === 0) return;
-      ensureAccount(db, settings, o.user_id, now);
-      runSync(db, store.addFrozenQuery(q, o.user_id, points));
-      runSync(db, store.logQuery(q, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }));
-      earned++;
+      for (const o of due) {
+        const points = pointsForPaid(o.total_cents - refundedCents(db, o.id));
+        if (runSync(db, store.bookingQuery(q, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now })) !== 1 || points === 0) continue;
+        ensureAccount(db, settings, o.user_id, now);
+        runSync(db, store.addFrozenQuery(q, o.user_id, points));
+        runSync(db, store.logQuery(q, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }));
+        earned++;
+      }
     }).immediate();
-  }
+    return due[due.length - 1].id;
+  });
   let released = 0;
-  for (const f of allSync(db, store.dueBookingsQuery(q, now, REFUND_STATUS.PENDING, userId ?? null))) {
+  drainNow((after) => {
+    const due = allSync(db, store.dueBookingsQuery(q, now, REFUND_STATUS.PENDING, userId ?? null, after, JOB_BATCH));
+    if (!due.length) return null;
     db.transaction(() => {
-      if (runSync(db, store.claimReleaseQuery(q, f.id, now)) !== 1) return;
-      ensureAccount(db, settings, f.user_id, now);
-      const r = releaseOf(f.points, f.total_cents, refundedCents(db, f.order_id));
-      runSync(db, store.releasedPointsQuery(q, f.id, r.release));
-      runSync(db, store.releaseQuery(q, f.user_id, f.points, r.release));
-      for (const row of releaseRows(f, r, now)) runSync(db, store.logQuery(q, row));
-      released++;
+      for (const f of due) {
+        if (runSync(db, store.claimReleaseQuery(q, f.id, now)) !== 1) continue;
+        ensureAccount(db, settings, f.user_id, now);
+        const r = releaseOf(f.points, f.total_cents, refundedCents(db, f.order_id));
+        runSync(db, store.releasedPointsQuery(q, f.id, r.release));
+        runSync(db, store.releaseQuery(q, f.user_id, f.points, r.release));
+        for (const row of releaseRows(f, r, now)) runSync(db, store.logQuery(q, row));
+        released++;
+      }
     }).immediate();
-  }
+    return due[due.length - 1].id;
+  });
   return { earned, released };
 }
 

@@ -6,6 +6,7 @@
 import * as accounts from '../accounts/store';
 import type { Db } from '../database';
 import { prepared } from '../database';
+import { drain, JOB_BATCH } from '../schedule';
 import * as cartStore from '../cart/store';
 import type { AddressRow } from '../cart/store';
 import type { Ctx } from '../context';
@@ -78,62 +79,110 @@ export async function ensureAccount(db: Db, settings: Settings, userId: number, 
 }
 
 // One user's due items are looked for on every read of their points: built once.
-const unbookedOfUser = prepared((db: Db, userId: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId));
-const dueOfUser = prepared((db: Db, userId: number, now: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId));
+const unbookedOfUser = prepared((db: Db, userId: number, after: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId, after, JOB_BATCH));
+const dueOfUser = prepared((db: Db, userId: number, now: number, after: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, after, JOB_BATCH));
 /** The user's account with whether anything of theirs is due: most reads find nothing and settle nothing. */
-const glance = prepared((db: Db, userId: number, now: number) => store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId)));
+const glance = prepared((db: Db, userId: number, now: number) =>
+  store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId, 0, 1), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, 0, 1)),
+);
 
+const refunded = prepared((db: Db, orderId: number) => store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED));
 async function refundedCents(db: Db, orderId: number): Promise<number> {
-  return Number((await store.refundedQuery(db, orderId, REFUND_STATUS.REFUNDED).executeTakeFirstOrThrow()).cents);
+  return Number((await refunded(db, orderId))[0].cents);
 }
 
+// A batch writes these a few hundred times in one transaction: built once. The claims answer a
+// row when they changed one.
+const claimBooking = prepared((db: Db, userId: number, orderId: number, points: number, releaseAt: number, now: number) => store.bookingClaimQuery(db, { userId, orderId, points, releaseAt, now }));
+const claimRelease = prepared((db: Db, bookingId: number, now: number) => store.releaseClaimQuery(db, bookingId, now));
+const addFrozen = prepared((db: Db, userId: number, points: number) => store.addFrozenQuery(db, userId, points));
+const releasedPoints = prepared((db: Db, bookingId: number, points: number) => store.releasedPointsQuery(db, bookingId, points));
+const release = prepared((db: Db, userId: number, frozen: number, released: number) => store.releaseQuery(db, userId, frozen, released));
+const log = prepared((db: Db, userId: number, book: number, memo: string, money: number, frozenMoney: number, now: number) => store.logQuery(db, { userId, book, memo, money, frozenMoney, now }));
+const writeLog = (db: Db, r: store.LogRow) => log(db, r.userId, r.book, r.memo, r.money, r.frozenMoney, r.now);
+
+/** Opens each user's account once per batch: most of a batch's items are of the same few users. */
+function accountsOpener(trx: Db, settings: Settings, now: number): (userId: number) => Promise<void> {
+  const open = new Set<number>();
+  return async (userId) => {
+    if (open.has(userId)) return;
+    await ensureAccount(trx, settings, userId, now);
+    open.add(userId);
+  };
+}
+
+/** Whose items a settlement takes: everyone's (the job) or one user's (a read that settles first). */
+type Whose = number | null;
+
 /**
- * Books the points of paid shop orders not yet booked, frozen until `pointsFreezeDays` after
- * payment. `userId` limits it to one user's orders. Answers how many were booked.
+ * One batch of the booking: paid shop orders with ids after `after` not booked yet, booked frozen
+ * until `pointsFreezeDays` after payment, in one transaction. Each booking is claimed by its
+ * unique order id, so a booking made meanwhile (by another run) is passed over. Adds the orders
+ * booked to `tally` once the batch commits; answers the last id looked at, or null when none was due.
  */
-export async function earnFromPaidOrders(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
-  const rows = userId === undefined ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null).execute() : await unbookedOfUser(db, userId);
-  let booked = 0;
-  for (const o of rows) {
-    const done = await db.transaction().execute(async (trx) => {
+export async function earnBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
+  const due = userId === null ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH).execute() : await unbookedOfUser(db, userId, after);
+  if (!due.length) return null;
+  tally.n += await db.transaction().execute(async (trx) => {
+    const openAccount = accountsOpener(trx, settings, now);
+    let booked = 0;
+    for (const o of due) {
       const points = pointsForPaid(o.total_cents - (await refundedCents(trx, o.id)));
-      const claimed = await store.bookingQuery(trx, { userId: o.user_id, orderId: o.id, points, releaseAt: o.paid_at + freezeMs(settings), now }).executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows) !== 1 || points === 0) return false;
-      await ensureAccount(trx, settings, o.user_id, now);
-      await store.addFrozenQuery(trx, o.user_id, points).execute();
-      await store.logQuery(trx, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }).execute();
-      return true;
-    });
-    if (done) booked++;
-  }
-  return booked;
+      if ((await claimBooking(trx, o.user_id, o.id, points, o.paid_at + freezeMs(settings), now)).length !== 1 || points === 0) continue;
+      await openAccount(o.user_id);
+      await addFrozen(trx, o.user_id, points);
+      await writeLog(trx, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now });
+      booked++;
+    }
+    return booked;
+  });
+  return due[due.length - 1].id;
 }
 
 /**
- * Releases frozen points whose day has come. Money refunded in the meantime takes its points with
- * it, and a booking whose order still has an after-sales request waiting is released once the
- * request is decided. Answers how many were released.
+ * One batch of the release: bookings with ids after `after` whose day has come, released in one
+ * transaction. Money refunded in the meantime takes its points with it, and a booking whose order
+ * still has an after-sales request waiting is released once the request is decided. Each release
+ * is claimed by a conditional write, so one released meanwhile is passed over.
  */
-export async function releaseFrozenPoints(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
-  const rows = userId === undefined ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null).execute() : await dueOfUser(db, userId, now);
-  let released = 0;
-  for (const f of rows) {
-    const done = await db.transaction().execute(async (trx) => {
-      const claimed = await store.claimReleaseQuery(trx, f.id, now).executeTakeFirst();
-      if (claimed.numUpdatedRows !== 1n) return false;
-      await ensureAccount(trx, settings, f.user_id, now);
+export async function releaseBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
+  const due = userId === null ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH).execute() : await dueOfUser(db, userId, now, after);
+  if (!due.length) return null;
+  tally.n += await db.transaction().execute(async (trx) => {
+    const openAccount = accountsOpener(trx, settings, now);
+    let released = 0;
+    for (const f of due) {
+      if ((await claimRelease(trx, f.id, now)).length !== 1) continue;
+      await openAccount(f.user_id);
       const r = releaseOf(f.points, f.total_cents, await refundedCents(trx, f.order_id));
-      await store.releasedPointsQuery(trx, f.id, r.release).execute();
-      await store.releaseQuery(trx, f.user_id, f.points, r.release).execute();
-      for (const row of releaseRows(f, r, now)) await store.logQuery(trx, row).execute();
-      return true;
-    });
-    if (done) released++;
-  }
-  return released;
+      await releasedPoints(trx, f.id, r.release);
+      await release(trx, f.user_id, f.points, r.release);
+      for (const row of releaseRows(f, r, now)) await writeLog(trx, row);
+      released++;
+    }
+    return released;
+  });
+  return due[due.length - 1].id;
 }
 
-/** The scheduled points job, and what a read of one user's points runs first: book, then release. */
+/** Books the points of paid shop orders not yet booked, batch by batch. Answers how many were booked. */
+export async function earnFromPaidOrders(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
+  const tally = { n: 0 };
+  await drain((after) => earnBatch(db, settings, now, userId ?? null, after, tally));
+  return tally.n;
+}
+
+/** Releases frozen points whose day has come, batch by batch. Answers how many were released. */
+export async function releaseFrozenPoints(db: Db, settings: Settings, now: number, userId?: number): Promise<number> {
+  const tally = { n: 0 };
+  await drain((after) => releaseBatch(db, settings, now, userId ?? null, after, tally));
+  return tally.n;
+}
+
+/**
+ * The scheduled points job, and what a read of one user's points runs first: book, then release,
+ * each batch by batch with other requests answered between batches.
+ */
 export async function settlePoints(db: Db, settings: Settings, now: number, userId?: number): Promise<{ earned: number; released: number }> {
   if (userId !== undefined) {
     const [g] = await glance(db, userId, now);

@@ -11,8 +11,9 @@ import { placeOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedInUser } from '../../tests/support/users';
 import { auditLedgers } from '../wallet/rules';
+import { drain, JOB_BATCH } from '../schedule';
 import * as legacy from './legacy';
-import { pointsFigures, settlePoints } from './rules';
+import { earnBatch, pointsFigures, releaseBatch, settlePoints } from './rules';
 
 const DAY = 86_400_000;
 
@@ -79,8 +80,89 @@ describe('points settlement', () => {
   });
 });
 
+describe('points settlement in batches', () => {
+  let shop: TestShop;
+  beforeEach(async () => {
+    shop = await testShop();
+    shop.db.prepare('UPDATE goods_norms SET stock = 100000').run();
+  });
+  afterEach(() => shop.close());
+
+  /** `n` orders paid now, shared between two users, each a second after the last. */
+  function paidNow(n: number) {
+    const users = [signedInUser(shop, '13800138001'), signedInUser(shop, '13800138002')];
+    return Array.from({ length: n }, (_, i) => {
+      shop.tick(1000);
+      return { user: users[i % 2].id, ...paidOrder(shop, users[i % 2].id, 0) };
+    });
+  }
+
+  /** Booked and released log rows, and each user's account as it must stand once everything is released. */
+  function expectSettledOnce(orders: { user: number; points: number }[]) {
+    expect(count(shop, "SELECT COUNT(*) FROM score_log WHERE memo LIKE '购物获得积分%'")).toBe(orders.length);
+    expect(count(shop, "SELECT COUNT(*) FROM score_log WHERE memo = '冻结积分释放'")).toBe(orders.length);
+    for (const user of new Set(orders.map((o) => o.user))) {
+      expect(shop.db.prepare('SELECT score, frozen FROM score_accounts WHERE user_id = ?').get(user)).toEqual({
+        score: shop.svc.settings.demoPoints + orders.filter((o) => o.user === user).reduce((t, o) => t + o.points, 0),
+        frozen: 0,
+      });
+    }
+  }
+
+  const releaseDay = () => shop.tick((shop.svc.settings.pointsFreezeDays + 1) * DAY);
+
+  it.each([
+    ['fewer orders than a batch', 7, 1],
+    ['exactly a batch', JOB_BATCH, 1],
+    ['several batches', 2 * JOB_BATCH + 3, 3],
+  ])('%s: each order booked, then released, once, a batch per transaction', async (_, n, batches) => {
+    const orders = paidNow(n);
+    const s = shop.svc;
+    const booked = { n: 0 };
+    expect(await drain((after) => earnBatch(s.db, s.settings, s.now(), null, after, booked))).toBe(batches);
+    expect(booked.n).toBe(n);
+    // Nothing is due yet: the release finds nothing.
+    expect(await settlePoints(s.db, s.settings, s.now())).toEqual({ earned: 0, released: 0 });
+    releaseDay();
+    const released = { n: 0 };
+    expect(await drain((after) => releaseBatch(s.db, s.settings, s.now(), null, after, released))).toBe(batches);
+    expect(released.n).toBe(n);
+    // A rerun settles nothing twice.
+    expect(await settlePoints(s.db, s.settings, s.now())).toEqual({ earned: 0, released: 0 });
+    expectSettledOnce(orders);
+    expect(await auditLedgers(s.db)).toEqual([]);
+  });
+
+  it('a run stopped after its first batch is finished by the next, each order once', async () => {
+    const orders = paidNow(JOB_BATCH + 20);
+    const s = shop.svc;
+    const first = { n: 0 };
+    expect(await earnBatch(s.db, s.settings, s.now(), null, 0, first)).toBe(orders[JOB_BATCH - 1].id);
+    expect(first.n).toBe(JOB_BATCH);
+    expect((await settlePoints(s.db, s.settings, s.now())).earned).toBe(20);
+    releaseDay();
+    expect(await releaseBatch(s.db, s.settings, s.now(), null, 0, { n: 0 })).not.toBeNull();
+    expect(await settlePoints(s.db, s.settings, s.now())).toEqual({ earned: 0, released: 20 });
+    expectSettledOnce(orders);
+    expect(await auditLedgers(s.db)).toEqual([]);
+  });
+
+  it('two runs side by side, with a user’s read among them, settle each order once', async () => {
+    const orders = paidNow(JOB_BATCH + 40);
+    const s = shop.svc;
+    const run = () => settlePoints(s.db, s.settings, s.now());
+    const [a, b, c] = await Promise.all([run(), run(), settlePoints(s.db, s.settings, s.now(), orders[0].user)]);
+    expect(a.earned + b.earned + c.earned).toBe(orders.length);
+    releaseDay();
+    const [x, y] = await Promise.all([run(), run()]);
+    expect(x.released + y.released).toBe(orders.length);
+    expectSettledOnce(orders);
+    expect(await auditLedgers(s.db)).toEqual([]);
+  });
+});
+
 describe('points settlement in two processes on one database', () => {
-  it('the job and the reads that settle at the same time settle each order once', async () => {
+  it('two jobs and the reads that settle, all at the same time, settle each order once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-points-'));
     const dbFile = join(dir, 'shop.sqlite');
     try {
@@ -89,11 +171,12 @@ describe('points settlement in two processes on one database', () => {
       const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => (clock += 1000) });
       const users = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
       s.db.prepare('UPDATE goods_norms SET stock = 100000').run();
-      // Half of them due for release, so both the booking and the release are raced.
-      const orders = users.flatMap((u) => Array.from({ length: 40 }, (_, i) => ({ user: u.id, ...paidOrder(s, u.id, i % 2 ? 0 : s.svc.settings.pointsFreezeDays + 1) })));
+      // Half of them due for release, so both the booking and the release are raced; more than a
+      // batch of each, so the two jobs meet batch after batch.
+      const orders = users.flatMap((u) => Array.from({ length: 200 }, (_, i) => ({ user: u.id, ...paidOrder(s, u.id, i % 2 ? 0 : s.svc.settings.pointsFreezeDays + 1) })));
       s.close();
 
-      const workers = [['job'], ['read', ...users.map((u) => u.token)]].map((args) => {
+      const workers = [['job'], ['job'], ['read', ...users.map((u) => u.token)]].map((args) => {
         const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../tests/support/pointsSettleWorker.ts'), dbFile, ...args], { stdio: ['pipe', 'pipe', 'pipe'] });
         let out = '';
         let err = '';

@@ -45,16 +45,17 @@ export function refundedQuery(db: Db, orderId: number, refunded: number) {
 }
 
 /** Paid shop orders (in `statuses`) whose points are not booked yet, oldest first; one user's when `userId` is given. */
-export function unbookedOrdersQuery(db: Db, statuses: readonly number[], userId: number | null) {
+export function unbookedOrdersQuery(db: Db, statuses: readonly number[], userId: number | null, after: number, limit: number) {
   return db
     .selectFrom('orders as o')
     .select(['o.id', 'o.user_id', 'o.order_no', 'o.total_cents', 'o.paid_at'])
+    .where('o.id', '>', after)
     .where('o.paid_at', 'is not', null)
     .where('o.status', 'in', statuses)
     .$if(userId !== null, (q) => q.where('o.user_id', '=', userId ?? 0))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('score_frozen as f').select('f.id').whereRef('f.order_id', '=', 'o.id'))))
     .orderBy('o.id')
-    .limit(500)
+    .limit(limit)
     .$narrowType<{ paid_at: number }>();
 }
 
@@ -74,6 +75,11 @@ export function bookingQuery(db: Db, b: Booking) {
     .onConflict((oc) => oc.doNothing());
 }
 
+/** The same claim answering the booking's id: a row when it was made, none when it was made before. */
+export function bookingClaimQuery(db: Db, b: Booking) {
+  return bookingQuery(db, b).returning('id');
+}
+
 export function addFrozenQuery(db: Db, userId: number, points: number) {
   return db
     .updateTable('score_accounts')
@@ -82,23 +88,29 @@ export function addFrozenQuery(db: Db, userId: number, points: number) {
 }
 
 /** Bookings due for release by `now` (none whose order has an after-sales request waiting). */
-export function dueBookingsQuery(db: Db, now: number, pending: number, userId: number | null) {
+export function dueBookingsQuery(db: Db, now: number, pending: number, userId: number | null, after: number, limit: number) {
   return db
     .selectFrom('score_frozen as f')
     .innerJoin('orders as o', 'o.id', 'f.order_id')
     .select(['f.id', 'f.user_id', 'f.order_id', 'f.points', 'o.order_no', 'o.total_cents'])
+    .where('f.id', '>', after)
     .where('f.released_at', 'is', null)
     .where('f.release_at', '<=', now)
     .where('f.points', '>', 0)
     .$if(userId !== null, (q) => q.where('f.user_id', '=', userId ?? 0))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_id', '=', 'f.order_id').where('r.status', '=', pending))))
     .orderBy('f.id')
-    .limit(500);
+    .limit(limit);
 }
 
 /** The claim of a release: only a booking not released yet changes. */
 export function claimReleaseQuery(db: Db, bookingId: number, now: number) {
   return db.updateTable('score_frozen').set({ released_at: now }).where('id', '=', bookingId).where('released_at', 'is', null);
+}
+
+/** The same claim answering the booking's id when it changed. */
+export function releaseClaimQuery(db: Db, bookingId: number, now: number) {
+  return claimReleaseQuery(db, bookingId, now).returning('id');
 }
 
 export function releasedPointsQuery(db: Db, bookingId: number, points: number) {

@@ -6,8 +6,10 @@ import { loadSettings } from '../settings';
 import { testDb, type TestDb } from '../../tests/support/database';
 import { addNorms, addUser } from '../../tests/support/rows';
 import { auditLedgers } from '../wallet/rules';
-import { reclaimRewards, settleRewards } from './rewards';
-import { askWithdrawal, creditCommission, dayStart, reverseCommission } from './rules';
+import { drain, JOB_BATCH } from '../schedule';
+import { reclaimRewards, settleDayBatchPlan, settleRewards, type DayRun } from './rewards';
+import { askWithdrawal, creditCommission, dayStart, LEDGER_CAUSE, LEDGER_KIND, postPlan, reverseCommission } from './rules';
+import { runPlan } from './steps';
 
 const HOUR = 3_600_000;
 const D1 = dayStart('2026-12-01');
@@ -73,5 +75,93 @@ describe('commission and the daily rewards on a transaction', () => {
     expect(await account(a)).toEqual({ balance_cents: 3_000 + 3_000 - 2_000, reward_owed_cents: 0 });
     expect((await ledger(a)).at(-1)).toEqual({ cause: 'reward_reversal', money_cents: -2_000, memo: '扣回此前退款多发的奖励（2026-12-02）' });
     expect((await auditLedgers(db)).filter((m) => m.figure.includes('推广'))).toEqual([]);
+  });
+});
+
+describe('the daily rewards in batches', () => {
+  const DAY = '2026-12-01';
+  const AT = D2 + 10 * HOUR;
+  // 1 % static reward on the balance held, so that every user of the day has a reward row.
+  const rs = { ...s, staticPercent: 1 };
+  const BALANCE = 10_000;
+
+  /**
+   * `n` users with a balance each: the first leads all but the last four of them (a shareholder),
+   * and the last three make a chain, so the second-to-last is a shareholder too and the two
+   * shareholders sit in the first batch and the last. Two orders are paid on the day.
+   */
+  async function day(n: number) {
+    const u: number[] = [];
+    for (let i = 0; i < n; i++) u.push((await addUser(db, `139${String(i).padStart(8, '0')}`, D1)).id);
+    await db.updateTable('users').set({ inviter_id: u[0] }).where('id', 'in', u.slice(1, n - 3)).execute();
+    await db.updateTable('users').set({ inviter_id: u[n - 2] }).where('id', '=', u[n - 1]).execute();
+    await db.updateTable('users').set({ inviter_id: u[n - 1] }).where('id', '=', u[n - 3]).execute();
+    await inTx(async (trx) => {
+      for (const id of u) await runPlan(trx, postPlan({ userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: BALANCE, memo: '测试收入' }, D1 + HOUR));
+    });
+    const small = await paidOrder(u[1], 100_000, D1 + 10 * HOUR);
+    await paidOrder(u[n - 3], 200_000, D1 + 11 * HOUR);
+    // What each is paid: the static reward, team rewards of 1 % and the 1 % dividend pool shared by two.
+    const expected = new Map(u.map((id) => [id, BALANCE + BALANCE / 100]));
+    const add = (id: number, cents: number) => expected.set(id, expected.get(id)! + cents);
+    add(u[0], 1_000 + 1_500);
+    add(u[n - 2], 2_000 + 1_500);
+    add(u[n - 1], 2_000);
+    return { u, expected, add, small };
+  }
+
+  async function expectPaidOnce(expected: Map<number, number>) {
+    const rows = await db.selectFrom('promotion_accounts').select(['user_id', 'balance_cents']).execute();
+    expect(new Map(rows.map((r) => [r.user_id, r.balance_cents]))).toEqual(expected);
+    const rewardRows = await db.selectFrom('reward_days').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(rewardRows.n)).toBe(expected.size);
+    expect(await auditLedgers(db)).toEqual([]);
+  }
+
+  /** One batch of the day in its own transaction. */
+  const batch = (after: number, run: DayRun = { settled: false }) => inTx((trx) => runPlan(trx, settleDayBatchPlan(rs, DAY, AT, after, run)));
+
+  it.each([
+    ['fewer users than a batch', 6, 1],
+    ['several batches', 2 * JOB_BATCH + 5, 3],
+  ])('%s: each share paid once, a batch per transaction, the day marked by the last', async (_, n, batches) => {
+    const { expected } = await day(n);
+    let transactions = 0;
+    const run: DayRun = { settled: false };
+    await drain((after) => (transactions++, batch(after, run)));
+    expect(transactions).toBe(batches);
+    expect(run.settled).toBe(true);
+    await expectPaidOnce(expected);
+    expect(await settleRewards(db, rs, AT)).toEqual([]);
+    await expectPaidOnce(expected);
+  });
+
+  it('a day stopped after its first batch is finished by the next run, each share once', async () => {
+    const { expected } = await day(JOB_BATCH + 5);
+    const run: DayRun = { settled: false };
+    expect(await batch(0, run)).not.toBeNull();
+    expect(run.settled).toBe(false);
+    expect(await settleRewards(db, rs, AT)).toEqual([DAY]);
+    await expectPaidOnce(expected);
+  });
+
+  it('two runs side by side settle the day once between them', async () => {
+    const { expected } = await day(JOB_BATCH + 5);
+    const [a, b] = await Promise.all([settleRewards(db, rs, AT), settleRewards(db, rs, AT)]);
+    expect([...a, ...b]).toEqual([DAY]);
+    await expectPaidOnce(expected);
+  });
+
+  it('a refund decided between batches is taken back from the shares paid and counted in the rest', async () => {
+    const n = JOB_BATCH + 5;
+    const { u, expected, add, small } = await day(n);
+    expect(await batch(0)).not.toBeNull();
+    await db.insertInto('refunds').values({ user_id: u[1], order_id: small.id, order_goods_id: small.line, refund_type: 2, amount_cents: 100_000, status: 2, created_at: AT }).execute();
+    await inTx((trx) => reclaimRewards(trx, rs, small.id, '订单退款', AT));
+    expect(await settleRewards(db, rs, AT)).toEqual([DAY]);
+    // The pool is 1 % of the 2000 yuan that stay paid: the first shareholder gives back half their share and all their team reward, the second is paid the smaller share.
+    add(u[0], -1_000 - 500);
+    add(u[n - 2], -500);
+    await expectPaidOnce(expected);
   });
 });

@@ -1,5 +1,5 @@
 // Promotion money, withdrawals and the team: the only place their SQL lives.
-import type { Selectable } from 'kysely';
+import type { Expression, Selectable } from 'kysely';
 import type { Db } from '../database';
 import { insertId, prepared, preparedPage } from '../database';
 import type { CommissionsTable, RewardDaysTable, WithdrawalsTable } from '../database/schema';
@@ -32,13 +32,16 @@ export const centreMoney = prepared((db: Db, userId: number, yesterday: string, 
   ]),
 );
 
+/** A user by id, or the id column of an outer query (for counts per user). */
+type UserRef = number | Expression<number>;
+
 /** Direct referrals of a user who joined before `end` (their accounts open). */
-export function directsQuery(db: Db, userId: number, end: number) {
+export function directsQuery(db: Db, userId: UserRef, end: number) {
   return db.selectFrom('users').select('id').where('inviter_id', '=', userId).where('status', '=', 1).where('created_at', '<', end).where('id', '!=', userId);
 }
 
 /** Referrals of the user's direct referrals who joined before `end`. */
-export function indirectsQuery(db: Db, userId: number, end: number) {
+export function indirectsQuery(db: Db, userId: UserRef, end: number) {
   return db
     .selectFrom('users as u')
     .innerJoin('users as d', 'd.id', 'u.inviter_id')
@@ -221,8 +224,12 @@ export function settledDayQuery(db: Db, day: string) {
   return db.selectFrom('settled_days').select('day').where('day', '=', day);
 }
 
+/** The mark of a day settled to its end; changes no row when another run set it first. */
 export function settleDayQuery(db: Db, day: string, now: number) {
-  return db.insertInto('settled_days').values({ day, settled_at: now });
+  return db
+    .insertInto('settled_days')
+    .values({ day, settled_at: now })
+    .onConflict((oc) => oc.doNothing());
 }
 
 export function lastSettledDayQuery(db: Db) {
@@ -233,9 +240,24 @@ export function firstUserAtQuery(db: Db) {
   return db.selectFrom('users').select((eb) => eb.fn.min('created_at').as('at'));
 }
 
-/** Open accounts made before `end`. */
-export function usersBeforeQuery(db: Db, end: number) {
-  return db.selectFrom('users').select('id').where('status', '=', 1).where('created_at', '<', end).orderBy('id');
+/** Open accounts made before `end`, each with how many rows `directsQuery` and `indirectsQuery` find for it. */
+export function teamSizesQuery(db: Db, end: number) {
+  return db
+    .selectFrom('users as member')
+    .select((eb) => [
+      'member.id',
+      directsQuery(db, eb.ref('member.id'), end)
+        .clearSelect()
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('directs'),
+      indirectsQuery(db, eb.ref('member.id'), end)
+        .clearSelect()
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .as('indirects'),
+    ])
+    .where('member.status', '=', 1)
+    .where('member.created_at', '<', end)
+    .orderBy('member.id');
 }
 
 /**
@@ -290,8 +312,12 @@ export function balanceBeforeQuery(db: Db, userId: number, before: number) {
     .where('created_at', '<', before);
 }
 
+/** A user's reward row of a day, which claims their share: changes no row when it was written before. */
 export function insertRewardDayQuery(db: Db, r: Omit<Selectable<RewardDaysTable>, 'team_back_cents' | 'gd_back_cents'>) {
-  return db.insertInto('reward_days').values(r);
+  return db
+    .insertInto('reward_days')
+    .values(r)
+    .onConflict((oc) => oc.doNothing());
 }
 
 /** The team rewards and dividends paid for a day, with what was taken back of them. */

@@ -36,6 +36,8 @@ import * as m031 from './031_wallet-001-balance-openings';
 import * as m032 from './032_catalogue-003-list-indexes';
 import * as m033 from './033_tasks-003-due-indexes';
 import * as m034 from './034_accounts-008-shared-limits';
+import * as m035 from './035_promotion-003-team-index';
+import * as m036 from './036_catalogue-004-order-versions';
 import * as m037 from './037_catalogue-005-price-order-nulls';
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -73,5 +75,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '032_catalogue-003-list-indexes': m032,
   '033_tasks-003-due-indexes': m033,
   '034_accounts-008-shared-limits': m034,
+  '035_promotion-003-team-index': m035,
+  '036_catalogue-004-order-versions': m036,
   '037_catalogue-005-price-order-nulls': m037,
 };
