@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { placeOrder } from '../../tests/support/orders';
+import { placedOrder } from '../../tests/support/orders';
+import { q } from '../../tests/support/sql';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -10,8 +11,8 @@ let other: { id: number; token: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 
@@ -23,13 +24,13 @@ const rows = async (endpoint: string, body: Record<string, unknown>, token = me.
 };
 const claimable = async () => (await rows('order_refund_list', { id: '', page: 1 })).map((o) => (o.goods as { id: number }[]).map((g) => g.id));
 const file = (lineId: unknown, type: unknown = 2, token = me.token) => shop.call('order_refund', { order_goods_id: lineId, refund_type: type }, token);
-const balance = (id: number) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number;
+const balance = (id: number) => q(shop)`select balance_cents from users where id = ${id}`.value<number>();
 
 describe('after-sales', () => {
   it('offers the goods lines of paid orders only, each until it has a request', async () => {
-    placeOrder(shop, me.id);
-    const paid = placeOrder(shop, me.id, { status: 2, nums: [1, 2] });
-    placeOrder(shop, other.id, { status: 2 });
+    await placedOrder(shop, me.id);
+    const paid = await placedOrder(shop, me.id, { status: 2, nums: [1, 2] });
+    await placedOrder(shop, other.id, { status: 2 });
     expect(await claimable()).toEqual([paid.lines]);
     await expect(file(paid.lines[0])).resolves.toMatchObject({ error_cord: 200, msg: '申请已提交，请等待审核' });
     expect(await claimable()).toEqual([[paid.lines[1]]]);
@@ -38,21 +39,21 @@ describe('after-sales', () => {
   });
 
   it('takes one request per goods line: a second while one waits, or after a refund, is refused', async () => {
-    const o = placeOrder(shop, me.id, { status: 2 });
+    const o = await placedOrder(shop, me.id, { status: 2 });
     await file(o.lines[0]);
     await expect(file(o.lines[0], 1)).resolves.toMatchObject({ error_cord: 400, msg: '该商品已有售后申请在处理中' });
     const id = (await rows('order_refund_log', { type: 1, page: 1 }))[0].id as number;
     expect((await runCommand(shop, ['refunds'])).out).toMatch(new RegExp(`^${id}  退款  ￥\\d+\\.\\d\\d  ${o.order_no}  `));
-    const before = balance(me.id);
+    const before = await balance(me.id);
     expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(0);
-    expect(balance(me.id)).toBe(before + o.total_cents);
+    expect(await balance(me.id)).toBe(before + o.total_cents);
     await expect(file(o.lines[0])).resolves.toMatchObject({ error_cord: 400, msg: '该商品已退款，不能重复申请' });
     expect((await runCommand(shop, ['refund-ok', String(id)])).code).toBe(1);
-    expect(balance(me.id)).toBe(before + o.total_cents);
+    expect(await balance(me.id)).toBe(before + o.total_cents);
   });
 
   it('lets a line be claimed again after a refusal or a withdrawal', async () => {
-    const o = placeOrder(shop, me.id, { status: 2 });
+    const o = await placedOrder(shop, me.id, { status: 2 });
     await file(o.lines[0]);
     const first = (await rows('order_refund_log', { type: 2, page: 1 }))[0].id as number;
     await runCommand(shop, ['refund-fail', String(first)]);
@@ -65,18 +66,18 @@ describe('after-sales', () => {
   });
 
   it.each([
-    ['an unpaid order', () => placeOrder(shop, me.id).lines[0], 2, '订单未支付，不能申请售后'],
-    ['another user’s goods', () => placeOrder(shop, other.id, { status: 2 }).lines[0], 2, '订单商品不存在'],
-    ['a type outside 1 and 2', () => placeOrder(shop, me.id, { status: 2 }).lines[0], 3, '售后类型超出范围'],
+    ['an unpaid order', async () => (await placedOrder(shop, me.id)).lines[0], 2, '订单未支付，不能申请售后'],
+    ['another user’s goods', async () => (await placedOrder(shop, other.id, { status: 2 })).lines[0], 2, '订单商品不存在'],
+    ['a type outside 1 and 2', async () => (await placedOrder(shop, me.id, { status: 2 })).lines[0], 3, '售后类型超出范围'],
     ['a line id that is text', () => 'x', 2, '商品无效'],
   ])('refuses a request for %s', async (_, line, type, msg) => {
-    await expect(file(line(), type)).resolves.toMatchObject({ error_cord: 400, msg });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM refunds').pluck().get()).toBe(0);
+    await expect(file(await line(), type)).resolves.toMatchObject({ error_cord: 400, msg });
+    expect(await q(shop)`select count(*) from refunds`.value()).toBe(0);
   });
 
   it('keeps each user’s records apart: lists, deletion', async () => {
-    const mine = placeOrder(shop, me.id, { status: 2 });
-    const theirs = placeOrder(shop, other.id, { status: 2 });
+    const mine = await placedOrder(shop, me.id, { status: 2 });
+    const theirs = await placedOrder(shop, other.id, { status: 2 });
     await file(mine.lines[0]);
     await file(theirs.lines[0], 2, other.token);
     const log = await rows('order_refund_log', { type: 2, page: 1 });
@@ -88,7 +89,7 @@ describe('after-sales', () => {
   });
 
   it('a deleted finished record leaves the log but still blocks a second refund', async () => {
-    const o = placeOrder(shop, me.id, { status: 2 });
+    const o = await placedOrder(shop, me.id, { status: 2 });
     await file(o.lines[0]);
     const id = (await rows('order_refund_log', { type: 2, page: 1 }))[0].id;
     await runCommand(shop, ['refund-ok', String(id)]);

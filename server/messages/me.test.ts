@@ -1,26 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
-import { placeOrder } from '../../tests/support/orders';
+import { placedOrder } from '../../tests/support/orders';
+import { q } from '../../tests/support/sql';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
 
 let shop: TestShop;
 let me: { id: number; token: string; phone: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
+  me = await signedIn(shop, '13800138000');
 });
 afterEach(() => shop.close());
 
 describe('user_home', () => {
   it('counts the caller’s orders by status and open after-sales cases, and gives the service number', async () => {
-    const other = signedInUser(shop, '13900139000');
-    placeOrder(shop, me.id);
-    placeOrder(shop, me.id);
-    const shipped = placeOrder(shop, me.id, { status: 2 });
-    const waiting = placeOrder(shop, me.id, { status: 2 });
-    placeOrder(shop, other.id, { status: 2 });
+    const other = await signedIn(shop, '13900139000');
+    await placedOrder(shop, me.id);
+    await placedOrder(shop, me.id);
+    const shipped = await placedOrder(shop, me.id, { status: 2 });
+    const waiting = await placedOrder(shop, me.id, { status: 2 });
+    await placedOrder(shop, other.id, { status: 2 });
     await runCommand(shop, ['ship', shipped.order_no]);
     await shop.call('order_refund', { order_goods_id: waiting.lines[0], refund_type: 2 }, me.token);
     const env = await shop.call('user_home', {}, me.token);
@@ -55,7 +56,7 @@ describe('user_home', () => {
 describe('feedback', () => {
   it('stores the kind and the text of the caller', async () => {
     await expect(shop.call('feedback', { type: 3, content: '  希望增加夜间模式 ' }, me.token)).resolves.toMatchObject({ error_cord: 200 });
-    expect(shop.db.prepare('SELECT user_id, type, content FROM feedback').all()).toEqual([{ user_id: me.id, type: 3, content: '希望增加夜间模式' }]);
+    expect(await q(shop)`select user_id, type, content from feedback`.rows()).toEqual([{ user_id: me.id, type: 3, content: '希望增加夜间模式' }]);
   });
 
   it.each([
@@ -66,6 +67,6 @@ describe('feedback', () => {
     ['a kind outside 1 to 3', { type: 4, content: 'x' }, '反馈类型超出范围'],
   ])('refuses %s and stores nothing', async (_, body, msg) => {
     await expect(shop.call('feedback', body, me.token)).resolves.toMatchObject({ error_cord: 400, msg });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()).toBe(0);
+    expect(await q(shop)`select count(*) from feedback`.value()).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { notify } from './rules';
-import { placeOrder } from '../../tests/support/orders';
+import { placedOrder } from '../../tests/support/orders';
+import { q } from '../../tests/support/sql';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -10,8 +11,8 @@ let other: { id: number; token: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 
@@ -19,7 +20,7 @@ const call = (endpoint: string, body: Record<string, unknown> = {}, token = me.t
 const list = async (type: number, page = 1) => ((await call('user_msg_list', { type, page })).data as { list: { data: Record<string, unknown>[] } }).list.data;
 
 it('sums up both channels: latest title and unread count, for the caller only', async () => {
-  const o = placeOrder(shop, me.id);
+  const o = await placedOrder(shop, me.id);
   await notify(shop.svc.db, me.id, 2, '欢迎注册', '欢迎来到 Velmora', shop.svc.now());
   await notify(shop.svc.db, me.id, 1, '订单已发货', '您的订单已发出', shop.svc.now(), { orderId: o.id });
   await notify(shop.svc.db, other.id, 1, '别人的订单', '…', shop.svc.now());
@@ -31,10 +32,10 @@ it('sums up both channels: latest title and unread count, for the caller only', 
 });
 
 it('lists channel 1 as system messages and channel 2 as trade notices with the order’s goods', async () => {
-  const o = placeOrder(shop, me.id);
+  const o = await placedOrder(shop, me.id);
   await notify(shop.svc.db, me.id, 2, '欢迎注册', '欢迎来到 Velmora', shop.svc.now());
   await notify(shop.svc.db, me.id, 1, '订单已发货', '您的订单已发出', shop.svc.now(), { orderId: o.id });
-  const goods = shop.db.prepare('SELECT title, image FROM order_goods WHERE order_id = ?').get(o.id) as { title: string; image: string };
+  const goods = (await q(shop)<{ title: string; image: string }>`select title, image from order_goods where order_id = ${o.id}`.first())!;
   expect(await list(1)).toEqual([expect.objectContaining({ title: '欢迎注册', content: '欢迎来到 Velmora', read_status: 0 })]);
   expect(await list(2)).toEqual([expect.objectContaining({ title: '订单已发货', goods_name: goods.title, goods_img: goods.image })]);
   expect(await list(2, 2)).toEqual([]);
@@ -44,11 +45,11 @@ it('marks only the caller’s own message read', async () => {
   await notify(shop.svc.db, me.id, 2, 'a', 'b', shop.svc.now());
   await notify(shop.svc.db, other.id, 2, 'c', 'd', shop.svc.now());
   const [mine] = await list(1);
-  const theirs = shop.db.prepare('SELECT id FROM user_messages WHERE user_id = ?').pluck().get(other.id);
+  const theirs = await q(shop)`select id from user_messages where user_id = ${other.id}`.value();
   await expect(call('user_msg_read', { id: theirs })).resolves.toMatchObject({ error_cord: 400, msg: '消息不存在' });
   await expect(call('user_msg_read', { id: mine.id })).resolves.toMatchObject({ error_cord: 200 });
   expect((await list(1))[0].read_status).toBe(1);
-  expect(shop.db.prepare('SELECT is_read FROM user_messages WHERE id = ?').pluck().get(theirs)).toBe(0);
+  expect(await q(shop)`select is_read from user_messages where id = ${theirs}`.value()).toBe(0);
   await expect(call('user_msg_list', { type: 3, page: 1 })).resolves.toMatchObject({ error_cord: 400 });
 });
 

@@ -46,7 +46,8 @@ export function payerQuery(db: Db, orderId: number) {
 function mismatches(db: Db, held: Expression<number>, ledger: Expression<number>, account: 'promotion_accounts' | 'score_accounts' | null) {
   const base = db.selectFrom('users as u');
   const joined = account ? base.leftJoin(`${account} as a`, 'a.user_id', 'u.id') : base;
-  const inner = joined.select(['u.id as user_id', 'u.phone', sql<number>`${held}`.as('held'), sql<number>`${ledger}`.as('ledger')]);
+  // PostgreSQL sums bigints as numeric, which `pg` reads back as text: the cast keeps it a number.
+  const inner = joined.select(['u.id as user_id', 'u.phone', sql<number>`${held}`.as('held'), sql<number>`CAST(${ledger} AS BIGINT)`.as('ledger')]);
   return db.selectFrom(inner.as('t')).selectAll().whereRef('held', '!=', 'ledger').orderBy('user_id');
 }
 
