@@ -23,6 +23,11 @@ export const POSTGRES_TESTS = [
   'server/cliStores.test.ts',
   'server/crash.test.ts',
   'server/database/twoProcessesPostgres.test.ts',
+  'server/modules/money.test.ts',
+  'server/wallet/wallet.test.ts',
+  'server/aftersales/aftersales.test.ts',
+  'server/messages/me.test.ts',
+  'server/messages/messages.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

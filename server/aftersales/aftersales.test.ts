@@ -24,7 +24,7 @@ const rows = async (endpoint: string, body: Record<string, unknown>, token = me.
 };
 const claimable = async () => (await rows('order_refund_list', { id: '', page: 1 })).map((o) => (o.goods as { id: number }[]).map((g) => g.id));
 const file = (lineId: unknown, type: unknown = 2, token = me.token) => shop.call('order_refund', { order_goods_id: lineId, refund_type: type }, token);
-const balance = (id: number) => q(shop)`select balance_cents from users where id = ${id}`.value<number>();
+const balance = async (id: number) => (await q(shop)`select balance_cents from users where id = ${id}`.value<number>())!;
 
 describe('after-sales', () => {
   it('offers the goods lines of paid orders only, each until it has a request', async () => {

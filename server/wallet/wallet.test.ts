@@ -16,7 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => shop.close());
 
-const balanceOf = (id: number) => q(shop)`select balance_cents from users where id = ${id}`.value<number>();
+const balanceOf = async (id: number) => (await q(shop)`select balance_cents from users where id = ${id}`.value<number>())!;
 const rows = () => q(shop)`select amount_cents, source, source_id from balance_records where user_id = ${me} order by id`.rows();
 const move = (cents: number, sourceId: number) => ({ userId: me, cents, kind: BALANCE_KIND.REFUND, sourceId, memo: 'm' });
 
@@ -48,7 +48,7 @@ describe('refundToPayer', () => {
     const o = { id, order_no, user_id: me, pay_way: payWay };
     const to = await shop.svc.db.transaction().execute((trx) => refundToPayer(trx, o, { cents: 150, kind: BALANCE_KIND.REFUND, sourceId: 9, memo: 'r' }, 1));
     expect(to).toEqual({ payerId: payer, onBehalf: behalf, where });
-    expect(await balanceOf(payer)).toBe(before! + credited);
+    expect(await balanceOf(payer)).toBe(before + credited);
   });
 });
 
