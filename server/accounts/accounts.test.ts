@@ -13,7 +13,7 @@ afterEach(async () => {
   for (const s of opened.splice(0)) await s.close();
 });
 async function openShop(opts?: Parameters<typeof testShop>[0]): Promise<TestShop> {
-  const shop = await openShop(opts);
+  const shop = await testShop(opts);
   opened.push(shop);
   return shop;
 }
