@@ -28,6 +28,16 @@ export const POSTGRES_TESTS = [
   'server/aftersales/aftersales.test.ts',
   'server/messages/me.test.ts',
   'server/messages/messages.test.ts',
+  'server/orders/payment.test.ts',
+  'server/orders/orders.test.ts',
+  'server/orders/checkout.test.ts',
+  'server/orders/orderNumbers.test.ts',
+  'server/accounts/accounts.test.ts',
+  'server/accounts/profile.test.ts',
+  'server/cli.test.ts',
+  'server/log.test.ts',
+  'server/shutdown.test.ts',
+  'server/compiled.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

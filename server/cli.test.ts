@@ -6,18 +6,25 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, onPostgres } from '../tests/support/database';
 import { startService, type ServiceProcess } from '../tests/support/service';
-import { signedInUser } from '../tests/support/users';
+import { q } from '../tests/support/sql';
+import { signedIn } from '../tests/support/users';
 import { createShop } from './app';
 import { COMMANDS, runCli } from './cli';
+import { openStore } from './database/open';
 import { MemorySms } from './sms';
 
 let dir = '';
 let env: Record<string, string> = {};
+/** Where `existingShop` made the shop: nothing for the data folder's file, or VELMORA_DATABASE_URL. */
+let store: Record<string, string> = {};
+let dropDatabase: (() => Promise<void>) | null = null;
 const services: ServiceProcess[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-cli-'));
   env = { VELMORA_DATA_DIR: join(dir, 'data') };
+  store = {};
 });
 afterEach(async () => {
   for (const s of services.splice(0)) {
@@ -25,13 +32,20 @@ afterEach(async () => {
     await s.exited;
   }
   rmSync(dir, { recursive: true, force: true });
+  await dropDatabase?.();
+  dropDatabase = null;
 });
 
-/** A shop database in the data folder, as a service that ran once leaves it. */
-async function existingShop() {
-  const shop = await createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data') }, log: () => {} });
-  const u = signedInUser(shop, '13800138000');
-  shop.close();
+/** A shop as a service that ran once leaves it: a database in the data folder, or one on the test server. */
+async function existingShop(where: 'test store' | 'sqlite' = 'test store') {
+  const pg = where === 'test store' && onPostgres ? await createTestDatabase() : null;
+  if (pg) {
+    dropDatabase = pg.drop;
+    store = { VELMORA_DATABASE_URL: pg.url };
+  }
+  const shop = await createShop({ dbFile: join(dir, 'data', 'velmora.sqlite'), sms: new MemorySms(), settings: { dataDir: join(dir, 'data'), ...(pg ? { databaseUrl: pg.url } : {}) }, log: () => {} });
+  const u = await signedIn(shop, '13800138000');
+  await shop.close();
   return u;
 }
 
@@ -90,8 +104,14 @@ describe('the shop database', () => {
     expect(existsSync(join(process.cwd(), 'copy.sqlite'))).toBe(false);
   });
 
+  it('backup of a shop on PostgreSQL points to pg_dump and writes nothing', async () => {
+    const r = await runCli(['backup', join(dir, 'copy.sqlite')], { ...env, VELMORA_DATABASE_URL: 'postgres://shop@127.0.0.1:1/velmora' });
+    expect(r).toMatchObject({ code: 1, out: '', err: expect.stringContaining('pg_dump') });
+    expect(existsSync(join(dir, 'copy.sqlite'))).toBe(false);
+  });
+
   it('a database file named by VELMORA_DB that does not exist is refused, the folder it names untouched', async () => {
-    await existingShop();
+    await existingShop('sqlite');
     const r = await runCli(['orders'], { ...env, VELMORA_DB: join(dir, 'elsewhere', 'shop.sqlite') });
     expect(r).toMatchObject({ code: 1, err: expect.stringContaining(`没有商城数据库 ${join(dir, 'elsewhere', 'shop.sqlite')}`) });
     expect(existsSync(join(dir, 'elsewhere'))).toBe(false);
@@ -99,14 +119,16 @@ describe('the shop database', () => {
 
   it('works on the shop that exists: results on stdout, a refusal on stderr with exit 1', async () => {
     await existingShop();
-    expect(await runCli(['orders'], env)).toEqual({ code: 0, out: '还没有订单', err: '' });
-    expect(await runCli(['ship', '20261201100000123456'], env)).toEqual({ code: 1, out: '', err: '没有订单 20261201100000123456' });
-    expect(await runCli(['score-bonus', '13800138000', '5'], env)).toEqual({ code: 0, out: '已向 13800138000 发放 5 分红积分', err: '' });
+    const on = { ...env, ...store };
+    expect(await runCli(['orders'], on)).toEqual({ code: 0, out: '还没有订单', err: '' });
+    expect(await runCli(['ship', '20261201100000123456'], on)).toEqual({ code: 1, out: '', err: '没有订单 20261201100000123456' });
+    expect(await runCli(['score-bonus', '13800138000', '5'], on)).toEqual({ code: 0, out: '已向 13800138000 发放 5 分红积分', err: '' });
   });
 });
 
-it('backup copies the shop while the service takes orders; a service started on the copy serves that shop', { timeout: 90_000 }, async () => {
-  const buyer = await existingShop();
+// SQLite's online backup of the file; on PostgreSQL the command points to pg_dump (above).
+it.skipIf(onPostgres)('backup copies the shop while the service takes orders; a service started on the copy serves that shop', { timeout: 90_000 }, async () => {
+  const buyer = await existingShop('sqlite');
   const dbFile = join(dir, 'data', 'velmora.sqlite');
   const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
   services.push(s);
@@ -147,21 +169,24 @@ it('backup copies the shop while the service takes orders; a service started on 
 });
 
 it('seed-goods adds goods with variants while the service runs, listed at once without a restart', { timeout: 90_000 }, async () => {
-  existingShop();
-  const s = await startService({ ...env, VELMORA_DIST: join(dir, 'no-dist') });
+  await existingShop();
+  const s = await startService({ ...env, ...store, VELMORA_DIST: join(dir, 'no-dist') });
   services.push(s);
   const list = async (body: Record<string, unknown>) =>
     ((await (await fetch(`${s.url}api/goods_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ sort: 1, page: 1, ...body }) })).json()) as { data: { list: { total: number; data: { id: number; price: string }[] } } }).data.list;
   const before = await list({});
   expect((await list({ keyword: '典藏版' })).total).toBe(0);
-  const r = await runCli(['seed-goods', '1200'], env);
+  const r = await runCli(['seed-goods', '1200'], { ...env, ...store });
   expect(r).toEqual({ code: 0, out: `已生成 1200 件模拟商品，在售商品共 ${before.total + 1200} 件`, err: '' });
   expect((await list({})).total).toBe(before.total + 1200);
   const series = await list({ keyword: '典藏版', sort: 3 });
-  const peek = new Database(join(dir, 'data', 'velmora.sqlite'), { readonly: true });
-  expect(series.total).toBeGreaterThan(50);
-  expect(series.total).toBe(peek.prepare("SELECT COUNT(*) FROM goods WHERE title LIKE '% 典藏版'").pluck().get());
-  expect(Number(series.data[0].price)).toBeGreaterThan(0);
-  expect(peek.prepare('SELECT COUNT(*) FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_norms n WHERE n.goods_id = g.id)').pluck().get()).toBe(0);
-  peek.close();
+  const peek = await openStore({ dbFile: join(dir, 'data', 'velmora.sqlite'), databaseUrl: store.VELMORA_DATABASE_URL, poolSize: 1 });
+  try {
+    expect(series.total).toBeGreaterThan(50);
+    expect(series.total).toBe(await q(peek.kysely)`select count(*) from goods where title like ${'% 典藏版'}`.value());
+    expect(Number(series.data[0].price)).toBeGreaterThan(0);
+    expect(await q(peek.kysely)`select count(*) from goods g where not exists (select 1 from goods_norms n where n.goods_id = g.id)`.value()).toBe(0);
+  } finally {
+    await peek.close();
+  }
 });

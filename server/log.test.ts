@@ -5,12 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from '../tests/support/service';
-import { testShop, type LogEntry, type TestShop } from '../tests/support/shop';
-import { signedInUser } from '../tests/support/users';
-import { createShop, type Shop } from './app';
+import { testShop, type TestShop } from '../tests/support/shop';
+import { createTestDatabase, onPostgres } from '../tests/support/database';
+import { signedIn } from '../tests/support/users';
 import type { ShopModule } from './context';
 import { MODULES } from './modules';
-import { MemorySms } from './sms';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -24,7 +23,7 @@ describe('the log of a shop', () => {
     cleanups.push(() => shop.close());
     const app = await shop.http();
     cleanups.push(() => app.close());
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     await app.inject({ method: 'POST', url: '/api/user_info', headers: { ...JSON_TYPE, token: u.token }, payload: '{}' });
     await app.inject({ method: 'POST', url: '/api/login', headers: JSON_TYPE, payload: JSON.stringify({ phone: '13800138000', pwd: 'wrong-secret-1' }) });
     await app.inject({ method: 'POST', url: '/api/index', headers: JSON_TYPE, payload: '{oops' });
@@ -41,7 +40,6 @@ describe('the log of a shop', () => {
   });
 
   it('an unexpected error is logged once, with its stack and the request id of its request line', async () => {
-    const lines: string[] = [];
     const boom: ShopModule = {
       name: 'boom',
       handlers: {
@@ -50,15 +48,14 @@ describe('the log of a shop', () => {
         },
       },
     };
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
-    const shop: Shop = await createShop({ dbFile: ':memory:', sms: new MemorySms(), modules: [...MODULES, boom], settings: { dataDir: dir }, log: (l) => lines.push(l) });
-    cleanups.push(() => rmSync(dir, { recursive: true, force: true }), () => shop.close());
+    const shop = await testShop({ modules: [...MODULES, boom] });
+    cleanups.push(() => shop.close());
     const app = await shop.http();
     cleanups.push(() => app.close());
     const res = await app.inject({ method: 'POST', url: '/api/boom', headers: JSON_TYPE, payload: '{}' });
     expect(res.json()).toMatchObject({ error_cord: 500, msg: '服务繁忙，请稍后再试' });
     expect(res.body).not.toContain('disk on fire');
-    const entries = lines.map((l) => JSON.parse(l) as LogEntry);
+    const entries = shop.logEntries();
     const errors = entries.filter((l) => l.level >= 50);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ msg: '内部错误', endpoint: 'boom', err: { message: 'disk on fire', stack: expect.stringContaining('log.test.ts') } });
@@ -75,7 +72,7 @@ describe('the log of a shop', () => {
     cleanups.push(() => app.close());
     expect(existsSync(join(dir, 'uploads'))).toBe(true);
     expect(shop.logEntries().filter((l) => l.level >= 40)).toEqual([]);
-    shop.close();
+    await shop.close();
     shop = null;
   });
 });
@@ -83,7 +80,9 @@ describe('the log of a shop', () => {
 it('the running service writes nothing but JSON lines, and the SMS code only in the documented development line', { timeout: 60_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-log-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  const s = await startService({ VELMORA_DATA_DIR: dir, VELMORA_DIST: join(dir, 'no-dist') });
+  const pg = onPostgres ? await createTestDatabase() : null;
+  if (pg) cleanups.push(() => pg.drop());
+  const s = await startService({ VELMORA_DATA_DIR: dir, VELMORA_DIST: join(dir, 'no-dist'), ...(pg ? { VELMORA_DATABASE_URL: pg.url } : {}) });
   cleanups.push(async () => {
     s.child.kill('SIGKILL');
     await s.exited;

@@ -5,10 +5,12 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
+import { createTestDatabase, onPostgres } from '../tests/support/database';
 import { startService, type ServiceProcess } from '../tests/support/service';
 
 let dir = '';
 let running: ServiceProcess | null = null;
+let dropDatabase: (() => Promise<void>) | null = null;
 afterEach(async () => {
   if (running && running.child.exitCode === null && running.child.signalCode === null) {
     running.child.kill('SIGKILL');
@@ -16,7 +18,17 @@ afterEach(async () => {
   }
   running = null;
   if (dir) rmSync(dir, { recursive: true, force: true });
+  await dropDatabase?.();
+  dropDatabase = null;
 });
+
+/** The store the service runs on: a file in the test's folder, or a database of its own on the test server. */
+async function storeEnv(dbFile: string): Promise<Record<string, string>> {
+  if (!onPostgres) return { VELMORA_DB: dbFile };
+  const pg = await createTestDatabase();
+  dropDatabase = pg.drop;
+  return { VELMORA_DATABASE_URL: pg.url };
+}
 
 const open = (port: number) =>
   new Promise<Socket>((ok, fail) => {
@@ -48,7 +60,7 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
     const dbFile = join(dir, 'shop.sqlite');
     // A grace period far longer than the test: only a finished request may let the service go.
-    const s = await startService({ VELMORA_DATA_DIR: dir, VELMORA_DB: dbFile, VELMORA_DIST: join(dir, 'no-dist'), VELMORA_SHUTDOWN_GRACE_MS: '600000' });
+    const s = await startService({ VELMORA_DATA_DIR: dir, ...(await storeEnv(dbFile)), VELMORA_DIST: join(dir, 'no-dist'), VELMORA_SHUTDOWN_GRACE_MS: '600000' });
     running = s;
     const port = Number(new URL(s.url).port);
 
@@ -82,14 +94,14 @@ it.each(['SIGTERM', 'SIGINT'] as const)(
     expect(await idleText).toMatch(/^HTTP\/1\.1 200 /);
     expect(s.lines.map((l) => l.msg)).toContain('服务已停止');
     expect(s.lines.filter((l) => l.level >= 50 || l.msg.startsWith('宽限期已过'))).toEqual([]);
-    // Closing the last connection to the database folds its write-ahead log back into the file.
-    expect(existsSync(`${dbFile}-wal`)).toBe(false);
+    // Closing the last connection to the SQLite file folds its write-ahead log back into it.
+    if (!onPostgres) expect(existsSync(`${dbFile}-wal`)).toBe(false);
   },
 );
 
 it('after the grace period a request that never completes is cut off, and the service still exits 0', { timeout: 60_000 }, async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
-  const s = await startService({ VELMORA_DATA_DIR: dir, VELMORA_DIST: join(dir, 'no-dist'), VELMORA_SHUTDOWN_GRACE_MS: '300', VELMORA_REQUEST_TIMEOUT_MS: '600000' });
+  const s = await startService({ VELMORA_DATA_DIR: dir, ...(await storeEnv(join(dir, 'shop.sqlite'))), VELMORA_DIST: join(dir, 'no-dist'), VELMORA_SHUTDOWN_GRACE_MS: '300', VELMORA_REQUEST_TIMEOUT_MS: '600000' });
   running = s;
   const stuck = await open(Number(new URL(s.url).port));
   const ended = allOf(stuck, '100 Continue');
@@ -101,7 +113,8 @@ it('after the grace period a request that never completes is cut off, and the se
   expect(s.lines.map((l) => l.msg)).toEqual(expect.arrayContaining(['宽限期已过，关闭仍未完成的连接', '服务已停止']));
 });
 
-it('a service started on a data folder that did not exist says it made a new shop database, and where', { timeout: 60_000 }, async () => {
+// The SQLite file the service makes in its data folder.
+it.skipIf(onPostgres)('a service started on a data folder that did not exist says it made a new shop database, and where', { timeout: 60_000 }, async () => {
   dir = mkdtempSync(join(tmpdir(), 'velmora-stop-'));
   const dataDir = join(dir, 'typo-data');
   const first = await startService({ VELMORA_DATA_DIR: dataDir, VELMORA_DIST: join(dir, 'no-dist') });

@@ -1,10 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
+import { q } from '../../tests/support/sql';
 import { userForToken } from '../context';
 import { createUser, issueToken } from './rules';
 import { MODULES } from '../modules/index';
 
 const A = '13811112222';
+
+// Each test's shops are closed after it (on PostgreSQL each one is a database of its own).
+const opened: TestShop[] = [];
+afterEach(async () => {
+  for (const s of opened.splice(0)) await s.close();
+});
+async function openShop(opts?: Parameters<typeof testShop>[0]): Promise<TestShop> {
+  const shop = await testShop(opts);
+  opened.push(shop);
+  return shop;
+}
 
 async function sendAndRegister(shop: TestShop, phone: string, pwd = 'secret1', invite_code = '') {
   expect(await shop.call('register_send_sms', { phone })).toMatchObject({ error_cord: 200 });
@@ -20,7 +32,7 @@ async function tokenWorks(shop: TestShop, token: string): Promise<boolean> {
 
 describe('registration and sign-in', () => {
   it('register → sign in by password and by code → each token works; no token or a made-up one answers 1002', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     expect(await sendAndRegister(shop, A, 'secret1')).toEqual({ error_cord: 200, msg: '注册成功', data: {} });
 
     const byPwd = await shop.call('login', { phone: A, pwd: 'secret1' });
@@ -39,22 +51,22 @@ describe('registration and sign-in', () => {
     expect((await shop.call('cart_list', { page: 1 }, '')).error_cord).toBe(1002);
     expect((await shop.call('cart_list', { page: 1 }, 'f'.repeat(48))).error_cord).toBe(1002);
     // Only hashes are kept: neither the token nor the password is in the database.
-    const stored = JSON.stringify([shop.db.prepare('SELECT * FROM sessions').all(), shop.db.prepare('SELECT * FROM users').all()]);
+    const stored = JSON.stringify([await q(shop)`select * from sessions`.rows(), await q(shop)`select * from users`.rows()]);
     expect(stored).not.toContain(t1);
     expect(stored).not.toContain('secret1');
   });
 
   it('a new account has its own short invitation code, the demo balance, a welcome message and its inviter', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A);
-    const a = shop.db.prepare('SELECT id, invite_code, balance_cents, nickname FROM users WHERE phone = ?').get(A) as Record<string, string | number>;
+    const a = (await q(shop)<Record<string, string | number>>`select id, invite_code, balance_cents, nickname from users where phone = ${A}`.first())!;
     expect(a.invite_code).toMatch(/^[2-9A-HJKMNP-Z]{6}$/);
     expect(a.balance_cents).toBe(shop.svc.settings.demoBalanceCents);
-    expect(shop.db.prepare('SELECT kind, title FROM user_messages WHERE user_id = ?').all(a.id)).toEqual([{ kind: 2, title: '欢迎加入Velmora' }]);
+    expect(await q(shop)`select kind, title from user_messages where user_id = ${a.id}`.rows()).toEqual([{ kind: 2, title: '欢迎加入Velmora' }]);
 
     const b = '13933334444';
     expect((await sendAndRegister(shop, b, 'secret1', String(a.invite_code).toLowerCase())).error_cord).toBe(200);
-    expect(shop.db.prepare('SELECT inviter_id FROM users WHERE phone = ?').pluck().get(b)).toBe(a.id);
+    expect(await q(shop)`select inviter_id from users where phone = ${b}`.value()).toBe(a.id);
   });
 
   it.each([
@@ -66,7 +78,7 @@ describe('registration and sign-in', () => {
     ['a password sent as a number', { pwd: 123456, re_pwd: 123456 }, '请输入密码'],
     ['a wrong code', { code: '000000' }, '验证码错误'],
   ])('registration with %s is refused and keeps the code usable', async (_name, change, msg) => {
-    const shop = await testShop();
+    const shop = await openShop();
     await shop.call('register_send_sms', { phone: A });
     const code = shop.sms.lastCode(A, 'register');
     const good = { phone: A, code: code === '000000' ? '000001' : code, pwd: 'secret1', re_pwd: 'secret1', invite_code: '' };
@@ -75,7 +87,7 @@ describe('registration and sign-in', () => {
   });
 
   it('a registered phone can neither ask for a registration code nor register again; an unknown one gets no sign-in code', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A);
     shop.tick(60_000);
     expect(await shop.call('register_send_sms', { phone: A })).toMatchObject({ error_cord: 400, msg: '该手机号已注册，请直接登录' });
@@ -86,7 +98,7 @@ describe('registration and sign-in', () => {
 
 describe('SMS codes', () => {
   async function registered(): Promise<TestShop> {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A);
     shop.tick(60_000);
     return shop;
@@ -159,7 +171,7 @@ describe('sign-in throttle', () => {
   const login = (shop: TestShop, pwd: string, source: string) => shop.call('login', { phone: A, pwd }, '', from(source)).then((e) => e.msg);
 
   it('five wrong passwords from one source lock that source out for 15 minutes; the owner elsewhere and sign-in by code go on', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push(await login(shop, 'wrong00', '203.0.113.9'));
@@ -177,7 +189,7 @@ describe('sign-in throttle', () => {
   });
 
   it('each failure after a lock doubles the next lock of that source', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 5; i++) await login(shop, 'wrong00', 'x');
     shop.tick(15 * 60_000);
@@ -189,7 +201,7 @@ describe('sign-in throttle', () => {
   });
 
   it('failures spread over many sources keep the owner waiting 30 s at most', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 40; i++) expect(await login(shop, 'wrong00', `10.0.0.${i}`)).toMatch(/^手机号或密码错误$|^登录尝试过于频繁/);
     expect(await login(shop, 'secret1', '198.51.100.7')).toMatch(/^登录尝试过于频繁，请([1-9]|[12]\d|30)秒后再试$/);
@@ -198,7 +210,7 @@ describe('sign-in throttle', () => {
   });
 
   it('wrong passwords sent side by side get no more tries than sent one by one', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     const msgs = await Promise.all(Array.from({ length: 12 }, () => login(shop, 'wrong00', 'x')));
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
@@ -206,7 +218,7 @@ describe('sign-in throttle', () => {
   });
 
   it('a success forgets earlier failures; a phone without an account gets the same answer as a wrong password', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     for (let i = 0; i < 4; i++) await shop.call('login', { phone: A, pwd: 'wrong00' });
     expect((await shop.call('login', { phone: A, pwd: 'secret1' })).error_cord).toBe(200);
@@ -226,7 +238,7 @@ describe('sessions', () => {
     ['unused for a day ends when the setting says one', [1], { sessionIdleDays: 1 }, false],
     ['used every 3 days ends 7 days after sign-in when the setting says seven', [3, 3, 1], { sessionMaxDays: 7 }, false],
   ] as const)('a session %s', async (_n, gaps, settings, works) => {
-    const shop = await testShop({ settings });
+    const shop = await openShop({ settings });
     await sendAndRegister(shop, A, 'secret1');
     const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     for (const [i, gap] of gaps.entries()) {
@@ -238,23 +250,23 @@ describe('sessions', () => {
   });
 
   it('a use is written at most once a minute', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     const token = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
-    const used = () => shop.db.prepare('SELECT last_used_at FROM sessions').pluck().get();
-    const first = used();
+    const used = () => q(shop)`select last_used_at from sessions`.value();
+    const first = await used();
     shop.tick(30_000);
     await shop.call('cart_list', { page: 1 }, token);
-    expect(used()).toBe(first);
+    expect(await used()).toBe(first);
     shop.tick(30_000);
     await shop.call('cart_list', { page: 1 }, token);
-    expect(used()).toBe(shop.svc.now());
+    expect(await used()).toBe(shop.svc.now());
   });
 });
 
 describe('password recovery', () => {
   it('check keeps the code for the change; the change ends every session and only the new password works', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     const old = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
     shop.tick(60_000);
@@ -276,14 +288,14 @@ describe('password recovery', () => {
   });
 
   it('an empty phone is refused with a clear msg', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     expect(await shop.call('forget_check_sms', { phone: '', code: '123456' })).toMatchObject({ error_cord: 400, msg: '请填写手机号' });
   });
 });
 
 describe('danye', () => {
   it('answers the six texts by number, with a number or a numeric text', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     const titles = [];
     for (const type of [1, 2, 3, '4', '5', 6]) {
       const res = await shop.call('danye', { type });
@@ -294,29 +306,28 @@ describe('danye', () => {
   });
 
   it.each([[7], ['x'], [''], [{}]])('type %o is refused, not a crash', async (type) => {
-    const shop = await testShop();
+    const shop = await openShop();
     expect((await shop.call('danye', { type })).error_cord).toBe(400);
   });
 
   it('a GET over HTTP carries code as well as error_cord', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     const { server, url } = await shop.listen(0);
     try {
       const body = await (await fetch(`${url}api/danye?type=2`)).json();
       expect(body).toMatchObject({ error_cord: 200, code: 200, data: { info: { title: '隐私政策' } } });
     } finally {
       await new Promise((ok) => server.close(ok));
-      shop.close();
     }
   });
 });
 
 describe('one account cannot reach another one\'s data', () => {
   it('no endpoint shows or changes the first account\'s data to a second signed-in account', async () => {
-    const shop = await testShop();
+    const shop = await openShop();
     await sendAndRegister(shop, A, 'secret1');
     const tokenA = ((await shop.call('login', { phone: A, pwd: 'secret1' })).data as { token: string }).token;
-    const a = shop.db.prepare('SELECT id, invite_code FROM users WHERE phone = ?').get(A) as { id: number; invite_code: string };
+    const a = (await q(shop)<{ id: number; invite_code: string }>`select id, invite_code from users where phone = ${A}`.first())!;
     const address = { name: '甲某人', phone: A, province: '浙江省', city: '杭州市', region: '西湖区', detail: '甲专用门牌九号', is_default: 1 };
     expect((await shop.call('address_add', address, tokenA)).error_cord).toBe(200);
     const markers = [A, a.invite_code, address.name, address.detail, tokenA];
@@ -337,6 +348,6 @@ describe('one account cannot reach another one\'s data', () => {
     }
     expect(await tokenWorks(shop, tokenA)).toBe(true);
     expect(JSON.stringify(await shop.call('address_list', { page: 1 }, tokenA))).toBe(before);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM user_messages WHERE user_id = ?').pluck().get(a.id)).toBe(1);
+    expect(await q(shop)`select count(*) from user_messages where user_id = ${a.id}`.value()).toBe(1);
   });
 });

@@ -2,8 +2,10 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { placeOrder } from '../../tests/support/orders';
-import { signedInUser } from '../../tests/support/users';
+import { sql } from 'kysely';
+import { placedOrder } from '../../tests/support/orders';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { verifySecret } from './passwords';
 import { RESEND_INTERVAL_MS } from './smsCodes';
 import { isBankCardNumber, isIdCardNumber, MAX_UPLOAD_BYTES, PHONE_CHANGE_WINDOW_MS, uploadsDir } from './profile';
@@ -13,8 +15,8 @@ const ID_CARD = '11010519491231002X';
 const BANK_CARD = '6217001234567890122';
 
 let shops: TestShop[] = [];
-afterEach(() => {
-  for (const s of shops) s.close();
+afterEach(async () => {
+  for (const s of shops) await s.close();
   shops = [];
 });
 
@@ -49,8 +51,8 @@ async function fetchFrom(shop: TestShop, path: string) {
 describe('profile', () => {
   it('answers the caller its own record and refuses strangers with 1002', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000');
-    signedInUser(shop, '13900139000');
+    const u = await signedIn(shop, '13800138000');
+    await signedIn(shop, '13900139000');
     const res = await shop.call('user_info', {}, u.token);
     expect(res).toMatchObject({ error_cord: 200, data: { user_info: { headimg: '', nickname: '用户8000', sex: 0, birthday: '', phone: '13800138000' } } });
     expect((await shop.call('user_info', {}, 'nope')).error_cord).toBe(1002);
@@ -74,7 +76,7 @@ describe('profile', () => {
     [{ headimg: '/uploads/../../etc/passwd' }, '头像地址无效，请重新上传'],
   ])('edit_user_info refuses %j with "%s"', async (body, msg) => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('edit_user_info', body, u.token)).toMatchObject({ error_cord: 400, msg });
   });
 
@@ -88,7 +90,7 @@ describe('profile', () => {
     [{ nickname: '小明' }, { nickname: '小明' }],
   ])('edit_user_info accepts %j', async (body, stored) => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('edit_user_info', body, u.token)).toMatchObject({ error_cord: 200, msg: '修改成功' });
     expect((await shop.call('user_info', {}, u.token)).data).toMatchObject({ user_info: stored });
   });
@@ -96,7 +98,7 @@ describe('profile', () => {
   it('allows three nickname changes in a calendar month and more in the next one', async () => {
     // The session must outlive the month.
     const shop = await newShop({ settings: { sessionIdleDays: 60 } });
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     for (const n of ['一', '二', '三']) expect((await shop.call('edit_user_info', { nickname: n }, u.token)).error_cord).toBe(200);
     // The unchanged name costs nothing.
     expect((await shop.call('edit_user_info', { nickname: '三' }, u.token)).error_cord).toBe(200);
@@ -109,7 +111,7 @@ describe('profile', () => {
 describe('file_upload', () => {
   it('stores a PNG under a generated name, serves it back and lets it become the avatar', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const res = await upload(shop, u.token, PNG, '../../../etc/evil.png');
     expect(res).toMatchObject({ error_cord: 200, msg: '上传成功' });
     const path = res.data.path!;
@@ -132,7 +134,7 @@ describe('file_upload', () => {
     ['an empty file', Buffer.alloc(0), 'a.png', 'image/png'],
   ])('refuses %s', async (_label, content, filename, type) => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const res = await upload(shop, u.token, content, filename, type);
     expect(res.error_cord).toBe(400);
     expect(res.msg).toMatch(/只能上传PNG、JPG、GIF或WebP格式的图片|图片内容为空/);
@@ -142,7 +144,7 @@ describe('file_upload', () => {
 
   it('refuses a picture above 5 MB', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const big = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]);
     expect(await upload(shop, u.token, big)).toMatchObject({ error_cord: 400, msg: '图片不能超过5MB' });
     const exact = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)]);
@@ -152,14 +154,14 @@ describe('file_upload', () => {
   it('refuses a caller who is not signed in, and a body that is not a form', async () => {
     const shop = await newShop();
     expect((await upload(shop, '', PNG)).error_cord).toBe(1002);
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('file_upload', {}, u.token)).toMatchObject({ error_cord: 400, msg: '请以表单方式上传图片' });
   });
 
   it("does not let one account use another's picture as its avatar", async () => {
     const shop = await newShop();
-    const a = signedInUser(shop, '13800138000');
-    const b = signedInUser(shop, '13900139000');
+    const a = await signedIn(shop, '13800138000');
+    const b = await signedIn(shop, '13900139000');
     const { data } = await upload(shop, a.token, PNG);
     expect(await shop.call('edit_user_info', { headimg: data.path }, b.token)).toMatchObject({ error_cord: 400, msg: '头像地址无效，请重新上传' });
   });
@@ -174,7 +176,7 @@ describe('file_upload', () => {
 
   it('serves a file in the folder only while its upload is on record', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const { data } = await upload(shop, u.token, PNG);
     const stray = '0123456789abcdef0123456789abcdef.png';
     writeFileSync(join(uploadsDir(shop.svc), stray), PNG);
@@ -188,7 +190,7 @@ describe('file_upload', () => {
 describe('log_off', () => {
   it('ends every token and the account can no longer sign in', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000', 'secret123');
+    const u = await signedIn(shop, '13800138000', 'secret123');
     const second = (await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).data as { token: string };
     await shop.call('user_auth_do', { name: '张三', id_card: ID_CARD, bank_card: BANK_CARD, phone: '13900139000' }, u.token);
     expect(await shop.call('log_off', {}, u.token)).toMatchObject({ error_cord: 200 });
@@ -196,28 +198,28 @@ describe('log_off', () => {
     expect((await shop.call('user_info', {}, second.token)).error_cord).toBe(1002);
     // The number no longer belongs to any account.
     expect(await shop.call('login', { phone: '13800138000', pwd: 'secret123' })).toMatchObject({ error_cord: 400, msg: '手机号或密码错误' });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM real_name_records').pluck().get()).toBe(0);
+    expect(await q(shop)`select count(*) from real_name_records`.value()).toBe(0);
   });
 });
 
 describe('closing an account', () => {
   it('keeps the orders for the books and nothing personal; the number may register again', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000', 'secret123');
+    const u = await signedIn(shop, '13800138000', 'secret123');
     await shop.call('user_auth_do', { name: '张三', id_card: ID_CARD, bank_card: BANK_CARD, phone: '13900139000' }, u.token);
     const address = { id: '', name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 };
     expect((await shop.call('address_add', address, u.token)).error_cord).toBe(200);
     await shop.call('edit_user_info', { nickname: '小张' }, u.token);
-    const order = placeOrder(shop, u.id, { status: 2 });
+    const order = await placedOrder(shop, u.id, { status: 2 });
     expect(await shop.call('log_off', {}, u.token)).toMatchObject({ error_cord: 200, msg: '注销成功' });
 
-    const row = shop.db.prepare('SELECT phone, password_hash, pay_pwd_hash, nickname, avatar, status FROM users WHERE id = ?').get(u.id);
+    const row = await q(shop)`select phone, password_hash, pay_pwd_hash, nickname, avatar, status from users where id = ${u.id}`.first();
     expect(row).toEqual({ phone: `closed:${u.id}`, password_hash: null, pay_pwd_hash: null, nickname: '', avatar: '', status: 0 });
     for (const table of ['addresses', 'real_name_records', 'nickname_changes', 'avatar_uploads']) {
-      expect(shop.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE user_id = ?`).pluck().get(u.id), table).toBe(0);
+      expect(await q(shop)`select count(*) from ${sql.table(table)} where user_id = ${u.id}`.value(), table).toBe(0);
     }
-    expect(shop.db.prepare('SELECT COUNT(*) FROM sessions WHERE user_id = ? AND revoked = 0').pluck().get(u.id)).toBe(0);
-    expect(shop.db.prepare('SELECT user_id, total_cents FROM orders WHERE id = ?').get(order.id)).toEqual({ user_id: u.id, total_cents: order.total_cents });
+    expect(await q(shop)`select count(*) from sessions where user_id = ${u.id} and revoked = 0`.value()).toBe(0);
+    expect(await q(shop)`select user_id, total_cents from orders where id = ${order.id}`.first()).toEqual({ user_id: u.id, total_cents: order.total_cents });
 
     expect(await shop.call('register_send_sms', { phone: '13800138000' })).toMatchObject({ error_cord: 200 });
     const code = shop.sms.lastCode('13800138000', 'register');
@@ -236,7 +238,7 @@ describe('phone change', () => {
 
   it('changes the number after both codes and ends every token', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000', 'secret123');
+    const u = await signedIn(shop, '13800138000', 'secret123');
     await proveCurrent(shop, u.token, u.phone);
     expect((await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token)).error_cord).toBe(200);
     const code = shop.sms.lastCode('13700137000', 'change_phone');
@@ -248,7 +250,7 @@ describe('phone change', () => {
 
   it('refuses the new number and its code before the current number is proven', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先验证当前手机号' });
     expect(await shop.call('change_phone', { code: '123456', phone: '13700137000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先验证当前手机号' });
     expect(shop.sms.sent).toHaveLength(0);
@@ -256,7 +258,7 @@ describe('phone change', () => {
 
   it('allows the change only within a few minutes of the check', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     await proveCurrent(shop, u.token, u.phone);
     shop.tick(RESEND_INTERVAL_MS);
     await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token);
@@ -273,22 +275,22 @@ describe('phone change', () => {
     [{ type: 3 }, '类型无效'],
   ])('refuses a code request %j with "%s"', async (body, msg) => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000');
-    signedInUser(shop, '13900139000');
+    const u = await signedIn(shop, '13800138000');
+    await signedIn(shop, '13900139000');
     await proveCurrent(shop, u.token, u.phone);
     expect(await shop.call('change_phone_send_sms', body, u.token)).toMatchObject({ error_cord: 400, msg });
   });
 
   it('refuses a wrong code for the current number and a number taken meanwhile', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop, '13800138000');
+    const u = await signedIn(shop, '13800138000');
     await shop.call('change_phone_send_sms', { type: 1 }, u.token);
     const right = shop.sms.lastCode(u.phone, 'change_phone');
     expect(await shop.call('change_phone_check_code', { code: right === '000000' ? '111111' : '000000' }, u.token)).toMatchObject({ error_cord: 400, msg: '验证码错误' });
     expect((await shop.call('change_phone_check_code', { code: right }, u.token)).error_cord).toBe(200);
     await shop.call('change_phone_send_sms', { type: 2, phone: '13700137000' }, u.token);
     const code = shop.sms.lastCode('13700137000', 'change_phone');
-    signedInUser(shop, '13700137000');
+    await signedIn(shop, '13700137000');
     expect(await shop.call('change_phone', { code, phone: '13700137000' }, u.token)).toMatchObject({ error_cord: 400, msg: '该手机号已被注册' });
     expect((await shop.call('user_info', {}, u.token)).error_cord).toBe(200);
   });
@@ -327,14 +329,14 @@ describe('real-name verification', () => {
     [{ ...record, phone: '139001390' }, '银行预留手机号不正确'],
   ])('user_auth_do refuses %j with "%s"', async (body, msg) => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('user_auth_do', body, u.token)).toMatchObject({ error_cord: 400, msg });
     expect((await shop.call('user_auth_info', {}, u.token)).data).toMatchObject({ is_auth: 0 });
   });
 
   it('verifies once, answers the identity number masked, and then changes only card and phone', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     expect(await shop.call('user_auth_info', {}, u.token)).toMatchObject({ data: { is_auth: 0, user_auth_info: { name: '', id_card: '', bank_card: '', phone: '' } } });
     expect(await shop.call('user_auth_edit', { bank_card: BANK_CARD, phone: '13900139000' }, u.token)).toMatchObject({ error_cord: 400, msg: '请先完成实名认证' });
     expect(await shop.call('user_auth_do', { ...record, id_card: ID_CARD.toLowerCase() }, u.token)).toMatchObject({ error_cord: 200, msg: '认证成功' });
@@ -353,8 +355,8 @@ describe('real-name verification', () => {
 
   it("keeps each user's record to themselves and never writes the numbers to the log", async () => {
     const shop = await newShop();
-    const a = signedInUser(shop, '13800138000');
-    const b = signedInUser(shop, '13900139000');
+    const a = await signedIn(shop, '13800138000');
+    const b = await signedIn(shop, '13900139000');
     await shop.call('user_auth_do', record, a.token);
     await shop.call('user_auth_do', { ...record, id_card: '110105194912310021' }, b.token);
     await shop.call('user_auth_do', { ...record, id_card: null }, b.token);
@@ -373,7 +375,7 @@ describe('payment password', () => {
 
   it('checks the code first, then six digits typed twice, and stores a salted hash', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const code = await codeFor(shop, u.token, u.phone);
     const wrong = code === '000000' ? '111111' : '000000';
     expect(await shop.call('edit_pay_pwd_check_code', { code: wrong }, u.token)).toMatchObject({ error_cord: 400, msg: '验证码错误' });
@@ -390,7 +392,7 @@ describe('payment password', () => {
       expect(await shop.call('edit_pay_pwd', { code, pwd, re_pwd }, u.token)).toMatchObject({ error_cord: 400, msg });
     }
     expect(await shop.call('edit_pay_pwd', { code, pwd: '246810', re_pwd: '246810' }, u.token)).toMatchObject({ error_cord: 200 });
-    const stored = shop.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(u.id) as string;
+    const stored = (await q(shop)`select pay_pwd_hash from users where id = ${u.id}`.value<string>())!;
     expect(stored).not.toContain('246810');
     expect(verifySecret('246810', stored)).toBe(true);
     expect(verifySecret('246811', stored)).toBe(false);
@@ -400,21 +402,20 @@ describe('payment password', () => {
 
   it('is then what the balance payment asks for', async () => {
     const shop = await newShop();
-    const u = signedInUser(shop);
+    const u = await signedIn(shop);
     const code = await codeFor(shop, u.token, u.phone);
     await shop.call('edit_pay_pwd', { code, pwd: '246810', re_pwd: '246810' }, u.token);
-    const norm = shop.db
-      .prepare('SELECT n.id, n.goods_id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.on_sale = 1 AND n.stock > 5 ORDER BY n.price_cents LIMIT 1')
-      .get() as { id: number; goods_id: number };
+    const norm = (await q(shop)<{ id: number; goods_id: number }>`select n.id, n.goods_id from goods_norms n join goods g on g.id = n.goods_id
+      where g.on_sale = 1 and n.stock > 5 order by n.price_cents, n.id limit 1`.first())!;
     const address = await shop.call('address_add', { id: '', name: '张三', phone: u.phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, u.token);
     const placed = await shop.call('order_submit', { goods_id: norm.goods_id, goods_norms_id: norm.id, goods_num: 1, address_id: (address.data as { id: number }).id }, u.token);
     const id = (placed.data as { order_id: number }).order_id;
-    const balance = () => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(u.id) as number;
-    const before = balance();
+    const balance = async () => (await q(shop)`select balance_cents from users where id = ${u.id}`.value<number>())!;
+    const before = await balance();
     expect((await shop.call('order_to_pay', { id, pay_way: 3, pwd: '135790' }, u.token)).error_cord).not.toBe(200);
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
     expect(await shop.call('order_to_pay', { id, pay_way: 3, pwd: '246810' }, u.token)).toMatchObject({ error_cord: 200 });
-    expect(balance()).toBeLessThan(before);
+    expect(await balance()).toBeLessThan(before);
   });
 });
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres, testDb, type TestDb } from '../../tests/support/database';
 import { forUpdate, HeldTransactionError, insertId, listPage, prepared, replaceOnConflict, shopDay, type Db } from '.';
 import type { Database as Schema } from './schema';
-import { postgresShopDb, shopDb } from './legacy';
+import { postgresShopDb } from './legacy';
+import { openStore } from './open';
 import { QueryBesideTransactionError } from './sqlite';
 
 // On SQLite a file (the first test opens a second connection to it); on PostgreSQL a database of
@@ -19,11 +20,19 @@ beforeEach(async () => {
   await db.insertInto('goods').values({ id: 1, category_id: 1, title: 'g', image: '', created_at: 0 }).execute();
   await db.insertInto('goods_norms').values({ id: 1, goods_id: 1, title: 'n', price_cents: 100, stock: 3 }).execute();
 });
-afterEach(() => t.close());
+const closing: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0).reverse()) await close();
+  await t.close();
+});
 
 const stock = async () => (await db.selectFrom('goods_norms').select('stock').where('id', '=', 1).executeTakeFirstOrThrow()).stock;
-/** The shop's handle: the old better-sqlite3 calls on SQLite, refusals of them on PostgreSQL. */
-const shopHandle = () => (t.raw ? shopDb(db, t.raw) : postgresShopDb(db));
+/** The handle the service runs on, opened on the test's database as the shop opens its own. */
+async function shopHandle(): Promise<Db> {
+  const store = await openStore(t.dialect === 'postgres' ? { dbFile: ':memory:', databaseUrl: t.where } : { dbFile: t.where });
+  closing.push(() => store.close());
+  return store.db;
+}
 
 /** Takes one unit if one is left: the conditional write, checked by the rows it changed. */
 async function takeOne(trx: Db): Promise<boolean> {
@@ -66,7 +75,7 @@ describe('transactions on either store', () => {
   });
 
   it('refuse at once a query made on the database instead of on the transaction', async () => {
-    const shop = shopHandle();
+    const shop = await shopHandle();
     const beside = shop.transaction().execute(async (trx) => {
       await takeOne(trx);
       await shop.selectFrom('goods_norms').select('stock').execute();
@@ -109,9 +118,12 @@ describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
     await Promise.all([first, second]);
     expect(order).toEqual(['first commits', 'second read 2']);
   });
+});
 
-  it('old better-sqlite3 calls on the shop’s handle say they cannot run here', () => {
-    const shop = shopHandle();
+// The synchronous calls on the Kysely instance, kept for code not moved to the store layer yet.
+describe('the old better-sqlite3 calls', () => {
+  it.skipIf(!onPostgres)('on the shop’s handle on PostgreSQL say they cannot run there', () => {
+    const shop = postgresShopDb(db);
     expect(() => shop.prepare('SELECT 1')).toThrow(/not converted/);
     expect(() => shop.transaction(() => 1)).toThrow(/not converted/);
   });

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { startService, type ServiceProcess } from '../../tests/support/service';
-import { signedInUser } from '../../tests/support/users';
+import { onPostgres } from '../../tests/support/database';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { createShop } from '../app';
 import { MemorySms } from '../sms';
 
@@ -20,14 +22,15 @@ async function stop(s: ServiceProcess): Promise<void> {
   await s.exited;
 }
 
-it('cart_add at 10 connections on each of two processes sharing one file: every request answered, none "服务繁忙"', { timeout: 120_000 }, async () => {
+// SQLite's file lock between processes; twoProcessesPostgres.test.ts runs two processes on PostgreSQL.
+it.skipIf(onPostgres)('cart_add at 10 connections on each of two processes sharing one file: every request answered, none "服务繁忙"', { timeout: 120_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-two-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const file = join(dir, 'shop.sqlite');
   const made = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, settings: { dataDir: dir } });
-  const me = signedInUser(made, '13800138000');
-  const norm = made.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.on_sale = 1 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
-  made.db.prepare('UPDATE goods_norms SET stock = 100000, buy_limit = 0 WHERE id = ?').run(norm.id);
+  const me = await signedIn(made, '13800138000');
+  const norm = (await q(made)<{ id: number; goods_id: number }>`select n.id, n.goods_id from goods_norms n join goods g on g.id = n.goods_id where g.on_sale = 1 order by n.id limit 1`.first())!;
+  await q(made)`update goods_norms set stock = 100000, buy_limit = 0 where id = ${norm.id}`.run();
   await made.close();
 
   const env = { VELMORA_DB: file, VELMORA_DATA_DIR: dir };
@@ -59,5 +62,5 @@ it('cart_add at 10 connections on each of two processes sharing one file: every 
 
   const check = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, settings: { dataDir: dir } });
   cleanups.push(() => check.close());
-  expect(check.db.prepare('SELECT num FROM cart_items WHERE user_id = ? AND norms_id = ?').pluck().get(me.id, norm.id)).toBe(2 * 10 * PER_CONNECTION);
+  expect(await q(check)`select num from cart_items where user_id = ${me.id} and norms_id = ${norm.id}`.value()).toBe(2 * 10 * PER_CONNECTION);
 });

@@ -1,6 +1,8 @@
 // Helpers shared by the cart, address, checkout and payment service tests.
-import { expect } from 'vitest';
 import type { TestShop } from '../../tests/support/shop';
+
+// The address helpers live in tests/support now; kept here for the files that still import them.
+export { addAddress, HANGZHOU } from '../../tests/support/addresses';
 
 export interface Norm {
   id: number;
@@ -26,14 +28,6 @@ export function putInCart(shop: TestShop, userId: number, norm: Norm, num: numbe
       .prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, norm.goods_id, norm.id, num, shop.svc.now()).lastInsertRowid,
   );
-}
-
-export const HANGZHOU = { name: '张三', phone: '13800138000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号' };
-
-export async function addAddress(shop: TestShop, token: string, over: Record<string, unknown> = {}): Promise<number> {
-  const env = await shop.call('address_add', { id: '', ...HANGZHOU, is_default: '', ...over }, token);
-  expect(env, env.msg).toMatchObject({ error_cord: 200 });
-  return (env.data as { id: number }).id;
 }
 
 export function stockOf(shop: TestShop, normsId: number): number {

@@ -1,19 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
+import { addAddress } from '../../tests/support/addresses';
+import { addCartLine, buyableNorms, stockOf as stockIn, type ShopNorm } from '../../tests/support/rows';
+import { q } from '../../tests/support/sql';
 import { yuan } from '../money';
 import { FREE_FREIGHT_FROM_CENTS, FREIGHT_CENTS } from './checkout';
-import { addAddress, norms, putInCart, stockOf, type Norm } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
-let cheap: Norm[];
+let cheap: ShopNorm[];
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
-  cheap = norms(shop, 3);
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
+  cheap = await buyableNorms(shop.svc.db, 3);
 });
 afterEach(() => shop.close());
 
@@ -23,8 +25,10 @@ const ok = async (endpoint: string, body: Record<string, unknown>, token = me.to
   expect(env, `${endpoint}: ${env.msg}`).toMatchObject({ error_cord: 200 });
   return env.data as Record<string, unknown>;
 };
-const buyNow = (n: Norm, num: number) => ({ goods_id: n.goods_id, goods_norms_id: n.id, goods_num: num });
-const order = (id: unknown) => shop.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, number | string>;
+const buyNow = (n: ShopNorm, num: number) => ({ goods_id: n.goods_id, goods_norms_id: n.id, goods_num: num });
+const order = (id: unknown) => shop.svc.db.selectFrom('orders').selectAll().where('id', '=', Number(id)).executeTakeFirstOrThrow();
+const stockOf = (normsId: number) => stockIn(shop.svc.db, normsId);
+const putInCart = (userId: number, norm: ShopNorm, num: number) => addCartLine(shop.svc.db, userId, norm, num, shop.svc.now());
 const freight = (goods: number) => (goods >= FREE_FREIGHT_FROM_CENTS ? 0 : FREIGHT_CENTS);
 
 describe('checkout service', () => {
@@ -48,7 +52,7 @@ describe('checkout service', () => {
     const theirs = await addAddress(shop, other.token);
     await expect(shop.call('goods_order_confirm', { ...buyNow(cheap[0], 1), address_id: theirs }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '收货地址不存在' });
     await expect(shop.call('order_submit', { ...buyNow(cheap[0], 1), address_id: theirs, memo: '', take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '收货地址不存在' });
-    expect(stockOf(shop, cheap[0].id)).toBe(cheap[0].stock);
+    expect(await stockOf(cheap[0].id)).toBe(cheap[0].stock);
   });
 
   it.each([1, 2])('with take_way %i the cashier asks for exactly the total the checkout showed, freight included', async (take_way) => {
@@ -57,7 +61,7 @@ describe('checkout service', () => {
     const conf = (await ok('goods_order_confirm', { ...buyNow(n, 1), address_id: addr })) as unknown as Conf;
     expect(conf.order_freight_fee).not.toBe('0.00');
     const { order_id } = await ok('order_submit', { ...buyNow(n, 1), address_id: addr, memo: '', take_way });
-    expect(yuan(Number(order(order_id).total_cents))).toBe(conf.order_pay_price);
+    expect(yuan(Number((await order(order_id)).total_cents))).toBe(conf.order_pay_price);
     expect((await ok('order_cash_desk', { id: order_id })).pay_price).toBe(conf.order_pay_price);
   });
 
@@ -65,21 +69,21 @@ describe('checkout service', () => {
     const addr = await addAddress(shop, me.token);
     const n = cheap[1];
     const { order_id } = await ok('order_submit', { ...buyNow(n, 2), address_id: addr, memo: '少冰', take_way: 2 });
-    const o = order(order_id);
+    const o = await order(order_id);
     const goods = n.price_cents * 2;
     expect(o).toMatchObject({ user_id: me.id, status: 1, goods_cents: goods, freight_cents: freight(goods), total_cents: goods + freight(goods), memo: '少冰', take_way: 2, address_region: '西湖区' });
     expect(Number(o.pay_deadline) - Number(o.created_at)).toBe(15 * 60_000);
-    expect(stockOf(shop, n.id)).toBe(n.stock - 2);
-    const notice = shop.db.prepare('SELECT kind, title FROM user_messages WHERE user_id = ?').all(me.id);
+    expect(await stockOf(n.id)).toBe(n.stock - 2);
+    const notice = await q(shop)`select kind, title from user_messages where user_id = ${me.id}`.rows();
     expect(notice).toEqual([{ kind: 1, title: '订单提交成功' }]);
   });
 
   it('a cart order takes every line, stores the memo, removes just those cart rows and refuses another user’s rows', async () => {
     const addr = await addAddress(shop, me.token);
     const [a, b, c] = cheap;
-    const ids = [putInCart(shop, me.id, a, 1), putInCart(shop, me.id, b, 2)];
-    const keep = putInCart(shop, me.id, c, 1);
-    const theirs = putInCart(shop, other.id, c, 1);
+    const ids = [await putInCart(me.id, a, 1), await putInCart(me.id, b, 2)];
+    const keep = await putInCart(me.id, c, 1);
+    const theirs = await putInCart(other.id, c, 1);
     await expect(shop.call('cart_order_confirm', { cart_ids: `${ids[0]},${theirs}`, address_id: '' }, me.token)).resolves.toMatchObject({ error_cord: 400 });
     await expect(shop.call('cart_order_submit', { cart_ids: `${theirs}`, address_id: addr, take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400 });
     const conf = (await ok('cart_order_confirm', { cart_ids: ids.join(','), address_id: '' })) as unknown as Conf;
@@ -89,34 +93,34 @@ describe('checkout service', () => {
     ]);
     const { order_id } = await ok('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1, memo: '放门口' });
     const goods = a.price_cents + b.price_cents * 2;
-    expect(order(order_id)).toMatchObject({ total_cents: goods + freight(goods), memo: '放门口' });
-    expect(yuan(Number(order(order_id).total_cents))).toBe(conf.order_pay_price);
-    expect(shop.db.prepare('SELECT id FROM cart_items WHERE user_id = ?').pluck().all(me.id)).toEqual([keep]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE id = ?').pluck().get(theirs)).toBe(1);
-    expect([stockOf(shop, a.id), stockOf(shop, b.id)]).toEqual([a.stock - 1, b.stock - 2]);
+    expect(await order(order_id)).toMatchObject({ total_cents: goods + freight(goods), memo: '放门口' });
+    expect(yuan(Number((await order(order_id)).total_cents))).toBe(conf.order_pay_price);
+    expect(await q(shop)`select id from cart_items where user_id = ${me.id}`.rows()).toEqual([{ id: keep }]);
+    expect(await q(shop)`select count(*) from cart_items where id = ${theirs}`.value()).toBe(1);
+    expect([await stockOf(a.id), await stockOf(b.id)]).toEqual([a.stock - 1, b.stock - 2]);
     await expect(shop.call('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400 });
   });
 
   it('one line short of stock rolls the whole order back: no stock taken, no order, cart intact', async () => {
     const addr = await addAddress(shop, me.token);
     const [a, b] = cheap;
-    const ids = [putInCart(shop, me.id, a, 1), putInCart(shop, me.id, b, 2)];
-    shop.db.prepare('UPDATE goods_norms SET stock = 1 WHERE id = ?').run(b.id);
+    const ids = [await putInCart(me.id, a, 1), await putInCart(me.id, b, 2)];
+    await q(shop)`update goods_norms set stock = 1 where id = ${b.id}`.run();
     const env = await shop.call('cart_order_submit', { cart_ids: ids.join(','), address_id: addr, take_way: 1 }, me.token);
     expect(env.error_cord).toBe(400);
     expect(env.msg).toContain('库存不足');
-    expect([stockOf(shop, a.id), stockOf(shop, b.id)]).toEqual([a.stock, 1]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(me.id)).toBe(2);
+    expect([await stockOf(a.id), await stockOf(b.id)]).toEqual([a.stock, 1]);
+    expect(await q(shop)`select count(*) from orders`.value()).toBe(0);
+    expect(await q(shop)`select count(*) from cart_items where user_id = ${me.id}`.value()).toBe(2);
   });
 
   it('stock never goes below zero when orders race for the last bottles', async () => {
     const addr = await addAddress(shop, me.token);
     const n = cheap[0];
-    shop.db.prepare('UPDATE goods_norms SET stock = 3 WHERE id = ?').run(n.id);
+    await q(shop)`update goods_norms set stock = 3 where id = ${n.id}`.run();
     const all = await Promise.all([1, 2, 3].map(() => shop.call('order_submit', { ...buyNow(n, 2), address_id: addr, memo: '', take_way: 1 }, me.token)));
     expect(all.map((e) => e.error_cord)).toEqual([200, 400, 400]);
-    expect(stockOf(shop, n.id)).toBe(1);
+    expect(await stockOf(n.id)).toBe(1);
   });
 
   it('free delivery from the threshold up', async () => {
@@ -143,7 +147,7 @@ describe('checkout service', () => {
   it('a variant of another product is refused, and off-sale goods cannot be ordered', async () => {
     const [a, b] = cheap;
     await expect(shop.call('goods_order_confirm', { goods_id: a.goods_id === b.goods_id ? a.goods_id + 1 : b.goods_id, goods_norms_id: a.id, goods_num: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '商品规格不存在' });
-    shop.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(a.goods_id);
+    await q(shop)`update goods set on_sale = 0 where id = ${a.goods_id}`.run();
     const env = await shop.call('goods_order_confirm', buyNow(a, 1), me.token);
     expect(env.error_cord).toBe(400);
     expect(env.msg).toContain('已下架');

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
 import { closeOverdueJob, closeOverdueOrders } from './rules';
 import { JOB_BATCH } from '../schedule';
-import { placeOrder } from '../../tests/support/orders';
+import { onPostgres } from '../../tests/support/database';
+import { placedOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 
 let shop: TestShop;
 let me: { id: number; token: string };
@@ -12,8 +14,8 @@ let other: { id: number; token: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 
@@ -23,14 +25,14 @@ const data = async (endpoint: string, body: Record<string, unknown>, token = me.
   expect(env, `${endpoint}: ${env.msg}`).toMatchObject({ error_cord: 200 });
   return env.data as Data;
 };
-const stock = (orderId: number) =>
-  shop.db.prepare('SELECT n.stock FROM goods_norms n JOIN order_goods l ON l.norms_id = n.id WHERE l.order_id = ?').pluck().get(orderId) as number;
-const statusOf = (id: number) => shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
+const stock = async (orderId: number) =>
+  (await q(shop)`select n.stock from goods_norms n join order_goods l on l.norms_id = n.id where l.order_id = ${orderId} order by l.id limit 1`.value<number>())!;
+const statusOf = (id: number) => q(shop)`select status from orders where id = ${id}`.value<number>();
 const tabIds = async (status: number) => (await data('order_list', { status, page: 1 })).list.data.map((o) => o.id);
 
 describe('the life of an order', () => {
   it('moves paid → 待发货 → 待收货 → 待评价 by the operator commands, with a trace and a notice at each step', async () => {
-    const o = placeOrder(shop, me.id, { status: 2 });
+    const o = await placedOrder(shop, me.id, { status: 2 });
     expect(await tabIds(2)).toEqual([o.id]);
     await expect(shop.call('order_express_query', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单尚未发货，暂无物流信息' });
 
@@ -65,11 +67,11 @@ describe('the life of an order', () => {
     ['deliver', 2, '当前不是待收货'],
     ['close', 2, '当前不是待付款'],
   ] as const)('refuses %s for an order in status %i and changes nothing', async (cmd, status, words) => {
-    const o = placeOrder(shop, me.id, { status: status as 1 | 2 });
+    const o = await placedOrder(shop, me.id, { status: status as 1 | 2 });
     const out = await runCommand(shop, [cmd, o.order_no]);
     expect(out.code).toBe(1);
     expect(out.out).toContain(words);
-    expect(statusOf(o.id)).toBe(status);
+    expect(await statusOf(o.id)).toBe(status);
   });
 
   it('answers an unknown order number or command with a message, not a crash', async () => {
@@ -79,8 +81,8 @@ describe('the life of an order', () => {
   });
 
   it('closes an unpaid order when its time to pay runs out, gives its stock back and leaves a notice', async () => {
-    const o = placeOrder(shop, me.id, { nums: [2] });
-    const before = stock(o.id) + 2;
+    const o = await placedOrder(shop, me.id, { nums: [2] });
+    const before = await stock(o.id) + 2;
     shop.tick((shop.svc.settings.payTimeoutMinutes * 60 - 1) * 1000);
     expect(await tabIds(1)).toEqual([o.id]);
     shop.tick(1000);
@@ -89,17 +91,17 @@ describe('the life of an order', () => {
     expect((await data('order_list', { status: 0, page: 1 })).list.data).toMatchObject([{ id: o.id, order_status: -2 }]);
     expect((await data('order_detail', { id: o.id })).order).toMatchObject({ order_status: -2 });
     expect(await data('user_home', {})).toMatchObject({ dai_fu_kuan: 0 });
-    expect(statusOf(o.id)).toBe(1);
-    expect(stock(o.id)).toBe(before - 2);
+    expect(await statusOf(o.id)).toBe(1);
+    expect(await stock(o.id)).toBe(before - 2);
     expect(await closeOverdueOrders(shop.svc.db, shop.svc.now())).toEqual([o.id]);
-    expect(statusOf(o.id)).toBe(-2);
-    expect(stock(o.id)).toBe(before);
+    expect(await statusOf(o.id)).toBe(-2);
+    expect(await stock(o.id)).toBe(before);
     expect(await closeOverdueOrders(shop.svc.db, shop.svc.now())).toEqual([]);
     expect((await data('user_msg', {})).trade_title).toBe('订单已关闭');
   });
 
   it('the operator closes an unpaid order by hand', async () => {
-    const o = placeOrder(shop, me.id);
+    const o = await placedOrder(shop, me.id);
     expect((await runCommand(shop, ['close', o.order_no])).code).toBe(0);
     expect((await data('order_detail', { id: o.id })).order).toMatchObject({ order_status: -2 });
   });
@@ -107,35 +109,42 @@ describe('the life of an order', () => {
 
 describe('the closing job', () => {
   it('closes every overdue order in batches of JOB_BATCH, giving the event loop back between them', async () => {
-    const o = placeOrder(shop, me.id, { nums: [1] });
+    const o = await placedOrder(shop, me.id, { nums: [1] });
     // Copies of the order: 2½ batches of overdue orders, each with its goods line.
     const count = Math.floor(JOB_BATCH * 2.5);
-    shop.db.transaction(() => {
+    await shop.svc.db.transaction().execute(async (trx) => {
       for (let i = 1; i < count; i++) {
-        const id = Number(shop.db.prepare("INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline) SELECT order_no || ?, user_id, status, goods_cents, total_cents, created_at, pay_deadline FROM orders WHERE id = ?").run(`-${i}`, o.id).lastInsertRowid);
-        shop.db.prepare('INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) SELECT ?, goods_id, norms_id, title, norms_title, image, price_cents, num FROM order_goods WHERE order_id = ?').run(id, o.id);
+        const id = await q(trx)`insert into orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline)
+          select order_no || ${`-${i}`}, user_id, status, goods_cents, total_cents, created_at, pay_deadline from orders where id = ${o.id} returning id`.value<number>();
+        await q(trx)`insert into order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num)
+          select ${id}, goods_id, norms_id, title, norms_title, image, price_cents, num from order_goods where order_id = ${o.id}`.run();
       }
-    })();
-    const before = stock(o.id);
+    });
+    const before = await stock(o.id);
     shop.tick(shop.svc.settings.payTimeoutMinutes * 60_000);
-    const closed = () => shop.db.prepare('SELECT COUNT(*) FROM orders WHERE status = -2').pluck().get() as number;
+    const closed = () => q(shop)`select count(*) from orders where status = -2`.value<number>();
     const job = closeOverdueJob(shop.svc.db, shop.svc.now());
-    // The first batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
-    await new Promise((ok) => setImmediate(ok));
-    expect(closed()).toBe(JOB_BATCH);
-    expect((await shop.call('index', {})).error_cord).toBe(200);
-    expect(closed()).toBeLessThan(count);
+    // SQLite has one connection: the first batch runs on its own queries and the rest waits for
+    // the event loop, so requests are answered between batches. PostgreSQL's pool answers them
+    // beside the job anyway, and when its batches commit is not the test's to know.
+    if (!onPostgres) {
+      await new Promise((ok) => setImmediate(ok));
+      expect(await closed()).toBe(JOB_BATCH);
+      expect((await shop.call('index', {})).error_cord).toBe(200);
+      expect(await closed()).toBeLessThan(count);
+    }
     expect(await job).toBe(3);
-    expect(closed()).toBe(count);
-    expect(stock(o.id)).toBe(before + count);
+    expect(await closed()).toBe(count);
+    expect(await stock(o.id)).toBe(before + count);
     expect(await closeOverdueJob(shop.svc.db, shop.svc.now())).toBe(0);
   });
 });
 
 describe('order endpoints', () => {
   it('lists the caller’s orders newest first by tab, ten a page', async () => {
-    const ids = Array.from({ length: 12 }, (_, i) => placeOrder(shop, me.id, { status: i % 2 ? 2 : 1 }).id);
-    placeOrder(shop, other.id);
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push((await placedOrder(shop, me.id, { status: i % 2 ? 2 : 1 })).id);
+    await placedOrder(shop, other.id);
     const page1 = await data('order_list', { status: 0, page: 1 });
     expect(page1.list.data.map((o) => o.id)).toEqual([...ids].reverse().slice(0, 10));
     expect(page1.list.last_page).toBe(2);
@@ -146,7 +155,7 @@ describe('order endpoints', () => {
   });
 
   it('gives the details with amounts, address, payment way and pay time', async () => {
-    const o = placeOrder(shop, me.id, { status: 2, freightCents: 1000, memo: '请尽快发货' });
+    const o = await placedOrder(shop, me.id, { status: 2, freightCents: 1000, memo: '请尽快发货' });
     const order = (await data('order_detail', { id: o.id })).order as Record<string, unknown>;
     expect(order).toMatchObject({
       order_no: o.order_no,
@@ -161,10 +170,10 @@ describe('order endpoints', () => {
   });
 
   it.each(['order_detail', 'order_delete', 'order_again', 'order_express_query'])('%s refuses another user’s order', async (endpoint) => {
-    const o = placeOrder(shop, other.id);
+    const o = await placedOrder(shop, other.id);
     await runCommand(shop, ['close', o.order_no]);
     await expect(shop.call(endpoint, { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
-    expect(shop.db.prepare('SELECT deleted FROM orders WHERE id = ?').pluck().get(o.id)).toBe(0);
+    expect(await q(shop)`select deleted from orders where id = ${o.id}`.value()).toBe(0);
   });
 
   it.each([
@@ -178,24 +187,24 @@ describe('order endpoints', () => {
   });
 
   it('deletes only unpaid or cancelled orders; a deleted unpaid order gives its stock back and cannot be paid', async () => {
-    const unpaid = placeOrder(shop, me.id);
-    const paid = placeOrder(shop, me.id, { status: 2 });
-    const before = stock(unpaid.id);
+    const unpaid = await placedOrder(shop, me.id);
+    const paid = await placedOrder(shop, me.id, { status: 2 });
+    const before = await stock(unpaid.id);
     await expect(shop.call('order_delete', { id: paid.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能删除待付款或已取消的订单' });
     await expect(shop.call('order_delete', { id: unpaid.id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
-    expect(stock(unpaid.id)).toBe(before + 1);
-    expect(statusOf(unpaid.id)).toBe(-1);
+    expect(await stock(unpaid.id)).toBe(before + 1);
+    expect(await statusOf(unpaid.id)).toBe(-1);
     expect(await tabIds(0)).toEqual([paid.id]);
     await expect(shop.call('order_delete', { id: unpaid.id }, me.token)).resolves.toMatchObject({ msg: '订单不存在' });
   });
 
   it('buys again by putting the goods back in the cart, adding to what is there', async () => {
-    const o = placeOrder(shop, me.id, { nums: [2, 1] });
+    const o = await placedOrder(shop, me.id, { nums: [2, 1] });
     await runCommand(shop, ['close', o.order_no]);
     await expect(shop.call('order_again', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '已加入购物车' });
     await shop.call('order_again', { id: o.id }, me.token);
-    const cart = shop.db.prepare('SELECT num FROM cart_items WHERE user_id = ? ORDER BY norms_id').pluck().all(me.id);
-    expect(cart).toEqual([4, 2]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(other.id)).toBe(0);
+    const cart = await q(shop)`select num from cart_items where user_id = ${me.id} order by norms_id`.rows();
+    expect(cart).toEqual([{ num: 4 }, { num: 2 }]);
+    expect(await q(shop)`select count(*) from cart_items where user_id = ${other.id}`.value()).toBe(0);
   });
 });

@@ -3,31 +3,34 @@ import { closeOverdueOrders } from './rules';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../accounts/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
+import { addAddress } from '../../tests/support/addresses';
+import { buyableNorms, stockOf } from '../../tests/support/rows';
+import { q } from '../../tests/support/sql';
 import { ORDER_LIST_LINK, PWD_LOCK_MS } from './payment';
-import { addAddress, norms, stockOf } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
 let me: { id: number; token: string };
 let other: { id: number; token: string };
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
-  shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), me.id);
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
+  await q(shop)`update users set pay_pwd_hash = ${hashSecret('135790')} where id = ${me.id}`.run();
 });
 afterEach(() => shop.close());
 
 async function newOrder(num = 1): Promise<{ id: number; total: number; normsId: number; stockBefore: number }> {
-  const n = norms(shop, 1)[0];
+  const [n] = await buyableNorms(shop.svc.db, 1);
   const addr = await addAddress(shop, me.token);
   const env = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: num, address_id: addr, memo: '', take_way: 1 }, me.token);
   expect(env.error_cord, env.msg).toBe(200);
   const id = (env.data as { order_id: number }).order_id;
-  return { id, total: shop.db.prepare('SELECT total_cents FROM orders WHERE id = ?').pluck().get(id) as number, normsId: n.id, stockBefore: n.stock };
+  return { id, total: (await q(shop)`select total_cents from orders where id = ${id}`.value<number>())!, normsId: n.id, stockBefore: n.stock };
 }
-const balance = (id = me.id) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number;
-const status = (id: number) => shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number;
+const balance = async (id = me.id) => (await q(shop)`select balance_cents from users where id = ${id}`.value<number>())!;
+const status = (id: number) => q(shop)`select status from orders where id = ${id}`.value<number>();
+const payState = (id: number) => q(shop)`select status, pay_way from orders where id = ${id}`.first();
 const pay = (id: number, pwd = '135790', token = me.token) => shop.call('order_to_pay', { id, pay_way: 3, pwd }, token);
 
 describe('cash desk', () => {
@@ -41,10 +44,10 @@ describe('cash desk', () => {
     await expect(shop.call('order_cash_desk', { id: o.id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已超时关闭，请重新下单' });
     // Refused by the order's rule; the closing job writes it and gives the stock back.
-    expect(status(o.id)).toBe(1);
+    expect(await status(o.id)).toBe(1);
     await closeOverdueOrders(shop.svc.db, shop.svc.now());
-    expect(status(o.id)).toBe(-2);
-    expect(stockOf(shop, o.normsId)).toBe(o.stockBefore);
+    expect(await status(o.id)).toBe(-2);
+    expect(await stockOf(shop.svc.db, o.normsId)).toBe(o.stockBefore);
   });
 
   it('another user’s order is out of reach', async () => {
@@ -52,48 +55,48 @@ describe('cash desk', () => {
     await expect(shop.call('order_cash_desk', { id: o.id }, other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
     await expect(shop.call('order_to_pay', { id: o.id, pay_way: 2 }, other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
     await expect(pay(o.id, '135790', other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
-    expect(status(o.id)).toBe(1);
+    expect(await status(o.id)).toBe(1);
   });
 });
 
 describe('balance payment', () => {
   it('debits the balance and marks the order paid once; paying twice is refused', async () => {
     const o = await newOrder();
-    const before = balance();
+    const before = await balance();
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 200, msg: '支付成功' });
-    expect(balance()).toBe(before - o.total);
-    expect(shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(o.id)).toEqual({ status: 2, pay_way: 3 });
+    expect(await balance()).toBe(before - o.total);
+    expect(await payState(o.id)).toEqual({ status: 2, pay_way: 3 });
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已支付，请勿重复支付' });
-    expect(balance()).toBe(before - o.total);
-    const titles = shop.db.prepare('SELECT title FROM user_messages WHERE user_id = ? ORDER BY id').pluck().all(me.id);
+    expect(await balance()).toBe(before - o.total);
+    const titles = (await q(shop)<{ title: string }>`select title from user_messages where user_id = ${me.id} order by id`.rows()).map((m) => m.title);
     expect(titles).toEqual(['订单提交成功', '订单支付成功']);
   });
 
   it('of two concurrent payments of one order only one succeeds', async () => {
     const o = await newOrder();
-    const before = balance();
+    const before = await balance();
     const both = await Promise.all([pay(o.id), pay(o.id)]);
     expect(both.map((e) => e.error_cord).sort()).toEqual([200, 400]);
-    expect(balance()).toBe(before - o.total);
+    expect(await balance()).toBe(before - o.total);
   });
 
   it('too little balance leaves order and balance as they were', async () => {
     const o = await newOrder();
-    shop.db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(o.total - 1, me.id);
+    await q(shop)`update users set balance_cents = ${o.total - 1} where id = ${me.id}`.run();
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '余额不足' });
-    expect([balance(), status(o.id)]).toEqual([o.total - 1, 1]);
+    expect([await balance(), await status(o.id)]).toEqual([o.total - 1, 1]);
   });
 
   it('a user without a payment password is asked to set one', async () => {
     const o = await newOrder();
-    shop.db.prepare('UPDATE users SET pay_pwd_hash = NULL WHERE id = ?').run(me.id);
+    await q(shop)`update users set pay_pwd_hash = null where id = ${me.id}`.run();
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '请先设置支付密码' });
   });
 
   it.each([['12345'], ['1234567'], ['abcdef'], [123456]])('a malformed pwd %j is refused without counting a try', async (pwd) => {
     const o = await newOrder();
     await expect(shop.call('order_to_pay', { id: o.id, pay_way: 3, pwd }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '请输入6位数字支付密码' });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM pay_pwd_guard').pluck().get()).toBe(0);
+    expect(await q(shop)`select count(*) from pay_pwd_guard`.value()).toBe(0);
   });
 
   it('five wrong passwords lock balance payment for a while, even the right one; then it works again', async () => {
@@ -102,7 +105,7 @@ describe('balance payment', () => {
     for (let i = 0; i < 5; i++) msgs.push((await pay(o.id, '000000')).msg);
     expect(msgs).toEqual(['支付密码错误，还可尝试4次', '支付密码错误，还可尝试3次', '支付密码错误，还可尝试2次', '支付密码错误，还可尝试1次', '支付密码错误次数过多，余额支付已锁定30分钟']);
     await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '支付密码错误次数过多，请30分钟后再试' });
-    expect(status(o.id)).toBe(1);
+    expect(await status(o.id)).toBe(1);
     shop.tick(PWD_LOCK_MS);
     const again = await newOrder();
     await expect(pay(again.id)).resolves.toMatchObject({ error_cord: 200 });
@@ -137,12 +140,12 @@ describe('simulated payment page', () => {
       const show = await (await fetch(s.base + link)).text();
       expect(show).toContain((o.total / 100).toFixed(2));
       expect(show).toContain('确认支付');
-      const before = balance();
+      const before = await balance();
       const done = await (await fetch(s.base + link, { method: 'POST' })).text();
       expect(done).toContain('支付成功');
       expect(done).toContain(`<a class="back" href="${ORDER_LIST_LINK}">返回商城</a>`);
-      expect(shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(o.id)).toEqual({ status: 2, pay_way: way });
-      expect(balance()).toBe(before);
+      expect(await payState(o.id)).toEqual({ status: 2, pay_way: way });
+      expect(await balance()).toBe(before);
       expect(await (await fetch(s.base + link, { method: 'POST' })).text()).toContain('该支付链接已使用');
       await expect(pay(o.id)).resolves.toMatchObject({ error_cord: 400, msg: '订单已支付，请勿重复支付' });
     } finally {
@@ -166,7 +169,7 @@ describe('simulated payment page', () => {
       shop.tick(15 * 60_000);
       expect(await (await fetch(s.base + lb, { method: 'POST' })).text()).toContain('订单已超时关闭');
       // Refused by its rule and left for the closing job.
-      expect(status(b.id)).toBe(1);
+      expect(await status(b.id)).toBe(1);
     } finally {
       await s.stop();
     }

@@ -55,3 +55,8 @@ export function buyableNorms(db: Db, n: number): Promise<ShopNorm[]> {
 export function addCartLine(db: Db, userId: number, norm: { id: number; goods_id: number }, num: number, now: number): Promise<number> {
   return insertId(db.insertInto('cart_items').values({ user_id: userId, goods_id: norm.goods_id, norms_id: norm.id, num, created_at: now }));
 }
+
+/** The stock of a variant as it stands. */
+export async function stockOf(db: Db, normsId: number): Promise<number> {
+  return (await db.selectFrom('goods_norms').select('stock').where('id', '=', normsId).executeTakeFirstOrThrow()).stock;
+}
