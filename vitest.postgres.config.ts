@@ -23,6 +23,9 @@ export const POSTGRES_TESTS = [
   'server/cliStores.test.ts',
   'server/crash.test.ts',
   'server/database/twoProcessesPostgres.test.ts',
+  'server/tasks/tasks.test.ts',
+  'server/groups/groups.test.ts',
+  'server/membership/vip.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {
