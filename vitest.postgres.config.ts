@@ -38,6 +38,9 @@ export const POSTGRES_TESTS = [
   'server/log.test.ts',
   'server/shutdown.test.ts',
   'server/compiled.test.ts',
+  'server/tasks/tasks.test.ts',
+  'server/groups/groups.test.ts',
+  'server/membership/vip.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

@@ -15,7 +15,15 @@ export function every(svc: Services, ms: number, failure: string, job: () => unk
       const out = job();
       if (out instanceof Promise) {
         running = true;
-        out.catch((e: unknown) => svc.logger.error({ err: e }, failure)).finally(() => (running = false));
+        const runs = inFlight.get(svc) ?? new Set<Promise<unknown>>();
+        inFlight.set(svc, runs);
+        const run: Promise<unknown> = out
+          .catch((e: unknown) => svc.logger.error({ err: e }, failure))
+          .finally(() => {
+            running = false;
+            runs.delete(run);
+          });
+        runs.add(run);
       }
     } catch (e) {
       svc.logger.error({ err: e }, failure);
@@ -23,6 +31,16 @@ export function every(svc: Services, ms: number, failure: string, job: () => unk
   }, ms);
   timer.unref();
   return () => clearInterval(timer);
+}
+
+const inFlight = new WeakMap<Services, Set<Promise<unknown>>>();
+
+/**
+ * Resolves once the job runs of the service under way now have ended (failures logged). On
+ * PostgreSQL a run waits on the network, so a test that fires a job's timer waits here for it.
+ */
+export async function jobRunsEnded(svc: Services): Promise<void> {
+  await Promise.all([...(inFlight.get(svc) ?? [])]);
 }
 
 /** Rows a job handles per transaction: short enough that requests wait at most one batch. */

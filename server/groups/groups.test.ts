@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runCommand } from '../cli';
 import { hashSecret } from '../accounts/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { addAddress } from '../modules/purchase.fixtures';
-import { JOB_BATCH } from '../schedule';
+import { JOB_BATCH, jobRunsEnded } from '../schedule';
 import type { GroupRow } from './store';
 import { expireGroupsBatch, expireGroupsJob, groupPrice } from './rules';
 
@@ -16,15 +17,20 @@ let users: User[];
 const PWD = '135790';
 const HOUR = 3600_000;
 
-function user(phone: string): User {
-  const u = signedInUser(shop, phone);
-  shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret(PWD), u.id);
+async function user(phone: string): Promise<User> {
+  const u = await signedIn(shop, phone);
+  await q(shop)`update users set pay_pwd_hash = ${hashSecret(PWD)} where id = ${u.id}`.run();
   return u;
+}
+async function usersOf(phones: string[]): Promise<User[]> {
+  const out: User[] = [];
+  for (const p of phones) out.push(await user(p));
+  return out;
 }
 
 beforeEach(async () => {
   shop = await testShop();
-  users = ['13800138000', '13900139000', '13700137000', '13600136000'].map(user);
+  users = await usersOf(['13800138000', '13900139000', '13700137000', '13600136000']);
 });
 afterEach(() => shop.close());
 
@@ -34,17 +40,25 @@ async function data<T = Data>(endpoint: string, body: Record<string, unknown>, u
   expect(env, `${endpoint}: ${env.msg}`).toMatchObject({ error_cord: 200 });
   return env.data as T;
 }
-const balance = (u: User) => shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(u.id) as number;
-const orderRow = (id: number) => shop.db.prepare('SELECT status, total_cents FROM orders WHERE id = ?').get(id) as { status: number; total_cents: number };
-const stockOf = (normsId: number) => shop.db.prepare('SELECT stock FROM goods_norms WHERE id = ?').pluck().get(normsId) as number;
-const titles = (u: User) => shop.db.prepare('SELECT title FROM user_messages WHERE user_id = ? ORDER BY id').pluck().all(u.id) as string[];
+const balance = async (u: User) => (await shop.svc.db.selectFrom('users').select('balance_cents').where('id', '=', u.id).executeTakeFirstOrThrow()).balance_cents;
+const balances = (us: User[]) => Promise.all(us.map(balance));
+const orderRow = (id: number) => shop.svc.db.selectFrom('orders').select(['status', 'total_cents']).where('id', '=', id).executeTakeFirstOrThrow();
+const orderNo = async (id: number) => (await shop.svc.db.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow()).order_no;
+const stockOf = async (normsId: number) => (await shop.svc.db.selectFrom('goods_norms').select('stock').where('id', '=', normsId).executeTakeFirstOrThrow()).stock;
+const titles = async (u: User) => (await shop.svc.db.selectFrom('user_messages').select('title').where('user_id', '=', u.id).orderBy('id').execute()).map((m) => m.title);
 const pay = (orderId: number, u: User) => call('order_to_pay', { id: orderId, pay_way: 3, pwd: PWD }, u);
 
 /** A group good whose groups need `people` members, with its first variant. */
-function groupGoods(people: number): { id: number; normsId: number } {
-  const r = shop.db
-    .prepare('SELECT gg.id, gn.norms_id FROM group_goods gg JOIN group_goods_norms gn ON gn.group_goods_id = gg.id WHERE gg.group_people = ? ORDER BY gg.id, gn.norms_id LIMIT 1')
-    .get(people) as { id: number; norms_id: number };
+async function groupGoods(people: number): Promise<{ id: number; normsId: number }> {
+  const r = await shop.svc.db
+    .selectFrom('group_goods as gg')
+    .innerJoin('group_goods_norms as gn', 'gn.group_goods_id', 'gg.id')
+    .select(['gg.id', 'gn.norms_id'])
+    .where('gg.group_people', '=', people)
+    .orderBy('gg.id')
+    .orderBy('gn.norms_id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return { id: r.id, normsId: r.norms_id };
 }
 
@@ -87,14 +101,14 @@ describe('group zone and group goods', () => {
     expect(g.goods_info.slider_image.length).toBeGreaterThan(0);
     expect(g.goods_info.detail).toContain('<img');
     expect(g.goods_info.url).toContain(`boxDetails?id=${g.id}`);
-    const catalogue = shop.db.prepare('SELECT price_cents FROM goods_norms WHERE id = ?').pluck().get(g.goods_info.goods_norms[0].id) as number;
+    const catalogue = (await shop.svc.db.selectFrom('goods_norms').select('price_cents').where('id', '=', g.goods_info.goods_norms[0].id).executeTakeFirstOrThrow()).price_cents;
     expect(g.goods_info.goods_norms[0].price).toBe((groupPrice(catalogue) / 100).toFixed(2));
     expect(groupPrice(catalogue)).toBeLessThan(catalogue);
     expect((await data('group_goods_list', { page: 2 })).list.data).toEqual([]);
   });
 
   it('confirms one item at the group price with free delivery and the default address', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     await addAddress(shop, users[0].token, { is_default: 1 });
     const c = await data<Record<string, unknown>>('group_goods_order_confirm', { id: gg.id, goods_norms_id: gg.normsId, address_id: '' });
     expect(c).toMatchObject({ group_goods_id: gg.id, order_freight_fee: '0.00', address: { name: '张三' } });
@@ -103,8 +117,8 @@ describe('group zone and group goods', () => {
   });
 
   it('refuses a good that is not on offer and a variant of another good', async () => {
-    const gg = groupGoods(2);
-    const foreign = shop.db.prepare('SELECT n.id FROM goods_norms n JOIN group_goods gg ON gg.goods_id != n.goods_id WHERE gg.id = ? LIMIT 1').pluck().get(gg.id);
+    const gg = await groupGoods(2);
+    const foreign = await q(shop)`select n.id from goods_norms n join group_goods gg on gg.goods_id <> n.goods_id where gg.id = ${gg.id} order by n.id limit 1`.value();
     await expect(call('group_goods_order_confirm', { id: 99999, goods_norms_id: gg.normsId, address_id: '' })).resolves.toMatchObject({ error_cord: 400, msg: '拼团商品不存在或已下架' });
     await expect(call('group_goods_order_confirm', { id: gg.id, goods_norms_id: foreign, address_id: '' })).resolves.toMatchObject({ error_cord: 400, msg: '所选规格不属于该商品' });
   });
@@ -112,8 +126,8 @@ describe('group zone and group goods', () => {
 
 describe('a group filling up', () => {
   it('starts when the leader pays, fills with the last member, and moves every order to 待发货', async () => {
-    const gg = groupGoods(2);
-    const salesBefore = shop.db.prepare('SELECT sales FROM group_goods WHERE id = ?').pluck().get(gg.id) as number;
+    const gg = await groupGoods(2);
+    const salesBefore = (await shop.svc.db.selectFrom('group_goods').select('sales').where('id', '=', gg.id).executeTakeFirstOrThrow()).sales;
     const leaderOrder = await submit(users[0], gg);
     // Unpaid, the order holds no group yet.
     expect(await groupRow(leaderOrder, users[0])).toMatchObject({ order_type: 5, order_status: 1, group_status: 1, group_number: '' });
@@ -125,18 +139,18 @@ describe('a group filling up', () => {
     expect(Object.keys(open.group[0]).sort()).toEqual(['group_number', 'headimg', 'nickname']);
     const number = String(open.group[0].group_number);
     expect(await groupRow(leaderOrder, users[0])).toMatchObject({ order_status: 2, group_status: 2, group_number: number });
-    const paidNotice = shop.db.prepare("SELECT content FROM user_messages WHERE user_id = ? AND title = '订单支付成功'").pluck().get(users[0].id) as string;
+    const paidNotice = await q(shop)`select content from user_messages where user_id = ${users[0].id} and title = '订单支付成功'`.value<string>();
     expect(paidNotice).toContain('拼团人满后将为您发货');
     const gathering = await data('group_goods_order_detail', { group_number: number });
     expect(gathering).toMatchObject({ group_detail_info: { status: 2, down_second: 24 * 3600, group_people: 2, need_people: 1 } });
-    expect(await runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 1 });
+    expect(await runCommand(shop, ['ship', await orderNo(leaderOrder)])).toMatchObject({ code: 1 });
 
     shop.tick(HOUR);
     const memberOrder = await joined(gg, number, users[1]);
     for (const [u, id] of [[users[0], leaderOrder], [users[1], memberOrder]] as const) {
       expect(await groupRow(id, u)).toMatchObject({ order_status: 2, group_status: 3, group_number: number });
       expect(await myGroups(0, u)).toMatchObject([{ id, order_status: 3 }]);
-      expect(titles(u)).toContain('拼团成功');
+      expect(await titles(u)).toContain('拼团成功');
       const d = (await data('group_goods_order_detail', { group_number: number }, u)) as unknown as {
         group_detail_info: { status: number; need_people: number; finish_second: number; group_user_list: { uid: number; is_master: number }[] };
       };
@@ -148,13 +162,13 @@ describe('a group filling up', () => {
     }
     // A full group is no longer open, and its orders may now be shipped.
     expect((await data<{ group_going_num: number }>('group_goods_user_list', { id: gg.id })).group_going_num).toBe(0);
-    expect(await runCommand(shop, ['ship', shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(leaderOrder) as string])).toMatchObject({ code: 0 });
+    expect(await runCommand(shop, ['ship', await orderNo(leaderOrder)])).toMatchObject({ code: 0 });
     const sales = async () => ((await data('group_goods_list', { page: 1 })).list.data.find((r) => r.id === gg.id) as { total_sales: number }).total_sales;
     expect(await sales()).toBe(salesBefore + 2);
   });
 
   it('my groups sorts orders into its tabs by their group code', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const unpaid = await submit(users[0], gg);
     const first = await started(gg, users[0]);
     const won = first.orderId;
@@ -172,7 +186,7 @@ describe('a group filling up', () => {
   });
 
   it('an unpaid row carries its picture and seconds left to pay in its goods lines', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const id = await submit(users[0], gg);
     shop.tick(60_000);
     const [row] = await myGroups(3, users[0]);
@@ -183,13 +197,13 @@ describe('a group filling up', () => {
 
 describe('a group timing out', () => {
   it('fails past its deadline and refunds every paid member exactly once, with a message', async () => {
-    const gg = groupGoods(3);
-    const normsStock = stockOf(gg.normsId);
-    const before = users.slice(0, 2).map(balance);
+    const gg = await groupGoods(3);
+    const normsStock = await stockOf(gg.normsId);
+    const before = await balances(users.slice(0, 2));
     const { orderId, number } = await started(gg);
     const memberOrder = await joined(gg, number, users[1]);
-    expect(stockOf(gg.normsId)).toBe(normsStock - 2);
-    expect(balance(users[0])).toBeLessThan(before[0]);
+    expect(await stockOf(gg.normsId)).toBe(normsStock - 2);
+    expect(await balance(users[0])).toBeLessThan(before[0]);
 
     shop.tick(24 * HOUR - 1000);
     expect(await runCommand(shop, ['groups-expire'])).toEqual({ code: 0, out: '没有到期未成团的拼团' });
@@ -199,12 +213,12 @@ describe('a group timing out', () => {
     await data('group_goods_order_detail', { group_number: number });
     await data('order_list', { status: 0, page: 1 });
 
-    expect(users.slice(0, 2).map(balance)).toEqual(before);
-    expect(stockOf(gg.normsId)).toBe(normsStock);
+    expect(await balances(users.slice(0, 2))).toEqual(before);
+    expect(await stockOf(gg.normsId)).toBe(normsStock);
     for (const [u, id] of [[users[0], orderId], [users[1], memberOrder]] as const) {
-      expect(orderRow(id).status).toBe(-2);
+      expect((await orderRow(id)).status).toBe(-2);
       expect(await groupRow(id, u)).toMatchObject({ order_status: -2, group_status: 4 });
-      expect(titles(u).filter((t) => t === '拼团未成功，已退款')).toHaveLength(1);
+      expect((await titles(u)).filter((t) => t === '拼团未成功，已退款')).toHaveLength(1);
       expect(await data('group_goods_order_detail', { group_number: number }, u)).toMatchObject({ group_detail_info: { status: 4, down_second: 0 } });
     }
     await expect(call('group_goods_order_submit', { id: gg.id, goods_norms_id: gg.normsId, address_id: 1, memo: '', group_number: number }, users[2])).resolves.toMatchObject({
@@ -214,12 +228,12 @@ describe('a group timing out', () => {
   });
 
   it('reads show a group past its deadline as timed out before the job writes it; the job then fails it as shown', async () => {
-    const gg = groupGoods(3);
+    const gg = await groupGoods(3);
     const { orderId, number } = await started(gg);
     const memberOrder = await joined(gg, number, users[1]);
-    const paid = users.slice(0, 2).map(balance);
-    const stored = () => shop.db.prepare('SELECT status, finished_at, deadline FROM group_buys WHERE group_number = ?').get(number) as { status: number; finished_at: number | null; deadline: number };
-    const { deadline } = stored();
+    const paid = await balances(users.slice(0, 2));
+    const stored = () => shop.svc.db.selectFrom('group_buys').select(['status', 'finished_at', 'deadline']).where('group_number', '=', number).executeTakeFirstOrThrow();
+    const { deadline } = await stored();
     shop.tick(24 * HOUR);
     const progress = async () => ((await data('group_goods_order_detail', { group_number: number })) as unknown as { group_detail_info: Record<string, unknown> }).group_detail_info;
     const reads = async () => ({
@@ -236,89 +250,97 @@ describe('a group timing out', () => {
       tab: [orderId],
     });
     // Reading wrote nothing: the group still gathers in the database and nobody is refunded yet.
-    expect(stored()).toMatchObject({ status: 2, finished_at: null });
-    expect([orderRow(orderId).status, orderRow(memberOrder).status]).toEqual([2, 2]);
-    expect(users.slice(0, 2).map(balance)).toEqual(paid);
+    expect(await stored()).toMatchObject({ status: 2, finished_at: null });
+    expect([(await orderRow(orderId)).status, (await orderRow(memberOrder)).status]).toEqual([2, 2]);
+    expect(await balances(users.slice(0, 2))).toEqual(paid);
 
     expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(1);
-    expect(stored()).toEqual({ status: 4, finished_at: deadline, deadline });
-    expect([orderRow(orderId).status, orderRow(memberOrder).status]).toEqual([-2, -2]);
-    expect(users.slice(0, 2).map((u, i) => balance(u) - paid[i])).toEqual([orderId, memberOrder].map((id) => orderRow(id).total_cents));
+    expect(await stored()).toEqual({ status: 4, finished_at: deadline, deadline });
+    expect([(await orderRow(orderId)).status, (await orderRow(memberOrder)).status]).toEqual([-2, -2]);
+    const refunded = (await balances(users.slice(0, 2))).map((b, i) => b - paid[i]);
+    expect(refunded).toEqual([(await orderRow(orderId)).total_cents, (await orderRow(memberOrder)).total_cents]);
     expect(await reads()).toEqual(shown);
     expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(0);
   });
 
   it('the expiry works in batches of JOB_BATCH, and two runs over the same batch fail each group once', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const count = 2 * JOB_BATCH + 10;
     const now = shop.svc.now();
-    shop.db.transaction(() => {
-      const insert = shop.db.prepare('INSERT INTO group_buys (group_number, group_goods_id, leader_id, group_people, status, started_at, deadline) VALUES (?, ?, ?, 2, 2, ?, ?)');
-      for (let i = 0; i < count; i++) insert.run(String(1_000_000_000_000 + i), gg.id, users[0].id, now, now + HOUR);
-    })();
-    const timedOut = () => shop.db.prepare('SELECT COUNT(*) FROM group_buys WHERE status = 4').pluck().get() as number;
+    const groups = Array.from({ length: count }, (_, i) => ({
+      group_number: String(1_000_000_000_000 + i),
+      group_goods_id: gg.id,
+      leader_id: users[0].id,
+      group_people: 2,
+      status: 2,
+      started_at: now,
+      deadline: now + HOUR,
+    }));
+    await shop.svc.db.insertInto('group_buys').values(groups).execute();
+    const timedOut = () => q(shop)`select count(*) from group_buys where status = 4`.value();
     shop.tick(HOUR);
     const [mine, theirs]: GroupRow[][] = [[], []];
     const [a, b] = await Promise.all([mine, theirs].map((out) => expireGroupsBatch(shop.svc.db, shop.svc.now(), 0, out)));
     expect(a).toBe(b);
     expect(mine.length + theirs.length).toBe(JOB_BATCH);
-    expect(timedOut()).toBe(JOB_BATCH);
+    expect(await timedOut()).toBe(JOB_BATCH);
     expect(await expireGroupsJob(shop.svc.db, shop.svc.now())).toBe(2);
-    expect(timedOut()).toBe(count);
+    expect(await timedOut()).toBe(count);
   });
 
   it('an order paid on a member’s behalf is refunded to the one who paid it', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const orderId = await submit(users[0], gg);
-    const orderNo = shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId);
-    const before = [balance(users[0]), balance(users[2])];
-    await expect(call('order_to_pay_behalf', { order_no: orderNo, pwd: PWD }, users[2])).resolves.toMatchObject({ error_cord: 200 });
-    const total = orderRow(orderId).total_cents;
-    expect([balance(users[0]), balance(users[2])]).toEqual([before[0], before[1] - total]);
+    const before = await balances([users[0], users[2]]);
+    await expect(call('order_to_pay_behalf', { order_no: await orderNo(orderId), pwd: PWD }, users[2])).resolves.toMatchObject({ error_cord: 200 });
+    const total = (await orderRow(orderId)).total_cents;
+    expect(await balances([users[0], users[2]])).toEqual([before[0], before[1] - total]);
     shop.tick(24 * HOUR);
     await runCommand(shop, ['groups-expire']);
-    expect([balance(users[0]), balance(users[2])]).toEqual(before);
-    expect(titles(users[2]).at(-1)).toBe('代付订单已退款');
-    expect(titles(users[0]).at(-1)).toBe('拼团未成功，已退款');
+    expect(await balances([users[0], users[2]])).toEqual(before);
+    expect((await titles(users[2])).at(-1)).toBe('代付订单已退款');
+    expect((await titles(users[0])).at(-1)).toBe('拼团未成功，已退款');
   });
 
   it('the running service fails due groups by itself, and the deadline is a setting', async () => {
-    shop.close();
-    vi.useFakeTimers();
+    await shop.close();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       shop = await testShop({ settings: { groupHours: 2 } });
-      users = ['13800138000'].map(user);
-      const gg = groupGoods(2);
+      users = await usersOf(['13800138000']);
+      const gg = await groupGoods(2);
       const { orderId } = await started(gg);
-      const paid = balance(users[0]);
+      const paid = await balance(users[0]);
       shop.tick(2 * HOUR);
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(orderRow(orderId).status).toBe(-2);
-      expect(balance(users[0])).toBe(paid + orderRow(orderId).total_cents);
+      // The round that timer started runs to its end (on PostgreSQL it waits on the network).
+      await jobRunsEnded(shop.svc);
+      expect((await orderRow(orderId)).status).toBe(-2);
+      expect(await balance(users[0])).toBe(paid + (await orderRow(orderId)).total_cents);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('inviters earn the commission of group orders once the group succeeds, never for a group that failed', async () => {
-    const inviter = user('13500135000');
-    shop.db.prepare('UPDATE users SET inviter_id = ? WHERE id IN (?, ?)').run(inviter.id, users[0].id, users[1].id);
-    const commissions = () => shop.db.prepare('SELECT order_id FROM commissions WHERE user_id = ? ORDER BY order_id').pluck().all(inviter.id);
-    const failing = await started(groupGoods(3), users[0]);
-    const gg = groupGoods(2);
+    const inviter = await user('13500135000');
+    await q(shop)`update users set inviter_id = ${inviter.id} where id in (${users[0].id}, ${users[1].id})`.run();
+    const commissions = async () => (await shop.svc.db.selectFrom('commissions').select('order_id').where('user_id', '=', inviter.id).orderBy('order_id').execute()).map((c) => c.order_id);
+    const failing = await started(await groupGoods(3), users[0]);
+    const gg = await groupGoods(2);
     const { orderId, number } = await started(gg, users[0]);
-    expect(commissions()).toEqual([]);
+    expect(await commissions()).toEqual([]);
     const memberOrder = await joined(gg, number, users[1]);
-    expect(commissions()).toEqual([orderId, memberOrder]);
+    expect(await commissions()).toEqual([orderId, memberOrder]);
     shop.tick(25 * HOUR);
     expect((await runCommand(shop, ['groups-expire'])).out).toContain(failing.number);
-    expect(commissions()).toEqual([orderId, memberOrder]);
+    expect(await commissions()).toEqual([orderId, memberOrder]);
   });
 
   it('a refund request waits while the group gathers', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const { orderId } = await started(gg);
-    const line = shop.db.prepare('SELECT id FROM order_goods WHERE order_id = ?').pluck().get(orderId);
+    const line = (await shop.svc.db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id;
     await expect(call('order_refund', { order_goods_id: line, refund_type: 2 })).resolves.toMatchObject({ error_cord: 400, msg: '拼团进行中，未成团将自动退款' });
   });
 });
@@ -329,7 +351,7 @@ describe('joining rules', () => {
     ['a group joined already', 1, '您已参与该拼团'],
     ['a full group', 2, '该拼团已满员，请参与其他拼团或发起新的拼团'],
   ])('refuses %s', async (_what, who, msg) => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const { number } = await started(gg);
     if (who > 0) await joined(gg, number, users[1]);
     const address_id = await addAddress(shop, users[who].token);
@@ -338,7 +360,7 @@ describe('joining rules', () => {
   });
 
   it('refuses an unknown number and another good’s group', async () => {
-    const gg = groupGoods(3);
+    const gg = await groupGoods(3);
     const { number } = await started(gg);
     const fields = async (u: User, over: Record<string, unknown> = {}) => ({
       id: gg.id,
@@ -348,7 +370,7 @@ describe('joining rules', () => {
       group_number: number,
       ...over,
     });
-    const other = groupGoods(2);
+    const other = await groupGoods(2);
     await expect(call('group_goods_order_submit', await fields(users[1], { group_number: '123' }), users[1])).resolves.toMatchObject({ msg: '拼团不存在' });
     await expect(call('group_goods_order_submit', await fields(users[1], { id: other.id, goods_norms_id: other.normsId }), users[1])).resolves.toMatchObject({ msg: '拼团不存在' });
     // One unpaid join per user and group.
@@ -357,7 +379,7 @@ describe('joining rules', () => {
   });
 
   it('shows the progress only to members', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const { number } = await started(gg);
     await expect(call('group_goods_order_detail', { group_number: number }, users[1])).resolves.toMatchObject({ error_cord: 400, msg: '拼团不存在' });
     await expect(call('group_goods_order_detail', { group_number: number }, { id: 0, token: '' })).resolves.toMatchObject({ error_cord: 1002 });
@@ -366,8 +388,8 @@ describe('joining rules', () => {
 
 describe('the last place paid by two at once', () => {
   it('lets exactly one join; the other is refused before any money moves', async () => {
-    const gg = groupGoods(3);
-    const stockBefore = stockOf(gg.normsId);
+    const gg = await groupGoods(3);
+    const stockBefore = await stockOf(gg.normsId);
     const { number } = await started(gg);
     await joined(gg, number, users[1]);
     const a = await submit(users[2], gg, number);
@@ -376,27 +398,27 @@ describe('the last place paid by two at once', () => {
       { user: users[2], order: a },
       { user: users[3], order: b },
     ];
-    const before = buyers.map((x) => balance(x.user));
+    const before = await balances(buyers.map((x) => x.user));
     const answers = await Promise.all(buyers.map((x) => pay(x.order, x.user)));
     // Password checks run off the main thread, so either payment may reach the last place first.
     expect(answers.map((e) => e.error_cord).sort()).toEqual([200, 400]);
     const w = answers.findIndex((e) => e.error_cord === 200);
     const [winner, loser] = [buyers[w], buyers[1 - w]];
     expect(answers[1 - w].msg).toBe('该拼团已满员，请参与其他拼团或发起新的拼团');
-    expect(balance(winner.user)).toBe(before[w] - orderRow(winner.order).total_cents);
-    expect(balance(loser.user)).toBe(before[1 - w]);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM group_members m JOIN group_buys g ON g.id = m.group_id WHERE g.group_number = ?').pluck().get(number)).toBe(3);
+    expect(await balance(winner.user)).toBe(before[w] - (await orderRow(winner.order)).total_cents);
+    expect(await balance(loser.user)).toBe(before[1 - w]);
+    expect(await q(shop)`select count(*) from group_members m join group_buys g on g.id = m.group_id where g.group_number = ${number}`.value()).toBe(3);
     // The refused order can never be paid: it is closed, its goods are back in stock, and its buyer is told.
-    expect(orderRow(loser.order).status).toBe(-2);
-    expect(stockOf(gg.normsId)).toBe(stockBefore - 3);
-    expect(titles(loser.user).at(-1)).toBe('订单已关闭');
+    expect((await orderRow(loser.order)).status).toBe(-2);
+    expect(await stockOf(gg.normsId)).toBe(stockBefore - 3);
+    expect((await titles(loser.user)).at(-1)).toBe('订单已关闭');
     expect(await myGroups(0, loser.user)).toMatchObject([{ id: loser.order, order_status: 6 }]);
     await expect(call('order_to_pay', { id: loser.order, pay_way: 2 }, loser.user)).resolves.toMatchObject({ error_cord: 400 });
-    expect(balance(loser.user)).toBe(before[1 - w]);
+    expect(await balance(loser.user)).toBe(before[1 - w]);
   });
 
   it('a payment page opened before the group filled refuses to pay once it is full', async () => {
-    const gg = groupGoods(2);
+    const gg = await groupGoods(2);
     const { number } = await started(gg);
     const late = await submit(users[2], gg, number);
     const page = await data<{ payRequest: { token_url: string } }>('order_to_pay', { id: late, pay_way: 2 }, users[2]);
@@ -405,7 +427,7 @@ describe('the last place paid by two at once', () => {
     try {
       const res = await fetch(new URL(page.payRequest.token_url, url), { method: 'POST' });
       expect(await res.text()).toContain('该拼团已满员');
-      expect(orderRow(late).status).toBe(1);
+      expect((await orderRow(late)).status).toBe(1);
     } finally {
       server.close();
     }

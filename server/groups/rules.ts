@@ -2,7 +2,7 @@
 // success when full, and past its deadline a failure whose paid orders are refunded to whoever paid.
 import { randomInt } from 'node:crypto';
 import { GROUP_CODE, GROUP_ORDER_CODE } from '../../src/api/groups';
-import { prepared, type Db } from '../database';
+import { forUpdate, prepared, type Db } from '../database';
 import type { PromotionSettings } from '../settings';
 import { BALANCE_KIND, refundToPayer } from '../wallet/rules';
 import { closeUnpaid, restockOrder } from '../orders/rules';
@@ -137,7 +137,9 @@ export async function groupOrderPaid(trx: Db, s: PromotionSettings, orderId: num
     await store.setGroupOrderQuery(trx, orderId, GROUP_ORDER_CODE.GATHERING, id).execute();
     return;
   }
-  const g = await store.groupByIdQuery(trx, go.group_id).executeTakeFirst();
+  // Locked, so that payments for the last place in concurrent transactions (PostgreSQL, or
+  // another process) count the members one after the other, and the expiry waits for a join.
+  const g = await forUpdate(trx, store.groupByIdQuery(trx, go.group_id)).executeTakeFirst();
   const why = await joinRefusal(trx, g, userId, now);
   if (why || !g) throw new Refusal(why ?? '拼团不存在');
   await store.insertMemberQuery(trx, { groupId: g.id, userId, orderId, isMaster: 0, now }).execute();

@@ -1,11 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { UserVipInfo, VipCard, VipDataBoard } from '../../src/api';
+import { buyableNorms } from '../../tests/support/rows';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { issueToken } from '../accounts/rules';
 import { BOOK } from '../points/rules';
-import { addAddress, norms } from '../modules/purchase.fixtures';
+import { addAddress } from '../modules/purchase.fixtures';
 import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './rules';
 
 let shop: TestShop;
@@ -17,15 +19,15 @@ let stop: () => Promise<void> = async () => undefined;
 beforeEach(async () => {
   // 10:00 in Beijing on 1 December 2026.
   shop = await testShop({ start: Date.UTC(2026, 11, 1, 2, 0, 0) });
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
   const { server } = await shop.listen(0);
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   stop = () => new Promise<void>((ok) => server.close(() => ok()));
 });
 afterEach(async () => {
   await stop();
-  shop.close();
+  await shop.close();
 });
 
 const DAY = 24 * 3600_000;
@@ -38,6 +40,8 @@ const payLink = async (id: string, way = 1, token = me.token) => {
   return way === 1 ? pr.pay_url : pr.token_url;
 };
 const confirm = async (link: string) => (await fetch(base + link, { method: 'POST' })).text();
+const vipOrders = () => q(shop)`select count(*) from vip_orders`.value();
+const firstNorm = async () => (await buyableNorms(shop.svc.db, 1))[0];
 
 describe('membership cards', () => {
   it('offers three levels in order, each with a title, a picture the shop draws and a price', async () => {
@@ -85,7 +89,7 @@ describe('buying a membership', () => {
   it('asking twice reuses the unpaid bill; paying its second link is refused', async () => {
     const a = await payLink('vip1');
     const b = await payLink('vip1', 2);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM vip_orders').pluck().get()).toBe(1);
+    expect(await vipOrders()).toBe(1);
     expect(await confirm(a)).toContain('支付成功');
     expect(await confirm(b)).toContain('订单已支付');
     expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
@@ -112,12 +116,14 @@ describe('buying a membership', () => {
     const silver = await payLink('vip1');
     // A second waiting bill, as an older version of the shop let one be opened.
     const now = shop.svc.now();
-    shop.db
-      .prepare("INSERT INTO vip_orders (order_no, user_id, card_id, price_cents, created_at, pay_deadline) SELECT 'V2', ?, id, price_cents, ?, ? FROM vip_cards WHERE level = 3")
-      .run(me.id, now, now + 15 * 60_000);
+    const diamond = await shop.svc.db.selectFrom('vip_cards').select(['id', 'price_cents']).where('level', '=', 3).executeTakeFirstOrThrow();
+    await shop.svc.db
+      .insertInto('vip_orders')
+      .values({ order_no: 'V2', user_id: me.id, card_id: diamond.id, price_cents: diamond.price_cents, created_at: now, pay_deadline: now + 15 * 60_000 })
+      .execute();
     expect(await confirm(silver)).toContain(OTHER_BILL_REFUSAL);
     expect((await infoOf()).vip_status).toBe(0);
-    shop.db.prepare("UPDATE vip_orders SET status = -2 WHERE order_no = 'V2'").run();
+    await q(shop)`update vip_orders set status = -2 where order_no = 'V2'`.run();
     expect(await confirm(silver)).toContain('支付成功');
     expect(await infoOf()).toMatchObject({ vip_level: 1, vip_exp_time_txt: '有效期至2027-12-01' });
   });
@@ -129,7 +135,7 @@ describe('buying a membership', () => {
   ])('refuses %s by way %i: %s', async (id, way, msg) => {
     await expect(shop.call('order_to_pay', { id, pay_way: way, pwd: '123456' }, me.token)).resolves.toMatchObject({ error_cord: 400, msg });
     await expect(shop.call('order_to_pay', { id, pay_way: way })).resolves.toMatchObject({ error_cord: 1002 });
-    expect(shop.db.prepare('SELECT COUNT(*) FROM vip_orders').pluck().get()).toBe(0);
+    expect(await vipOrders()).toBe(0);
   });
 
   it('a bill not paid in time closes; a fresh one can be paid', async () => {
@@ -154,24 +160,24 @@ describe('buying a membership', () => {
   it('gives every member a code of their own', async () => {
     await confirm(await payLink('vip1'));
     await confirm(await payLink('vip1', 1, other.token));
-    const codes = shop.db.prepare('SELECT write_code FROM user_vip').pluck().all();
+    const codes = (await shop.svc.db.selectFrom('user_vip').select('write_code').execute()).map((r) => r.write_code);
     expect(new Set(codes).size).toBe(2);
   });
 
   it('leaves paying shop orders as it was', async () => {
-    const n = norms(shop, 1)[0];
+    const n = await firstNorm();
     const addr = await addAddress(shop, me.token);
     const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: addr, memo: '', take_way: 1 }, me.token);
     const id = (placed.data as { order_id: number }).order_id;
     expect(await confirm(await payLink(String(id)))).toContain('支付成功');
-    expect(shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(2);
+    expect(await q(shop)`select status from orders where id = ${id}`.value()).toBe(2);
     expect((await infoOf()).vip_status).toBe(0);
   });
 });
 
 describe('bonus points', () => {
   const bonusLog = (userId: number) =>
-    shop.db.prepare('SELECT memo, money FROM score_log WHERE user_id = ? AND book = ? ORDER BY id').all(userId, BOOK.BONUS) as { memo: string; money: number }[];
+    shop.svc.db.selectFrom('score_log').select(['memo', 'money']).where('user_id', '=', userId).where('book', '=', BOOK.BONUS).orderBy('id').execute();
   const bonusCentre = async () => (await shop.call('bonus_score_center', {}, me.token)).data as { score: number };
   const pointsZone = async () => (await shop.call('score_center', {}, me.token)).data as { total_score: number };
 
@@ -186,16 +192,16 @@ describe('bonus points', () => {
     expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(1);
     expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
     expect((await infoOf()).score).toBe(shop.svc.settings.demoPoints + 60);
-    expect(bonusLog(me.id)).toEqual([
+    expect(await bonusLog(me.id)).toEqual([
       { memo: '会员分红-黄金会员', money: 30 },
       { memo: '会员分红-黄金会员', money: 30 },
     ]);
-    expect(bonusLog(other.id)).toEqual([]);
+    expect(await bonusLog(other.id)).toEqual([]);
   });
 
   it('the member centre\'s points are the points zone\'s "我的积分", frozen points of a paid order included', async () => {
     await confirm(await payLink('vip2'));
-    const n = norms(shop, 1)[0];
+    const n = await firstNorm();
     const addr = await addAddress(shop, me.token);
     const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: addr, memo: '', take_way: 1 }, me.token);
     expect(await confirm(await payLink(String((placed.data as { order_id: number }).order_id)))).toContain('支付成功');
@@ -210,7 +216,7 @@ describe('bonus points', () => {
     await confirm(await payLink('vip1'));
     shop.tick(366 * DAY);
     expect(await grantDailyBonus(shop.svc, shop.svc.now())).toBe(0);
-    expect(bonusLog(me.id)).toHaveLength(1);
+    expect(await bonusLog(me.id)).toHaveLength(1);
   });
 });
 
@@ -221,8 +227,8 @@ describe('member zone', () => {
     expect([p1.list.data.length, p2.list.data.length, p3.list.data.length]).toEqual([10, 2, 0]);
     expect(p1.list.last_page).toBe(2);
     const first = p1.list.data[0];
-    const lowest = shop.db.prepare('SELECT MIN(price_cents) FROM goods_norms WHERE goods_id = ?').pluck().get(first.id) as number;
-    expect(first.price).toBe((lowest / 100).toFixed(2));
+    const lowest = await q(shop)`select min(price_cents) from goods_norms where goods_id = ${first.id}`.value<number>();
+    expect(first.price).toBe((lowest! / 100).toFixed(2));
     await expect(shop.call('vip_goods', { page: 0 })).resolves.toMatchObject({ error_cord: 400 });
   });
 
@@ -234,12 +240,12 @@ describe('member zone', () => {
 
 describe('trading-volume board', () => {
   async function paidOrder(token: string): Promise<number> {
-    const n = norms(shop, 1)[0];
+    const n = await firstNorm();
     const addr = await addAddress(shop, token);
     const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: addr, memo: '', take_way: 1 }, token);
     const id = (placed.data as { order_id: number }).order_id;
     await confirm(await payLink(String(id), 2, token));
-    return shop.db.prepare('SELECT total_cents FROM orders WHERE id = ?').pluck().get(id) as number;
+    return (await shop.svc.db.selectFrom('orders').select('total_cents').where('id', '=', id).executeTakeFirstOrThrow()).total_cents;
   }
   const board = async (token = '') => (await shop.call('vip_data_board', {}, token)).data as VipDataBoard;
 
@@ -247,7 +253,7 @@ describe('trading-volume board', () => {
     const yesterday = await paidOrder(me.token);
     shop.tick(DAY);
     const today = (await paidOrder(other.token)) + (await paidOrder(me.token));
-    const n = norms(shop, 1)[0];
+    const n = await firstNorm();
     await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: await addAddress(shop, me.token), memo: '', take_way: 1 }, me.token);
     await confirm(await payLink('vip3', 1, other.token));
     const b = await board();

@@ -183,10 +183,17 @@ export async function payByBalance(c: Ctx): Promise<void> {
     // Checked again in the same step as the payment, so nothing can change between the check and the debit.
     const fresh = await payableOrder(c, u.id);
     const now = c.now();
-    await c.db.transaction().execute(async (trx) => {
-      if (!(await markPaid(trx, c.svc.settings.promotion, fresh, 3, now))) throw new Refusal('订单已支付，请勿重复支付');
-      await moveBalance(trx, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now);
-    });
+    try {
+      await c.db.transaction().execute(async (trx) => {
+        if (!(await markPaid(trx, c.svc.settings.promotion, fresh, 3, now))) throw new Refusal('订单已支付，请勿重复支付');
+        await moveBalance(trx, { userId: u.id, cents: -fresh.total_cents, kind: BALANCE_KIND.ORDER_PAY, sourceId: fresh.id, memo: `余额支付（订单${fresh.order_no}）` }, now);
+      });
+    } catch (e) {
+      // A group place taken by a payment running beside this one (PostgreSQL, another process):
+      // the order is closed as the check before the payment closes it.
+      if (e instanceof Refusal) await checkGroupPayable(c.db, fresh.id, u.id, now);
+      throw e;
+    }
   });
 }
 

@@ -7,10 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShop, type Shop } from '../app';
 import { runCommand } from '../cli';
 import { MemorySms } from '../sms';
+import { createTestDatabase, onPostgres } from '../../tests/support/database';
 import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { failingWrites, q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import type { TaskDetail } from '../../src/api';
-import { JOB_BATCH } from '../schedule';
+import { JOB_BATCH, jobRunsEnded } from '../schedule';
 import { expireTaskOrdersBatch, expireTaskOrdersJob, profitCents, settleTaskOrders, settleTaskOrdersBatch, TASK_ORDER_ID_BASE, type Settled } from './rules';
 
 let shop: TestShop;
@@ -18,8 +20,8 @@ let me: { id: number; token: string };
 let other: { id: number; token: string };
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  other = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  other = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 
@@ -30,12 +32,22 @@ interface Norm {
   stock: number;
   buy_limit: number;
 }
-const firstNorm = (s: Shop = shop): Norm => s.db.prepare('SELECT * FROM task_norms ORDER BY id LIMIT 1').get() as Norm;
-const stock = (id: number) => shop.db.prepare('SELECT stock FROM task_norms WHERE id = ?').pluck().get(id) as number;
-const balance = (id = me.id, s: Shop = shop) => s.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number;
-const row = (id: number) => shop.db.prepare('SELECT * FROM task_orders WHERE id = ?').get(id) as Record<string, number | string | null>;
+const firstNorm = (s: Shop = shop): Promise<Norm> =>
+  s.svc.db.selectFrom('task_norms').select(['id', 'task_id', 'price_cents', 'stock', 'buy_limit']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+const stock = async (id: number) => (await shop.svc.db.selectFrom('task_norms').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock;
+const balance = async (id = me.id, s: Shop = shop) => (await s.svc.db.selectFrom('users').select('balance_cents').where('id', '=', id).executeTakeFirstOrThrow()).balance_cents;
+const row = (id: number) => shop.svc.db.selectFrom('task_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const orderNo = async (id: number) => (await row(id)).order_no;
 
-async function submit(num = 2, token = me.token, s: Shop = shop, n = firstNorm(s)): Promise<number> {
+/** `n` copies of an order in one statement, numbered after it (`<no>-1` …). */
+async function copyOrder(id: number, n: number): Promise<void> {
+  const o = await row(id);
+  const copies = Array.from({ length: n }, (_, i) => ({ ...o, id: undefined, order_no: `${o.order_no}-${i + 1}` }));
+  await shop.svc.db.insertInto('task_orders').values(copies).execute();
+}
+
+async function submit(num = 2, token = me.token, s: Shop = shop, norm?: Norm): Promise<number> {
+  const n = norm ?? (await firstNorm(s));
   const env = await s.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: num, memo: '' }, token);
   expect(env.error_cord, env.msg).toBe(200);
   return (env.data as { order_id: number }).order_id;
@@ -70,20 +82,26 @@ describe('listing and details', () => {
     await expect(shop.call('task_detail', { id: 9999 })).resolves.toMatchObject({ error_cord: 400, msg: '该申购已结束' });
   });
 
-  it('the "参数" line of every seeded task sums up its values, also in a shop seeded with the labels', async () => {
-    const summaries = async () => {
-      const rows = (await shop.call('task_list', {})).data as { list: { data: { id: number }[] } };
-      const out: [string, string][] = [];
-      for (const { id } of rows.list.data) {
-        const info = ((await shop.call('task_detail', { id })).data as { task_info: TaskDetail }).task_info;
-        out.push([info.goods_params_title, info.goods_params.slice(0, 3).map((p) => p.content).join(' · ')]);
-      }
-      return out;
-    };
+  const summaries = async () => {
+    const rows = (await shop.call('task_list', {})).data as { list: { data: { id: number }[] } };
+    const out: [string, string][] = [];
+    for (const { id } of rows.list.data) {
+      const info = ((await shop.call('task_detail', { id })).data as { task_info: TaskDetail }).task_info;
+      out.push([info.goods_params_title, info.goods_params.slice(0, 3).map((p) => p.content).join(' · ')]);
+    }
+    return out;
+  };
+
+  it('the "参数" line of every seeded task sums up its values', async () => {
     const fresh = await summaries();
     expect(fresh.length).toBeGreaterThanOrEqual(5);
     for (const [shown, values] of fresh) expect(shown).toBe(values);
     expect(fresh[0][0]).toMatch(/%vol/);
+  });
+
+  // Only SQLite shops were seeded with the labels: the upgrade that mends them is SQLite's alone.
+  it.skipIf(onPostgres)('a shop seeded with the labels as the "参数" line gets the values on upgrade', async () => {
+    const fresh = await summaries();
     // A shop seeded before: its summaries were the labels.
     shop.db.exec(`UPDATE tasks SET params_title = (SELECT group_concat(json_extract(value, '$.title'), ' · ') FROM json_each(tasks.params))`);
     expect((await summaries())[0][0]).not.toMatch(/%vol/);
@@ -92,7 +110,7 @@ describe('listing and details', () => {
   });
 
   it('confirm prices the chosen variant and quantity and keeps to the limit and the variant of the task', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const ask = (fields: Record<string, unknown>, token = me.token) => shop.call('task_order_confirm', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, ...fields }, token);
     const ok = await ask({});
     expect(ok.data).toMatchObject({
@@ -100,7 +118,7 @@ describe('listing and details', () => {
       order_total_price: '200.00',
       order_pay_price: '200.00',
     });
-    const otherTaskNorm = shop.db.prepare('SELECT id FROM task_norms WHERE task_id <> ? LIMIT 1').pluck().get(n.task_id);
+    const otherTaskNorm = (await shop.svc.db.selectFrom('task_norms').select('id').where('task_id', '<>', n.task_id).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
     for (const [fields, msg] of [
       [{ task_num: n.buy_limit + 1 }, `该规格每单限购${n.buy_limit}件`],
       [{ task_num: 0 }, '请输入购买数量'],
@@ -114,48 +132,48 @@ describe('listing and details', () => {
 
 describe('task orders', () => {
   it('submit takes the stock with the order; ids lie above the shop orders’ range', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const id = await submit(3);
     expect(id).toBeGreaterThan(TASK_ORDER_ID_BASE);
-    expect(stock(n.id)).toBe(n.stock - 3);
-    expect(row(id)).toMatchObject({ status: 1, num: 3, total_cents: 30000, user_id: me.id });
+    expect(await stock(n.id)).toBe(n.stock - 3);
+    expect(await row(id)).toMatchObject({ status: 1, num: 3, total_cents: 30000, user_id: me.id });
     const desk = await shop.call('task_order_cash_desk', { id }, me.token);
     expect(desk.data).toEqual({ payment_time: 900, pay_price: '300.00' });
   });
 
   it('stock and order stay together: a refused submit takes nothing, and the last units go to one order only', async () => {
-    const n = firstNorm();
-    shop.db.prepare('UPDATE task_norms SET stock = 2 WHERE id = ?').run(n.id);
+    const n = await firstNorm();
+    await q(shop)`update task_norms set stock = 2 where id = ${n.id}`.run();
     const a = await submit(2);
     const refused = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 1, memo: '' }, other.token);
     expect(refused).toMatchObject({ error_cord: 400, msg: '库存不足' });
-    expect(stock(n.id)).toBe(0);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM task_orders').pluck().get()).toBe(1);
+    expect(await stock(n.id)).toBe(0);
+    expect(await q(shop)`select count(*) from task_orders`.value()).toBe(1);
     // A memo that is too long is refused before anything is taken.
     await shop.call('task_order_cancel', { id: a }, me.token);
     const long = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 1, memo: '长'.repeat(201) }, me.token);
     expect(long).toMatchObject({ error_cord: 400 });
-    expect(stock(n.id)).toBe(2);
+    expect(await stock(n.id)).toBe(2);
   });
 
   it('an order that cannot be written takes no stock, and a cancel that cannot return the stock leaves the order unpaid', async () => {
-    const n = firstNorm();
-    shop.db.exec("CREATE TRIGGER no_orders BEFORE INSERT ON task_orders BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const n = await firstNorm();
+    const ordersBack = await failingWrites(shop, 'task_orders', 'insert');
     const failed = await shop.call('task_order_submit', { task_id: n.task_id, task_norms_id: n.id, task_num: 2, memo: '' }, me.token);
     expect(failed.error_cord).toBe(500);
-    expect(stock(n.id)).toBe(n.stock);
-    shop.db.exec('DROP TRIGGER no_orders');
+    expect(await stock(n.id)).toBe(n.stock);
+    await ordersBack();
     const id = await submit(2);
-    shop.db.exec("CREATE TRIGGER no_restock BEFORE UPDATE OF stock ON task_norms BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const restockBack = await failingWrites(shop, 'task_norms', 'update of stock');
     expect((await shop.call('task_order_cancel', { id }, me.token)).error_cord).toBe(500);
-    expect([row(id).status, stock(n.id)]).toEqual([1, n.stock - 2]);
-    shop.db.exec('DROP TRIGGER no_restock');
+    expect([(await row(id)).status, await stock(n.id)]).toEqual([1, n.stock - 2]);
+    await restockBack();
     await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 200 });
-    expect([row(id).status, stock(n.id)]).toEqual([-1, n.stock]);
+    expect([(await row(id)).status, await stock(n.id)]).toEqual([-1, n.stock]);
   });
 
   it('cancel only unpaid orders, returning the stock; delete only cancelled ones; another user’s order is out of reach', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const id = await submit(2);
     await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能删除已取消的订单' });
     for (const ep of ['task_order_cancel', 'task_order_delete', 'task_order_detail', 'task_order_cash_desk']) {
@@ -163,16 +181,16 @@ describe('task orders', () => {
     }
     await expect(shop.call('order_to_pay', { id, pay_way: 1 }, other.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
     await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '订单已取消' });
-    expect(stock(n.id)).toBe(n.stock);
+    expect(await stock(n.id)).toBe(n.stock);
     await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
-    expect(stock(n.id)).toBe(n.stock);
+    expect(await stock(n.id)).toBe(n.stock);
     await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已取消' });
     await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
     await expect(shop.call('task_order_detail', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单不存在' });
   });
 
   it('an unpaid order past its time to pay reads as cancelled before the job writes it; the job then cancels it and returns the stock', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const id = await submit(1);
     shop.tick(900_000);
     const reads = async () => ({
@@ -192,69 +210,70 @@ describe('task orders', () => {
     const shown = await reads();
     expect(shown).toEqual({ all: [expect.objectContaining({ id, order_status: -1 })], unpaid: 0, detail: -1, refusals: ['订单已取消', '订单已取消', '订单已取消'] });
     // Reading wrote nothing: the stored row still waits for the job, and so does the stock.
-    expect([row(id).status, stock(n.id)]).toEqual([1, n.stock - 1]);
+    expect([(await row(id)).status, await stock(n.id)]).toEqual([1, n.stock - 1]);
 
     expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(1);
-    expect(row(id)).toMatchObject({ status: -1, closed_at: row(id).pay_deadline });
-    expect(stock(n.id)).toBe(n.stock);
+    const closed = await row(id);
+    expect(closed).toMatchObject({ status: -1, closed_at: closed.pay_deadline });
+    expect(await stock(n.id)).toBe(n.stock);
     expect(await reads()).toEqual(shown);
     expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(0);
-    expect(stock(n.id)).toBe(n.stock);
+    expect(await stock(n.id)).toBe(n.stock);
   });
 
   it('an order not paid by its deadline can be paid up to the last millisecond and deleted from then on, its stock back once', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const id = await submit(2);
     shop.tick(900_000 - 1);
     await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能删除已取消的订单' });
     await expect(shop.call('task_order_cash_desk', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, data: { payment_time: 0 } });
     shop.tick(1);
     await expect(shop.call('task_order_delete', { id }, me.token)).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
-    expect(row(id)).toMatchObject({ status: -1, deleted: 1, closed_at: row(id).pay_deadline });
-    expect(stock(n.id)).toBe(n.stock);
+    const deleted = await row(id);
+    expect(deleted).toMatchObject({ status: -1, deleted: 1, closed_at: deleted.pay_deadline });
+    expect(await stock(n.id)).toBe(n.stock);
     expect(await expireTaskOrdersJob(shop.svc.db, shop.svc.now())).toBe(0);
-    expect(stock(n.id)).toBe(n.stock);
+    expect(await stock(n.id)).toBe(n.stock);
   });
 
   it('the cancellation job works in batches of JOB_BATCH, and two runs over the same batch return each order’s stock once', async () => {
-    const n = firstNorm();
+    const n = await firstNorm();
     const first = await submit(1);
     // Copies of the order: 2½ batches of unpaid orders, each holding one item of the stock.
     const count = Math.floor(JOB_BATCH * 2.5);
-    shop.db.transaction(() => {
-      const copy = shop.db.prepare(
-        'INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, created_at, pay_deadline) SELECT order_no || ?, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, created_at, pay_deadline FROM task_orders WHERE id = ?',
-      );
-      for (let i = 1; i < count; i++) copy.run(`-${i}`, first);
-    })();
+    await copyOrder(first, count - 1);
     // The orders hold all the stock there is.
-    shop.db.prepare('UPDATE task_norms SET stock = 0 WHERE id = ?').run(n.id);
+    await q(shop)`update task_norms set stock = 0 where id = ${n.id}`.run();
     shop.tick(900_000);
-    const cancelled = () => shop.db.prepare('SELECT COUNT(*) FROM task_orders WHERE status = -1').pluck().get() as number;
+    const cancelled = () => q(shop)`select count(*) from task_orders where status = -1`.value();
     // Two runs that read the same batch: each order is claimed by one of them only.
     const [mine, theirs]: number[][] = [[], []];
     const [a, b] = await Promise.all([mine, theirs].map((out) => expireTaskOrdersBatch(shop.svc.db, shop.svc.now(), 0, out)));
     expect(a).toBe(b);
     expect(mine.length + theirs.length).toBe(JOB_BATCH);
-    expect(stock(n.id)).toBe(JOB_BATCH);
+    expect(await stock(n.id)).toBe(JOB_BATCH);
     const job = expireTaskOrdersJob(shop.svc.db, shop.svc.now());
-    // The next batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
-    await new Promise((ok) => setImmediate(ok));
-    expect(cancelled()).toBe(2 * JOB_BATCH);
-    expect((await shop.call('task_order_list', { status: 0, page: 1 }, me.token)).error_cord).toBe(200);
-    expect(cancelled()).toBeLessThan(count);
+    // On SQLite a batch runs start to end within one turn of the event loop: the next one runs on
+    // its own queries, the rest waits for the event loop, so requests are answered meanwhile. (On
+    // PostgreSQL every query waits on the network, and requests are answered between any two.)
+    if (!onPostgres) {
+      await new Promise((ok) => setImmediate(ok));
+      expect(await cancelled()).toBe(2 * JOB_BATCH);
+      expect((await shop.call('task_order_list', { status: 0, page: 1 }, me.token)).error_cord).toBe(200);
+      expect(await cancelled()).toBeLessThan(count);
+    }
     expect(await job).toBe(2);
-    expect(cancelled()).toBe(count);
-    expect(stock(n.id)).toBe(count);
+    expect(await cancelled()).toBe(count);
+    expect(await stock(n.id)).toBe(count);
   });
 
   it('pays by WeChat Pay only; a paid order cannot be cancelled or paid again', async () => {
     const id = await submit(2);
     await expect(shop.call('order_to_pay', { id, pay_way: 2 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '申购订单仅支持微信支付' });
     await expect(shop.call('order_to_pay', { id, pay_way: 3, pwd: '123456' }, me.token)).resolves.toMatchObject({ error_cord: 400 });
-    expect(row(id).status).toBe(1);
+    expect((await row(id)).status).toBe(1);
     await payOnPage(shop, id);
-    expect(row(id)).toMatchObject({ status: 2, pay_way: 1, settled_at: null });
+    expect(await row(id)).toMatchObject({ status: 2, pay_way: 1, settled_at: null });
     await expect(shop.call('task_order_cancel', { id }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '只能取消待付款的订单' });
     await expect(shop.call('order_to_pay', { id, pay_way: 1 }, me.token)).resolves.toMatchObject({ error_cord: 400, msg: '订单已支付，请勿重复支付' });
   });
@@ -265,7 +284,7 @@ describe('task orders', () => {
     const settled = await submit(2);
     await payOnPage(shop, paid);
     await payOnPage(shop, settled);
-    await settleTaskOrders(shop.svc.db, shop.svc.now(), { orderNo: row(settled).order_no as string });
+    await settleTaskOrders(shop.svc.db, shop.svc.now(), { orderNo: await orderNo(settled) });
     const tab = async (status: number) =>
       ((await shop.call('task_order_list', { status, page: 1 }, me.token)).data as { list: { data: { id: number }[] } }).list.data.map((o) => o.id);
     expect(await tab(0)).toEqual([settled, paid, unpaid]);
@@ -294,43 +313,48 @@ describe('settlement', () => {
   it('the scheduled run settles orders whose time has come, pays the earning with a record and a message, once', async () => {
     const id = await submit(2);
     await payOnPage(shop, id);
-    const before = balance();
+    const before = await balance();
     expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
     shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
-    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: row(id).order_no, user_id: me.id, profit_cents: 1000 }]);
+    expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([{ order_no: await orderNo(id), user_id: me.id, profit_cents: 1000 }]);
     expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
-    expect(balance()).toBe(before + 1000);
-    expect(shop.db.prepare('SELECT amount_cents, source, source_id FROM balance_records WHERE user_id = ?').all(me.id)).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
-    expect(shop.db.prepare("SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = 2 AND title = '申购订单已结算'").pluck().get(me.id)).toBe(1);
+    expect(await balance()).toBe(before + 1000);
+    expect(await q(shop)`select amount_cents, source, source_id from balance_records where user_id = ${me.id}`.rows()).toEqual([{ amount_cents: 1000, source: 'task_order', source_id: id }]);
+    expect(await q(shop)`select count(*) from user_messages where user_id = ${me.id} and kind = 2 and title = '申购订单已结算'`.value()).toBe(1);
   });
 
   it('the running service settles by itself every minute once the time has come, and logs a failing round', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const s = await testShop();
+    /** A minute goes by: the job's run of that minute, if one starts, runs to its end. */
+    const minute = async () => {
+      await vi.advanceTimersByTimeAsync(60_000);
+      await jobRunsEnded(s.svc);
+    };
     try {
-      const buyer = signedInUser(s, '13600000001');
+      const buyer = await signedIn(s, '13600000001');
       const id = await submit(2, buyer.token, s);
       await payOnPage(s, id, buyer.token);
-      const before = balance(buyer.id, s);
+      const before = await balance(buyer.id, s);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000 - 1);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(balance(buyer.id, s)).toBe(before);
+      await minute();
+      expect(await balance(buyer.id, s)).toBe(before);
       s.tick(1);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(balance(buyer.id, s)).toBe(before + 1000);
-      await vi.advanceTimersByTimeAsync(60_000);
-      expect(balance(buyer.id, s)).toBe(before + 1000);
-      s.db.exec('DROP TABLE balance_records');
-      await vi.advanceTimersByTimeAsync(60_000);
+      await minute();
+      expect(await balance(buyer.id, s)).toBe(before + 1000);
+      await minute();
+      expect(await balance(buyer.id, s)).toBe(before + 1000);
+      await q(s)`drop table balance_records`.run();
+      await minute();
       expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toEqual([]);
       const another = await submit(1, buyer.token, s);
       await payOnPage(s, another, buyer.token);
       s.tick(s.svc.settings.taskSettleMinutes * 60_000);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await minute();
       expect(s.logEntries().filter((l) => l.msg === '申购订单结算失败')).toHaveLength(1);
-      expect(balance(buyer.id, s)).toBe(before + 1000);
+      expect(await balance(buyer.id, s)).toBe(before + 1000);
     } finally {
-      s.close();
+      await s.close();
       vi.useRealTimers();
     }
   });
@@ -341,13 +365,13 @@ describe('settlement', () => {
     const b = await submit(1);
     await payOnPage(shop, a);
     await payOnPage(shop, b);
-    const before = balance();
-    expect(await runCommand(shop, ['tasks-settle', row(unpaid).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('尚未支付') });
-    expect(await runCommand(shop, ['tasks-settle', row(a).order_no as string])).toEqual({ code: 0, out: `已结算 ${row(a).order_no}  收益 ￥5.00` });
-    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${row(b).order_no}  收益 ￥5.00` });
+    const before = await balance();
+    expect(await runCommand(shop, ['tasks-settle', await orderNo(unpaid)])).toMatchObject({ code: 1, out: expect.stringContaining('尚未支付') });
+    expect(await runCommand(shop, ['tasks-settle', await orderNo(a)])).toEqual({ code: 0, out: `已结算 ${await orderNo(a)}  收益 ￥5.00` });
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${await orderNo(b)}  收益 ￥5.00` });
     expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
-    expect(balance()).toBe(before + 1000);
-    expect(row(unpaid).settled_at).toBeNull();
+    expect(await balance()).toBe(before + 1000);
+    expect((await row(unpaid)).settled_at).toBeNull();
     expect((await runCommand(shop, ['tasks'])).out).toContain('已结算');
   });
 
@@ -355,28 +379,23 @@ describe('settlement', () => {
   async function paidOrders(count: number): Promise<number[]> {
     const first = await submit(1);
     await payOnPage(shop, first);
-    shop.db.transaction(() => {
-      const copy = shop.db.prepare(
-        'INSERT INTO task_orders (order_no, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, pay_way, created_at, pay_deadline, paid_at) SELECT order_no || ?, user_id, task_id, norms_id, title, norms_name, image, price_cents, num, total_cents, ratio_bp, memo, status, pay_way, created_at, pay_deadline, paid_at FROM task_orders WHERE id = ?',
-      );
-      for (let i = 1; i < count; i++) copy.run(`-${i}`, first);
-    })();
+    await copyOrder(first, count - 1);
     shop.tick(shop.svc.settings.taskSettleMinutes * 60_000);
-    return shop.db.prepare('SELECT id FROM task_orders WHERE status = 2 ORDER BY id').pluck().all() as number[];
+    return (await shop.svc.db.selectFrom('task_orders').select('id').where('status', '=', 2).orderBy('id').execute()).map((o) => o.id);
   }
-  const settledCount = () => shop.db.prepare('SELECT COUNT(*) FROM task_orders WHERE settled_at IS NOT NULL').pluck().get() as number;
+  const settledCount = () => q(shop)`select count(*) from task_orders where settled_at is not null`.value();
   /** Every order paid once: one ledger row each, the balance moved by their sum. */
-  const expectPaidOnce = (ids: number[], before: number) => {
-    expect(shop.db.prepare("SELECT source_id FROM balance_records WHERE source = 'task_order' ORDER BY source_id").pluck().all()).toEqual(ids);
-    expect(balance()).toBe(before + 500 * ids.length);
-    expect(settledCount()).toBe(ids.length);
+  const expectPaidOnce = async (ids: number[], before: number) => {
+    expect((await q(shop)<{ source_id: number }>`select source_id from balance_records where source = 'task_order' order by source_id`.rows()).map((r) => r.source_id)).toEqual(ids);
+    expect(await balance()).toBe(before + 500 * ids.length);
+    expect(await settledCount()).toBe(ids.length);
   };
 
   it('the scheduled settlement works in batches of JOB_BATCH, answers requests between them, and two runs over the same batch pay each order once', async () => {
     const count = Math.floor(JOB_BATCH * 2.5);
     const ids = await paidOrders(count);
     expect(ids).toHaveLength(count);
-    const before = balance();
+    const before = await balance();
     const paidBy = shop.svc.now() - shop.svc.settings.taskSettleMinutes * 60_000;
     // Two runs that read the same batch: each order is claimed by one of them only.
     const [mine, theirs]: Settled[][] = [[], []];
@@ -385,56 +404,67 @@ describe('settlement', () => {
     expect(b).toBe(a);
     expect(mine.length + theirs.length).toBe(JOB_BATCH);
     expect(new Set([...mine, ...theirs].map((s) => s.order_no)).size).toBe(JOB_BATCH);
-    expectPaidOnce(ids.slice(0, JOB_BATCH), before);
+    await expectPaidOnce(ids.slice(0, JOB_BATCH), before);
 
     const job = settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes });
-    // The next batch runs on its own queries; the rest waits for the event loop, so requests are answered meanwhile.
-    await new Promise((ok) => setImmediate(ok));
-    expect(settledCount()).toBe(2 * JOB_BATCH);
-    expect((await shop.call('task_order_list', { status: 2, page: 1 }, me.token)).error_cord).toBe(200);
-    expect(settledCount()).toBeLessThan(count);
+    // On SQLite a batch runs start to end within one turn of the event loop: the next one runs on
+    // its own queries, the rest waits for the event loop, so requests are answered meanwhile. (On
+    // PostgreSQL every query waits on the network, and requests are answered between any two.)
+    if (!onPostgres) {
+      await new Promise((ok) => setImmediate(ok));
+      expect(await settledCount()).toBe(2 * JOB_BATCH);
+      expect((await shop.call('task_order_list', { status: 2, page: 1 }, me.token)).error_cord).toBe(200);
+      expect(await settledCount()).toBeLessThan(count);
+    }
     const rest = await job;
-    expect(rest.map((s) => s.order_no)).toEqual(ids.slice(JOB_BATCH).map((id) => row(id).order_no));
-    expectPaidOnce(ids, before);
+    expect(rest.map((s) => s.order_no)).toEqual(await Promise.all(ids.slice(JOB_BATCH).map(orderNo)));
+    await expectPaidOnce(ids, before);
     expect(await settleTaskOrders(shop.svc.db, shop.svc.now(), { dueAfterMinutes: shop.svc.settings.taskSettleMinutes })).toEqual([]);
-    expectPaidOnce(ids, before);
+    await expectPaidOnce(ids, before);
   });
 
   it('the operator command settles more than a batch at once, one line per order in order, each paid once', async () => {
     const ids = await paidOrders(JOB_BATCH + 3);
-    const before = balance();
-    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: ids.map((id) => `已结算 ${row(id).order_no}  收益 ￥5.00`).join('\n') });
-    expectPaidOnce(ids, before);
+    const before = await balance();
+    const numbers = await Promise.all(ids.map(orderNo));
+    expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: numbers.map((no) => `已结算 ${no}  收益 ￥5.00`).join('\n') });
+    await expectPaidOnce(ids, before);
     expect(await runCommand(shop, ['tasks-settle'])).toEqual({ code: 0, out: '没有待结算的申购订单' });
-    expect(await runCommand(shop, ['tasks-settle', row(ids[0]).order_no as string])).toMatchObject({ code: 1, out: expect.stringContaining('已结算') });
-    expectPaidOnce(ids, before);
+    expect(await runCommand(shop, ['tasks-settle', numbers[0]])).toMatchObject({ code: 1, out: expect.stringContaining('已结算') });
+    await expectPaidOnce(ids, before);
   });
 
   it('two settlement runs at the same time, in two processes on one database, pay each order exactly once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-tasks-'));
+    // The shop's database: a SQLite file, or a PostgreSQL database of its own.
+    const pg = onPostgres ? await createTestDatabase() : null;
     const dbFile = join(dir, 'shop.sqlite');
+    const open = (now?: () => number) =>
+      createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir, ...(pg ? { databaseUrl: pg.url } : {}) }, log: () => undefined, now });
     try {
       // Each order placed in a second of its own, an hour ago: order numbers then cannot meet by
       // chance, and every order is due.
       let clock = Date.now() - 3_600_000;
-      const s = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined, now: () => clock });
-      const buyers = ['13700000001', '13700000002', '13700000003'].map((p) => signedInUser(s, p));
-      const n = firstNorm(s);
-      s.db.prepare('UPDATE task_norms SET stock = 100000 WHERE id = ?').run(n.id);
+      const s = await open(() => clock);
+      const buyers: { id: number; token: string }[] = [];
+      for (const p of ['13700000001', '13700000002', '13700000003']) buyers.push(await signedIn(s, p));
+      const n = await firstNorm(s);
+      await q(s)`update task_norms set stock = 100000 where id = ${n.id}`.run();
       // Paid orders straight in the database: 3 × 100 of them.
-      const pay = s.db.prepare('UPDATE task_orders SET status = 2, pay_way = 1, paid_at = ? WHERE id = ?');
       for (const b of buyers) {
         for (let i = 0; i < 100; i++) {
-          pay.run(clock, await submit(1, b.token, s, n));
+          const id = await submit(1, b.token, s, n);
+          await q(s)`update task_orders set status = 2, pay_way = 1, paid_at = ${clock} where id = ${id}`.run();
           clock += 1000;
         }
       }
-      const before = buyers.map((b) => balance(b.id, s));
-      s.close();
+      const before: number[] = [];
+      for (const b of buyers) before.push(await balance(b.id, s));
+      await s.close();
 
       // Both processes open the shop first; then both are told to go at the same moment.
       const workers = [0, 1].map(() => {
-        const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../tests/support/taskSettleWorker.ts'), dbFile], { stdio: ['pipe', 'pipe', 'pipe'] });
+        const p = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../../tests/support/taskSettleWorker.ts'), pg ? pg.url : dbFile], { stdio: ['pipe', 'pipe', 'pipe'] });
         let out = '';
         let err = '';
         p.stderr.on('data', (d) => (err += d));
@@ -450,14 +480,15 @@ describe('settlement', () => {
       expect(x.length + y.length).toBe(300);
       expect(new Set([...x, ...y]).size).toBe(300);
 
-      const again = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => undefined });
+      const again = await open();
       try {
-        buyers.forEach((b, i) => expect(balance(b.id, again)).toBe(before[i] + 100 * 500));
-        expect(again.db.prepare("SELECT COUNT(*) FROM balance_records WHERE source = 'task_order'").pluck().get()).toBe(300);
+        for (const [i, b] of buyers.entries()) expect(await balance(b.id, again)).toBe(before[i] + 100 * 500);
+        expect(await q(again)`select count(*) from balance_records where source = 'task_order'`.value()).toBe(300);
       } finally {
-        again.close();
+        await again.close();
       }
     } finally {
+      await pg?.drop();
       rmSync(dir, { recursive: true, force: true });
     }
   }, 120_000);

@@ -5,6 +5,7 @@
 // Only SQL that means the same on both belongs here; what differs is written with the builders.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../../server/database';
+import { dialectOf } from '../../server/database/dialect';
 
 export interface Statement<R> {
   /** Every row. */
@@ -33,4 +34,22 @@ export function q(on: { svc: { db: Db } } | Db) {
       run: async () => Number((await query.execute(db)).numAffectedRows ?? 0),
     };
   };
+}
+
+/**
+ * Makes writes to a table fail inside the database, as a full disk would: `event` is `insert` or
+ * `update of <column>`. Answers the undo. The names are the test's own, checked, never input.
+ */
+export async function failingWrites(on: { svc: { db: Db } } | Db, table: string, event: 'insert' | `update of ${string}`): Promise<() => Promise<void>> {
+  const db = 'svc' in on ? on.svc.db : on;
+  for (const name of [table, event]) if (!/^[a-z_ ]+$/.test(name)) throw new Error(`not a plain name: ${name}`);
+  const trigger = sql.raw(`fail_${event.replace(/ /g, '_')}_${table}`);
+  const [t, e] = [sql.raw(table), sql.raw(event)];
+  if (dialectOf(db) === 'postgres') {
+    await sql`create or replace function velmora_fail_write() returns trigger language plpgsql as $$ begin raise exception 'disk full'; end $$`.execute(db);
+    await sql`create trigger ${trigger} before ${e} on ${t} for each row execute function velmora_fail_write()`.execute(db);
+    return async () => void (await sql`drop trigger ${trigger} on ${t}`.execute(db));
+  }
+  await sql`create trigger ${trigger} before ${e} on ${t} begin select raise(abort, 'disk full'); end`.execute(db);
+  return async () => void (await sql`drop trigger ${trigger}`.execute(db));
 }
