@@ -9,6 +9,7 @@ import { Refusal, Reply, type EnvelopeBody } from './envelope';
 import { cleanFields } from './fields';
 import { buildHttp } from './http';
 import { lineLogger, serviceLogger, type Logger } from './log';
+import { jobRunsEnded } from './schedule';
 import { MODULES } from './modules';
 import { loadSettings, type Settings } from './settings';
 
@@ -152,9 +153,11 @@ export async function createShop(opts: ShopOptions): Promise<Shop> {
     stopJobs() {
       for (const s of stops.splice(0)) s();
     },
-    close() {
+    async close() {
       shop.stopJobs();
-      return store.close();
+      // A job run under way ends before its database closes (it would fail half-way, rolled back).
+      await jobRunsEnded(svc);
+      await store.close();
     },
   };
   return shop;
