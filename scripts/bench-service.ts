@@ -21,6 +21,7 @@ import { closeOverdueJob } from '../server/orders/rules';
 import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
+import { cpuMeter, type CpuUse } from './bench-cpu';
 import type { LoadJob, RawLoadResult } from './bench-load';
 import { buildCompiledService, postgresDatabase, setUpShopper, sqliteDatabase, startService, type BenchDatabase, type ServiceProcess, type Shopper, type StoreKind } from './bench-shop';
 import { signedInUser } from '../tests/support/users';
@@ -168,6 +169,7 @@ function startLoaders(n: number) {
     const ready = next();
     return {
       ready,
+      pid: child.pid!,
       run: async (job: LoadJob): Promise<RawLoadResult> => {
         const answer = next();
         child.stdin!.write(JSON.stringify(job) + '\n');
@@ -190,6 +192,7 @@ interface Cell {
   errors: number;
   /** Why the case could not be measured, or what the service answered instead of success. */
   failed: string | null;
+  cpu: CpuUse | null;
 }
 
 /** Answers `c`'s request once through `fetch`: the failure's message, or null. */
@@ -203,25 +206,30 @@ async function probe(base: string, c: Case): Promise<string | null> {
   }
 }
 
+type Loaders = ReturnType<typeof startLoaders>['loaders'];
+
 /**
  * `c` at `connections` spread evenly over the load generators, which spread themselves evenly over
  * `targets` (one service process, or two): a short warm-up, then the measured run, all generators
- * at once; their latency histograms merged for the p99.
+ * at once; their latency histograms merged for the p99, and the CPU each side used meanwhile.
  */
-async function loadSpread(loaders: ReturnType<typeof startLoaders>['loaders'], targets: string[], c: Case, connections: number, seconds: number, warmup: number): Promise<Cell> {
+async function loadSpread(loaders: Loaders, targets: ServiceProcess[], db: BenchDatabase, c: Case, connections: number, seconds: number, warmup: number): Promise<Cell> {
   for (const t of targets) {
-    const failed = await probe(t, c);
-    if (failed) return { rps: 0, p99: 0, errors: 0, failed };
+    const failed = await probe(t.url, c);
+    if (failed) return { rps: 0, p99: 0, errors: 0, failed, cpu: null };
   }
   const job = (i: number, s: number): LoadJob => ({
-    url: targets[i % targets.length] + 'api/' + c.endpoint,
+    url: targets[i % targets.length].url + 'api/' + c.endpoint,
     headers: { 'content-type': 'application/json', token: c.token ?? '' },
     body: JSON.stringify(c.body),
     connections: Math.max(1, Math.round(connections / loaders.length)),
     seconds: s,
   });
   if (warmup > 0) await Promise.all(loaders.map((l, i) => l.run(job(i, warmup))));
+  // After the warm-up the pools hold their connections, so their backends are known.
+  const meter = cpuMeter({ service: targets.map((t) => t.child.pid!), load: loaders.map((l) => l.pid), database: await db.backendPids() });
   const results = await Promise.all(loaders.map((l, i) => l.run(job(i, seconds))));
+  const cpu = meter.stop();
   // autocannon's own merge of unaggregated results (its types leave it out).
   const { aggregateResult } = autocannon as unknown as { aggregateResult: (r: RawLoadResult[], o: { url: string; connections: number }) => autocannon.Result };
   const merged = aggregateResult(results, { url: job(0, seconds).url, connections });
@@ -234,7 +242,8 @@ async function loadSpread(loaders: ReturnType<typeof startLoaders>['loaders'], t
     rps: Math.round((completed - refused) / duration),
     p99: merged.latency.p99,
     errors,
-    failed: refused ? `${refused} of ${completed} answers refused, e.g. ${refusal}` : null,
+    failed: refused ? `${refused} of ${completed} answers refused, e.g. ${refusal}` : errors ? `${errors} of ${completed} requests failed (connection errors, timeouts or HTTP errors)` : null,
+    cpu,
   };
 }
 
@@ -309,8 +318,8 @@ async function measure(stores: StoreKind[], processCounts: number[]): Promise<vo
           const { missing } = col.shop.shopper;
           const needs = c.token !== undefined && missing.signIn ? 'signIn' : c.needs;
           const cell = needs && missing[needs]
-            ? { rps: 0, p99: 0, errors: 0, failed: `setting up ${needs}: ${missing[needs]}` }
-            : await loadSpread(loaders, col.shop.services.slice(0, col.n).map((s) => s.url), c, connections, seconds, warmup);
+            ? { rps: 0, p99: 0, errors: 0, failed: `setting up ${needs}: ${missing[needs]}`, cpu: null }
+            : await loadSpread(loaders, col.shop.services.slice(0, col.n), col.shop.db, c, connections, seconds, warmup);
           const key = `${name}|${col.label}`;
           cells.set(key, [...(cells.get(key) ?? []), cell]);
           process.stderr.write(`  ${name} ${col.label}: ${cell.failed ? `failed: ${cell.failed}` : `${cell.rps}/s p99 ${cell.p99} ms`}\n`);
@@ -333,6 +342,19 @@ async function measure(stores: StoreKind[], processCounts: number[]): Promise<vo
           return `failed: ${failed.failed}`;
         }
         return `${median(all.map((x) => x.rps))}/s ${median(all.map((x) => x.p99))} ms`.padStart(width);
+      });
+      console.log(`${name.padEnd(14)} ${row.join(' ')}`);
+    }
+    // Which side was the limit: cores each used during the measured seconds (medians of the rounds).
+    console.log(`\nCPU, cores used: service processes / load generators / PostgreSQL backends / whole machine (of ${cpus})`);
+    console.log(`${'case'.padEnd(14)} ${columns.map((c) => c.label.padStart(width)).join(' ')}`);
+    const cores = (xs: (number | null | undefined)[]) => (xs.some((x) => x === null || x === undefined) ? '–' : median(xs as number[]).toFixed(1));
+    for (const name of names) {
+      const row = columns.map((col) => {
+        const all = cells.get(`${name}|${col.label}`)!.map((x) => x.cpu);
+        if (all.some((x) => x === null)) return '–'.padStart(width);
+        const g = (k: string) => cores(all.map((x) => x!.groups[k]));
+        return `${g('service')} / ${g('load')} / ${col.shop.store === 'pg' ? g('database') : '–'} / ${cores(all.map((x) => x!.machine))}`.padStart(width);
       });
       console.log(`${name.padEnd(14)} ${row.join(' ')}`);
     }

@@ -41,6 +41,8 @@ export interface BenchDatabase {
   dir: string;
   /** Says where it is, without a password. */
   place: string;
+  /** The server processes working for this database now (PostgreSQL's backends; none on SQLite). */
+  backendPids(): Promise<number[]>;
   drop(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export function sqliteDatabase(): BenchDatabase {
     databaseUrl: null,
     dir,
     place: dbFile,
+    backendPids: async () => [],
     drop: async () => rmSync(dir, { recursive: true, force: true }),
   };
 }
@@ -95,6 +98,16 @@ export async function postgresDatabase(serverUrl: string | null): Promise<BenchD
       databaseUrl,
       dir,
       place: redactUrl(databaseUrl) + (cluster ? ' (throwaway cluster)' : ''),
+      backendPids: async () => {
+        const c = new pg.Client({ connectionString: server });
+        await c.connect();
+        try {
+          const r = await c.query<{ pid: number }>('select pid from pg_stat_activity where datname = $1', [name]);
+          return r.rows.map((x) => x.pid);
+        } finally {
+          await c.end();
+        }
+      },
       drop: async () => {
         if (cluster) await stopCluster();
         else {
