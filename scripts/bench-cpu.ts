@@ -36,30 +36,40 @@ export interface CpuUse {
   machine: number | null;
 }
 
-/** Ticks of all `pids` together; null when one of them cannot be read (it counts as unknown, not idle). */
-function groupTicks(pids: number[]): number | null {
-  let sum = 0;
-  for (const p of pids) {
-    const t = processTicks(p);
-    if (t === null) return null;
-    sum += t;
-  }
-  return pids.length ? sum : null;
-}
-
-/** Starts measuring; the answer's `stop` gives the cores each group used meanwhile. */
+/**
+ * Starts measuring; the answer's `stop` gives the cores each group used meanwhile. The processes
+ * are read every quarter second, so one that ends meanwhile (an idle pool connection closed)
+ * counts with the time it used until its last reading.
+ */
 export function cpuMeter(groups: Record<string, number[]>): { stop(): CpuUse } {
   const t0 = performance.now();
   const m0 = machineTicks();
-  const before = Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, groupTicks(pids)]));
+  const first = new Map<number, number | null>();
+  const last = new Map<number, number>();
+  const pids = [...new Set(Object.values(groups).flat())];
+  const read = () => {
+    for (const p of pids) {
+      const t = processTicks(p);
+      if (t !== null) last.set(p, t);
+    }
+  };
+  for (const p of pids) first.set(p, processTicks(p));
+  read();
+  const timer = setInterval(read, 250);
   return {
     stop: () => {
+      clearInterval(timer);
+      read();
       const seconds = (performance.now() - t0) / 1000;
-      const cores = (from: number | null, to: number | null) => (from === null || to === null ? null : (to - from) / TICKS_PER_SECOND / seconds);
       const m1 = machineTicks();
+      const used = (list: number[]) => {
+        // A process that could not be read at the start is unknown, not idle.
+        if (!list.length || list.some((p) => first.get(p) === null)) return null;
+        return list.reduce((sum, p) => sum + (last.get(p)! - first.get(p)!), 0) / TICKS_PER_SECOND / seconds;
+      };
       return {
-        groups: Object.fromEntries(Object.entries(groups).map(([k, pids]) => [k, cores(before[k], groupTicks(pids))])),
-        machine: cores(m0?.busy ?? null, m1?.busy ?? null),
+        groups: Object.fromEntries(Object.entries(groups).map(([k, list]) => [k, used(list)])),
+        machine: m0 && m1 ? (m1.busy - m0.busy) / TICKS_PER_SECOND / seconds : null,
       };
     },
   };

@@ -345,6 +345,21 @@ async function measure(stores: StoreKind[], processCounts: number[]): Promise<vo
       });
       console.log(`${name.padEnd(14)} ${row.join(' ')}`);
     }
+    if (processCounts.length > 1) {
+      const rate = (name: string, label: string) => {
+        const all = cells.get(`${name}|${label}`)!;
+        return all.some((x) => x.failed) ? null : median(all.map((x) => x.rps));
+      };
+      for (const s of shops) {
+        const label = (n: number) => columns.find((c) => c.shop === s && c.n === n)!.label;
+        const share = names.map((name) => {
+          const one = rate(name, label(1));
+          const two = rate(name, label(2));
+          return `${name} ${one && two ? `${Math.round((100 * two) / one)} %` : '–'}`;
+        });
+        console.log(`${s.store === 'sqlite' ? 'SQLite' : 'PG'}, two processes against one: ${share.join(', ')}`);
+      }
+    }
     // Which side was the limit: cores each used during the measured seconds (medians of the rounds).
     console.log(`\nCPU, cores used: service processes / load generators / PostgreSQL backends / whole machine (of ${cpus})`);
     console.log(`${'case'.padEnd(14)} ${columns.map((c) => c.label.padStart(width)).join(' ')}`);

@@ -77,9 +77,14 @@ export async function postgresDatabase(serverUrl: string | null): Promise<BenchD
   };
   try {
     if (!serverUrl) {
-      cluster = join(dir, 'cluster');
+      // A folder of its own under the temporary folder: the server runs as the postgres user,
+      // who cannot enter this process's private folders.
+      cluster = mkdtempSync(join(tmpdir(), 'velmora-bench-cluster-'));
       console.error('Starting a throwaway PostgreSQL cluster (scripts/pg-cluster.sh)…');
-      serverUrl = (await run('bash', [join(ROOT, 'scripts/pg-cluster.sh'), 'start', cluster], { maxBuffer: 1 << 24 })).stdout.trim().split('\n').pop()!;
+      const started = await run('bash', [join(ROOT, 'scripts/pg-cluster.sh'), 'start', cluster], { maxBuffer: 1 << 24 }).catch((e: { stderr?: string }) => {
+        throw new Error(`scripts/pg-cluster.sh start failed:\n${(e.stderr ?? String(e)).split('\n').slice(-5).join('\n')}`);
+      });
+      serverUrl = started.stdout.trim().split('\n').pop()!;
     }
     const name = `velmora_bench_${randomBytes(5).toString('hex')}`;
     const admin = new pg.Client({ connectionString: serverUrl });
