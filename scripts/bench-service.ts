@@ -13,7 +13,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -23,6 +23,9 @@ import { settlePoints } from '../server/points/rules';
 import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
 import { placeOrder } from '../tests/support/orders';
+import { cpuMeter, type CpuUse } from './bench-cpu';
+import type { LoadJob, RawLoadResult } from './bench-load';
+import { buildCompiledService, postgresDatabase, setUpShopper, sqliteDatabase, startService, type BenchDatabase, type ServiceProcess, type Shopper, type StoreKind } from './bench-shop';
 import { signedInUser } from '../tests/support/users';
 
 const SECONDS = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 10)));
@@ -156,42 +159,261 @@ async function load(base: string, c: Case, connections: number, seconds: number)
   return { rps: Math.round(r.requests.average), p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx };
 }
 
-async function measure(): Promise<void> {
-  const { served: ready, stop } = startChild(0);
-  const served = await ready;
-  const cases: Case[] = [
+/** The cases of the load table; `needs` names what the shopper must have for the case to mean anything. */
+function loadCases(goodsId: number, token: string): (Case & { needs?: keyof Shopper['missing'] })[] {
+  return [
     { name: 'goods_list', endpoint: 'goods_list', body: { sort: 1, page: 1, keyword: '', category_id: '' } },
-    { name: 'goods_detail', endpoint: 'goods_detail', body: { id: String(served.goodsId) } },
+    { name: 'goods_detail', endpoint: 'goods_detail', body: { id: String(goodsId) } },
     { name: 'index', endpoint: 'index', body: {} },
-    { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token: served.token },
-    { name: 'cart_list', endpoint: 'cart_list', body: {}, token: served.token },
-    { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token: served.token },
+    { name: 'order_list', endpoint: 'order_list', body: { status: 0, page: 1 }, token, needs: 'orders' },
+    { name: 'cart_list', endpoint: 'cart_list', body: {}, token, needs: 'cart' },
+    { name: 'address_list', endpoint: 'address_list', body: { fhrId: '', pageNum: '1', pageSize: '10' }, token, needs: 'addresses' },
     { name: 'group_goods_list', endpoint: 'group_goods_list', body: { page: 1 } },
     { name: 'group_goods_detail', endpoint: 'group_goods_detail', body: { id: 1 } },
     { name: 'group_user_list', endpoint: 'group_goods_user_list', body: { id: 1 } },
     { name: 'task_list', endpoint: 'task_list', body: { page: 1 } },
     { name: 'task_detail', endpoint: 'task_detail', body: { id: 1 } },
-    { name: 'task_order_list', endpoint: 'task_order_list', body: { status: 0, page: 1 }, token: served.token },
-    { name: 'user_home', endpoint: 'user_home', body: {}, token: served.token },
-    { name: 'user_info', endpoint: 'user_info', body: {}, token: served.token },
-    { name: 'user_msg', endpoint: 'user_msg', body: {}, token: served.token },
-    { name: 'user_msg_list', endpoint: 'user_msg_list', body: { type: 2, page: 1 }, token: served.token },
-    { name: 'score_center', endpoint: 'score_center', body: {}, token: served.token },
-    { name: 'score_log', endpoint: 'score_log', body: { page: 1, kind: 0 }, token: served.token },
-    { name: 'promotion_center', endpoint: 'promotion_center', body: {}, token: served.token },
-    { name: 'promotion_money_log', endpoint: 'promotion_money_log', body: { page: 1, kind: 0 }, token: served.token },
+    { name: 'task_order_list', endpoint: 'task_order_list', body: { status: 0, page: 1 }, token },
+    { name: 'user_home', endpoint: 'user_home', body: {}, token },
+    { name: 'user_info', endpoint: 'user_info', body: {}, token },
+    { name: 'user_msg', endpoint: 'user_msg', body: {}, token, needs: 'messages' },
+    { name: 'user_msg_list', endpoint: 'user_msg_list', body: { type: 2, page: 1 }, token, needs: 'messages' },
+    { name: 'score_center', endpoint: 'score_center', body: {}, token },
+    { name: 'score_log', endpoint: 'score_log', body: { page: 1, kind: 0 }, token },
+    { name: 'promotion_center', endpoint: 'promotion_center', body: {}, token },
+    { name: 'promotion_money_log', endpoint: 'promotion_money_log', body: { page: 1, kind: 0 }, token },
   ];
-  const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
-  const rows: { endpoint: string; rps: number; p99: number; errors: number }[] = [];
+}
+
+/** Load generators in processes of their own, kept for the whole run. */
+function startLoaders(n: number) {
+  const loaders = Array.from({ length: n }, () => {
+    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(new URL('./bench-load.ts', import.meta.url))], { stdio: ['pipe', 'pipe', 'inherit'] });
+    const lines = createInterface({ input: child.stdout! });
+    const waiting: ((l: string) => void)[] = [];
+    const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+    const next = () => new Promise<string>((ok, fail) => {
+      waiting.push(ok);
+      void exited.then(() => fail(new Error('a load generator stopped')));
+    });
+    lines.on('line', (l) => waiting.shift()?.(l));
+    const ready = next();
+    return {
+      ready,
+      pid: child.pid!,
+      run: async (job: LoadJob): Promise<RawLoadResult> => {
+        const answer = next();
+        child.stdin!.write(JSON.stringify(job) + '\n');
+        const r = JSON.parse(await answer) as RawLoadResult | { failed: string };
+        if ('failed' in r) throw new Error(r.failed);
+        return r;
+      },
+      stop: () => {
+        child.stdin!.end();
+        child.kill('SIGTERM');
+      },
+    };
+  });
+  return { loaders, ready: Promise.all(loaders.map((l) => l.ready)) };
+}
+
+interface Cell {
+  rps: number;
+  p99: number;
+  errors: number;
+  /** Why the case could not be measured, or what the service answered instead of success. */
+  failed: string | null;
+  cpu: CpuUse | null;
+}
+
+/** Answers `c`'s request once through `fetch`: the failure's message, or null. */
+async function probe(base: string, c: Case): Promise<string | null> {
   try {
-    for (const c of cases.filter((x) => wanted.includes(x.name))) rows.push({ endpoint: c.name, ...(await load(served.url, c, CONNECTIONS, SECONDS)) });
-  } finally {
-    stop();
+    const r = await fetch(base + 'api/' + c.endpoint, { method: 'POST', headers: { 'content-type': 'application/json', token: c.token ?? '' }, body: JSON.stringify(c.body) });
+    const e = (await r.json()) as { error_cord: number; msg: string };
+    return e.error_cord === 200 ? null : `${e.msg} (${e.error_cord})`;
+  } catch (e) {
+    return (e as Error).message;
   }
-  console.log(`\nShop service on loopback, ${CONNECTIONS} connections, ${SECONDS} s per endpoint (Node ${process.version})`);
-  console.log('endpoint       requests/s   p99 ms   errors');
-  for (const r of rows) console.log(`${r.endpoint.padEnd(14)} ${String(r.rps).padStart(10)} ${String(r.p99).padStart(8)} ${String(r.errors).padStart(8)}`);
-  if (rows.some((r) => r.errors > 0)) process.exitCode = 1;
+}
+
+type Loaders = ReturnType<typeof startLoaders>['loaders'];
+
+/**
+ * `c` at `connections` spread evenly over the load generators, which spread themselves evenly over
+ * `targets` (one service process, or two): a short warm-up, then the measured run, all generators
+ * at once; their latency histograms merged for the p99, and the CPU each side used meanwhile.
+ */
+async function loadSpread(loaders: Loaders, targets: ServiceProcess[], db: BenchDatabase, c: Case, connections: number, seconds: number, warmup: number): Promise<Cell> {
+  for (const t of targets) {
+    const failed = await probe(t.url, c);
+    if (failed) return { rps: 0, p99: 0, errors: 0, failed, cpu: null };
+  }
+  const job = (i: number, s: number): LoadJob => ({
+    url: targets[i % targets.length].url + 'api/' + c.endpoint,
+    headers: { 'content-type': 'application/json', token: c.token ?? '' },
+    body: JSON.stringify(c.body),
+    connections: Math.max(1, Math.round(connections / loaders.length)),
+    seconds: s,
+  });
+  if (warmup > 0) await Promise.all(loaders.map((l, i) => l.run(job(i, warmup))));
+  // After the warm-up the pools hold their connections, so their backends are known.
+  const meter = cpuMeter({ service: targets.map((t) => t.child.pid!), load: loaders.map((l) => l.pid), database: await db.backendPids() });
+  const results = await Promise.all(loaders.map((l, i) => l.run(job(i, seconds))));
+  const cpu = meter.stop();
+  // autocannon's own merge of unaggregated results (its types leave it out).
+  const { aggregateResult } = autocannon as unknown as { aggregateResult: (r: RawLoadResult[], o: { url: string; connections: number }) => autocannon.Result };
+  const merged = aggregateResult(results, { url: job(0, seconds).url, connections });
+  const completed = results.reduce((n, r) => n + r.totalCompletedRequests, 0);
+  const duration = Math.max(...results.map((r) => r.duration));
+  const refused = results.reduce((n, r) => n + r.refused, 0);
+  const errors = results.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0) + refused;
+  const refusal = results.find((r) => r.refusal)?.refusal ?? null;
+  return {
+    rps: Math.round((completed - refused) / duration),
+    p99: merged.latency.p99,
+    errors,
+    failed: refused ? `${refused} of ${completed} answers refused, e.g. ${refusal}` : errors ? `${errors} of ${completed} requests failed (connection errors, timeouts or HTTP errors)` : null,
+    cpu,
+  };
+}
+
+/** A logged error as message and where in server/ it was thrown. */
+function loggedError(line: string): string {
+  try {
+    const { msg, err } = JSON.parse(line) as { msg: string; err?: { message?: string; stack?: string } };
+    const at = (err?.stack ?? '').split('\n').filter((l) => l.includes('/server/')).slice(0, 4).map((l) => l.trim());
+    return [`${msg}: ${err?.message ?? ''}`, ...at].join('\n    ');
+  } catch {
+    return line.slice(0, 400);
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * The load table: every case on each store with one service process and with two on the same
+ * database, the configurations one after the other for each case, so a busy machine slows all alike.
+ */
+async function measure(stores: StoreKind[], processCounts: number[]): Promise<void> {
+  const seconds = SECONDS;
+  const warmup = Math.max(0, Math.min(30, Number(process.env.BENCH_WARMUP ?? 2)));
+  const rounds = Math.max(1, Math.min(9, Number(process.env.BENCH_ROUNDS ?? 1)));
+  const connections = Math.max(2, Math.min(1000, Number(process.env.BENCH_CONNECTIONS ?? CONNECTIONS)));
+  const wanted = (process.env.BENCH_CASES ?? 'goods_list,goods_detail,index,order_list').split(',');
+  const most = Math.max(...processCounts);
+  const cleanups: (() => Promise<void>)[] = [];
+  const cleanUp = async () => {
+    for (const c of cleanups.splice(0).reverse()) await c().catch((e: unknown) => console.error(`cleaning up: ${(e as Error).message}`));
+  };
+  // Ctrl-C or a kill still stops the services and drops the database (or the cluster).
+  const onSignal = (signal: NodeJS.Signals) => {
+    void cleanUp().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    const main = await buildCompiledService();
+    // Two generators whatever the number of service processes, so only that number changes.
+    const { loaders, ready } = startLoaders(2);
+    cleanups.push(async () => loaders.forEach((l) => l.stop()));
+    interface Shop {
+      store: StoreKind;
+      db: BenchDatabase;
+      services: ServiceProcess[];
+      cases: ReturnType<typeof loadCases>;
+      shopper: Shopper;
+    }
+    const shops: Shop[] = [];
+    for (const store of stores) {
+      const db = store === 'sqlite' ? sqliteDatabase() : await postgresDatabase(process.env.VELMORA_BENCH_DATABASE_URL || pgUrlFlag || null);
+      cleanups.push(() => db.drop());
+      const services: ServiceProcess[] = [];
+      // One after the other: the first migrates and seeds, the second finds the shop made.
+      for (let i = 0; i < most; i++) {
+        const s = await startService(main, db, i + 1);
+        services.push(s);
+        cleanups.push(() => s.stop());
+      }
+      const shopper = await setUpShopper(services[0].url, db);
+      shops.push({ store, db, services, shopper, cases: loadCases(shopper.goodsId, shopper.token).filter((c) => wanted.includes(c.name)) });
+    }
+    await ready;
+    const columns = shops.flatMap((s) => processCounts.map((n) => ({ shop: s, n, label: `${s.store === 'sqlite' ? 'SQLite' : 'PG'} ${n} proc${n > 1 ? 's' : ''}` })));
+    const names = shops[0].cases.map((c) => c.name);
+    const cells = new Map<string, Cell[]>();
+    for (let round = 0; round < rounds; round++) {
+      for (const name of names) {
+        for (const col of columns) {
+          const c = col.shop.cases.find((x) => x.name === name)!;
+          const { missing } = col.shop.shopper;
+          const needs = c.token !== undefined && missing.signIn ? 'signIn' : c.needs;
+          const cell = needs && missing[needs]
+            ? { rps: 0, p99: 0, errors: 0, failed: `setting up ${needs}: ${missing[needs]}`, cpu: null }
+            : await loadSpread(loaders, col.shop.services.slice(0, col.n), col.shop.db, c, connections, seconds, warmup);
+          const key = `${name}|${col.label}`;
+          cells.set(key, [...(cells.get(key) ?? []), cell]);
+          process.stderr.write(`  ${name} ${col.label}: ${cell.failed ? `failed: ${cell.failed}` : `${cell.rps}/s p99 ${cell.p99} ms`}\n`);
+        }
+      }
+    }
+    const cpus = availableParallelism();
+    console.log(`\nShop service (dist-server/main.js) on loopback, ${connections} connections from 2 load processes, ${warmup} s warm-up + ${seconds} s per case and configuration${rounds > 1 ? `, median of ${rounds} rounds` : ''}`);
+    console.log(`Node ${process.version}, ${cpus} cores (load average ${loadavg().map((x) => x.toFixed(1)).join(' ')} at the end), PostgreSQL pool ${process.env.VELMORA_DATABASE_POOL || 10} per process`);
+    for (const s of shops) console.log(`${s.store}: ${s.db.place}`);
+    const width = 22;
+    console.log(`${'case'.padEnd(14)} ${columns.map((c) => c.label.padStart(width)).join(' ')}`);
+    let failures = 0;
+    for (const name of names) {
+      const row = columns.map((col) => {
+        const all = cells.get(`${name}|${col.label}`)!;
+        const failed = all.find((x) => x.failed);
+        if (failed) {
+          failures++;
+          return `failed: ${failed.failed}`;
+        }
+        return `${median(all.map((x) => x.rps))}/s ${median(all.map((x) => x.p99))} ms`.padStart(width);
+      });
+      console.log(`${name.padEnd(14)} ${row.join(' ')}`);
+    }
+    if (processCounts.length > 1) {
+      const rate = (name: string, label: string) => {
+        const all = cells.get(`${name}|${label}`)!;
+        return all.some((x) => x.failed) ? null : median(all.map((x) => x.rps));
+      };
+      for (const s of shops) {
+        const label = (n: number) => columns.find((c) => c.shop === s && c.n === n)!.label;
+        const share = names.map((name) => {
+          const one = rate(name, label(1));
+          const two = rate(name, label(2));
+          return `${name} ${one && two ? `${Math.round((100 * two) / one)} %` : '–'}`;
+        });
+        console.log(`${s.store === 'sqlite' ? 'SQLite' : 'PG'}, two processes against one: ${share.join(', ')}`);
+      }
+    }
+    // Which side was the limit: cores each used during the measured seconds (medians of the rounds).
+    console.log(`\nCPU, cores used: service processes / load generators / PostgreSQL backends / whole machine (of ${cpus})`);
+    console.log(`${'case'.padEnd(14)} ${columns.map((c) => c.label.padStart(width)).join(' ')}`);
+    const cores = (xs: (number | null | undefined)[]) => (xs.some((x) => x === null || x === undefined) ? '–' : median(xs as number[]).toFixed(1));
+    for (const name of names) {
+      const row = columns.map((col) => {
+        const all = cells.get(`${name}|${col.label}`)!.map((x) => x.cpu);
+        if (all.some((x) => x === null)) return '–'.padStart(width);
+        const g = (k: string) => cores(all.map((x) => x!.groups[k]));
+        return `${g('service')} / ${g('load')} / ${col.shop.store === 'pg' ? g('database') : '–'} / ${cores(all.map((x) => x!.machine))}`.padStart(width);
+      });
+      console.log(`${name.padEnd(14)} ${row.join(' ')}`);
+    }
+    for (const s of shops) {
+      const logged = s.services.flatMap((p) => p.errors());
+      if (logged.length) console.log(`${s.store}: the services logged ${logged.length} errors; the first: ${loggedError(logged[0])}`);
+    }
+    if (failures) process.exitCode = 1;
+  } finally {
+    await cleanUp();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+  }
 }
 
 /** The growth table: each case on the seeded shop and on the grown one, one after the other. */
@@ -257,10 +479,27 @@ async function growth(goods: number): Promise<void> {
   }
 }
 
-const goodsFlag = process.argv.indexOf('--goods');
-const growGoods = goodsFlag >= 0 ? Number(process.argv[goodsFlag + 1]) : 0;
-if (goodsFlag >= 0 && !(Number.isInteger(growGoods) && growGoods > 0 && growGoods <= 1_000_000)) {
+const flag = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? (process.argv[i + 1] ?? '') : null;
+};
+const goodsFlag = flag('--goods');
+const growGoods = goodsFlag !== null ? Number(goodsFlag) : 0;
+if (goodsFlag !== null && !(Number.isInteger(growGoods) && growGoods > 0 && growGoods <= 1_000_000)) {
   console.error('--goods 需要 1 到 1000000 之间的整数');
   process.exit(2);
 }
-await (process.argv[2] === 'serve' ? serve(Number(process.argv[3] ?? 0)) : growGoods ? growth(growGoods) : measure());
+const storeFlag = flag('--store');
+const STORES: Record<string, StoreKind[]> = { sqlite: ['sqlite'], pg: ['pg'], both: ['sqlite', 'pg'] };
+if (storeFlag !== null && !STORES[storeFlag]) {
+  console.error('--store 应为 sqlite、pg 或 both');
+  process.exit(2);
+}
+const pgUrlFlag = flag('--pg-url');
+if (pgUrlFlag !== null && !/^postgres(ql)?:\/\//.test(pgUrlFlag)) {
+  console.error('--pg-url 应为 postgres://… 地址');
+  process.exit(2);
+}
+// Without --store: SQLite, one process, as the table has always been.
+const run = () => (storeFlag === null ? measure(['sqlite'], [1]) : measure(STORES[storeFlag], [1, 2]));
+await (process.argv[2] === 'serve' ? serve(Number(process.argv[3] ?? 0)) : growGoods ? growth(growGoods) : run());

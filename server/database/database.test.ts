@@ -235,6 +235,41 @@ describe('prepared queries', () => {
     expect(builds).toBe(1);
   });
 
+  it.skipIf(!onPostgres)('run on PostgreSQL as a named statement of each connection, other queries as before', async () => {
+    const norm = prepared((k: Db, id: number) => k.selectFrom('goods_norms').select(['id', 'stock']).where('id', '=', id));
+    const named = sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement like '%"goods_norms"%'`;
+    await db.transaction().execute(async (trx) => {
+      // One connection: the statement is parsed on the first call and found again on the second.
+      expect(await norm(trx, 1)).toEqual([{ id: 1, stock: 3 }]);
+      expect(await norm(trx, 2)).toEqual([]);
+      await takeOne(trx);
+      expect(await norm(trx, 1)).toEqual([{ id: 1, stock: 2 }]);
+      expect((await named.execute(trx)).rows[0].n).toBe(1);
+    });
+    // A query built on each call is not kept.
+    await db.transaction().execute(async (trx) => {
+      const before = (await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements`.execute(trx)).rows[0].n;
+      await trx.selectFrom('goods').select('id').where('id', '=', 1).execute();
+      expect((await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements`.execute(trx)).rows[0].n).toBe(before);
+    });
+  });
+
+  it.skipIf(!onPostgres)('on PostgreSQL, a named statement whose columns a migration changed fails once, then is prepared again', async () => {
+    const one = await testDb({ poolSize: 1 });
+    try {
+      const keyword = prepared((k: Db, id: number) => k.selectFrom('hot_keywords').selectAll().where('id', '=', id));
+      await one.db.insertInto('hot_keywords').values({ id: 1, name: 'k', sort: 1 }).execute();
+      expect(await keyword(one.db, 1)).toHaveLength(1);
+      // Another process's migration, while this connection holds the statement.
+      await sql`alter table hot_keywords add column extra integer`.execute(one.db);
+      await expect(keyword(one.db, 1)).rejects.toThrow(/cached plan/);
+      expect(await keyword(one.db, 1)).toEqual([expect.objectContaining({ id: 1, extra: null })]);
+      expect(await keyword(one.db, 1)).toHaveLength(1);
+    } finally {
+      await one.close();
+    }
+  });
+
   it('refuse a query whose arguments are not values of it', async () => {
     const fixed = prepared((k: Db, _id: number) => k.selectFrom('goods_norms').select('id').where('id', '=', 1));
     await expect(fixed(db, 1)).rejects.toThrow(/arguments as values/);

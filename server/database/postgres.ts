@@ -54,6 +54,40 @@ export interface PoolOptions {
   onError?: (err: Error) => void;
 }
 
+/** Statement names of the SQL texts of `prepared` queries, one name per text for the process. */
+const statementNames = new Map<string, string>();
+
+/**
+ * Marks `sql` as a query of fixed shape that runs again and again: each connection then parses
+ * and plans it once, as a named statement, instead of on every call (for a small query on
+ * PostgreSQL that costs more than running it).
+ */
+export function nameStatement(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `velmora_${statementNames.size + 1}`);
+}
+
+/**
+ * A client that sends the texts given to `nameStatement` as named statements (Kysely calls
+ * `query(text, values)`). A statement whose result columns a migration changed since this
+ * connection prepared it fails once ("cached plan must not change result type"); the connection
+ * then prepares the text again under a new name.
+ */
+class NamingClient extends pg.Client {
+  renamed = new Map<string, string>();
+  renames = 0;
+}
+const CACHED_PLAN_CHANGED = '0A000';
+const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => Promise<unknown>;
+NamingClient.prototype.query = function (this: NamingClient, ...args: unknown[]) {
+  const [text, values] = args;
+  const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? (this.renamed.get(text) ?? statementNames.get(text)) : undefined;
+  if (!name) return plainQuery.apply(this, args);
+  return plainQuery.call(this, { name, text, values }).catch((e: unknown) => {
+    if ((e as { code?: string }).code === CACHED_PLAN_CHANGED) this.renamed.set(text as string, `${statementNames.get(text as string)}_${++this.renames}`);
+    throw e;
+  });
+} as typeof pg.Client.prototype.query;
+
 /**
  * A pool that survives the database going away: a connection broken while idle or in use is
  * dropped (instead of an unhandled 'error' ending the process) and requests fail until the
@@ -61,6 +95,7 @@ export interface PoolOptions {
  */
 export function postgresPool(opts: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
+    Client: NamingClient,
     connectionString: opts.url,
     max: opts.size,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,

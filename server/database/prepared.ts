@@ -4,6 +4,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from '.';
 import { dialectOf } from './dialect';
+import { nameStatement } from './postgres';
 import { idleSqliteHandle } from './sqlite';
 
 const SLOT = Symbol('argument');
@@ -26,6 +27,7 @@ export function prepared<A extends unknown[], O>(build: (db: Db, ...args: A) => 
       query = build(db, ...(slots as unknown as A)).compile();
       if (!query.parameters.some(isSlot) && args.length) throw new Error('a prepared query must use its arguments as values');
       compiled.set(dialect, query);
+      if (dialect === 'postgres') nameStatement(query.sql);
     }
     const parameters = query.parameters.map((p) => (isSlot(p) ? args[p[SLOT]] : p));
     // On an idle SQLite connection a read runs on better-sqlite3's cached statement at once: the
