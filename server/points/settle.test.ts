@@ -81,7 +81,8 @@ describe('points settlement', () => {
   });
 });
 
-describe('points settlement in batches', () => {
+// Hundreds of orders set up one by one: slower than the default timeout on a busy PostgreSQL.
+describe('points settlement in batches', { timeout: 60_000 }, () => {
   let shop: TestShop;
   beforeEach(async () => {
     shop = await testShop();

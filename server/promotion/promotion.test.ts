@@ -384,11 +384,12 @@ describe('daily rewards', () => {
       const me = await member();
       await credit(me, 1_000_000);
       shop.tick(DAY);
-      // The sweep settles in async transactions: let them finish after each tick.
+      // The sweep settles in async transactions: let them finish after each tick (on PostgreSQL
+      // they wait for the server, so the settled day is waited for).
       await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
       expect(await settledDays()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(await settledDays()).toEqual(['2026-12-01']);
+      await expect.poll(settledDays, { timeout: 10_000 }).toEqual(['2026-12-01']);
     } finally {
       vi.useRealTimers();
     }
