@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../database';
 import { Refusal } from '../envelope';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { addAddress } from '../modules/purchase.fixtures';
 import { cancelScoreOrder, grantBonusPoints, payOutBonusPoints, shipScoreOrder, spendPoints, SCORE_ORDER_STATUS } from './rules';
 
@@ -13,12 +14,12 @@ let me: { id: number; token: string; phone: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
+  me = await signedIn(shop, '13800138000');
 });
 afterEach(() => shop.close());
 
-const account = () => shop.db.prepare('SELECT score, bonus, bonus_paid FROM score_accounts WHERE user_id = ?').get(me.id) as { score: number; bonus: number; bonus_paid: number };
-const logRows = () => shop.db.prepare('SELECT COUNT(*) FROM score_log WHERE user_id = ?').pluck().get(me.id) as number;
+const account = () => shop.svc.db.selectFrom('score_accounts').select(['score', 'bonus', 'bonus_paid']).where('user_id', '=', me.id).executeTakeFirstOrThrow();
+const logRows = () => q(shop)`select count(*) from score_log where user_id = ${me.id}`.value<number>();
 const inTrx = <T>(fn: (trx: Db) => Promise<T>) => shop.svc.db.transaction().execute(fn);
 
 describe('the ledger moves', () => {
@@ -28,16 +29,16 @@ describe('the ledger moves', () => {
     ['spending no points', () => inTrx((trx) => spendPoints(trx, shop.svc.settings, me.id, 0, '兑换', shop.svc.now())), '积分数量无效'],
   ])('%s is refused and changes nothing', async (_name, move, msg) => {
     await shop.call('score_center', {}, me.token);
-    const [before, rows] = [account(), logRows()];
+    const [before, rows] = [await account(), await logRows()];
     await expect(move()).rejects.toEqual(new Refusal(msg));
-    expect([account(), logRows()]).toEqual([before, rows]);
+    expect([await account(), await logRows()]).toEqual([before, rows]);
   });
 
   it('bonus points granted can be paid out to the last point, each move logged in the bonus book', async () => {
     const now = shop.svc.now();
     await inTrx((trx) => grantBonusPoints(trx, shop.svc.settings, me.id, 50, '会员赠送分红积分', now));
     await inTrx((trx) => payOutBonusPoints(trx, shop.svc.settings, me.id, 50, '分红积分提现', now));
-    expect(account()).toMatchObject({ bonus: 0, bonus_paid: 50 });
+    expect(await account()).toMatchObject({ bonus: 0, bonus_paid: 50 });
     const log = await shop.call('bonus_score_log', { page: 1, kind: 0 }, me.token);
     expect((log.data as { list: { data: unknown[] } }).list.data).toEqual([expect.objectContaining({ memo: '分红积分提现', money: '-50' }), expect.objectContaining({ memo: '会员赠送分红积分', money: '+50' })]);
   });
@@ -45,7 +46,15 @@ describe('the ledger moves', () => {
 
 describe('redemption orders', () => {
   it('a cancel gives back points and stock once; a shipped order is neither shipped nor cancelled again', async () => {
-    const n = shop.db.prepare('SELECT id, goods_id, price, stock FROM score_goods_norms WHERE price <= 1000 AND stock > 1 ORDER BY id LIMIT 1').get() as { id: number; goods_id: number; price: number; stock: number };
+    const n = await shop.svc.db
+      .selectFrom('score_goods_norms')
+      .select(['id', 'goods_id', 'price', 'stock'])
+      .where('price', '<=', 1000)
+      .where('stock', '>', 1)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const stock = async () => (await shop.svc.db.selectFrom('score_goods_norms').select('stock').where('id', '=', n.id).executeTakeFirstOrThrow()).stock;
     const address_id = await addAddress(shop, me.token);
     const submit = () => shop.call('score_goods_order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id, memo: '' }, me.token);
     const first = ((await submit()).data as { order_id: number }).order_id;
@@ -54,20 +63,20 @@ describe('redemption orders', () => {
 
     expect(await cancelScoreOrder(shop.svc.db, shop.svc.settings, first, now)).toMatchObject({ status: SCORE_ORDER_STATUS.CANCELLED, closed_at: now });
     await expect(cancelScoreOrder(shop.svc.db, shop.svc.settings, first, now)).rejects.toEqual(new Refusal('只能取消待发货的订单'));
-    expect(account().score).toBe(2000 - n.price);
-    expect(shop.db.prepare('SELECT stock FROM score_goods_norms WHERE id = ?').pluck().get(n.id)).toBe(n.stock - 1);
+    expect((await account()).score).toBe(2000 - n.price);
+    expect(await stock()).toBe(n.stock - 1);
 
     expect(await shipScoreOrder(shop.svc.db, second, now)).toMatchObject({ status: SCORE_ORDER_STATUS.TO_RECEIVE, shipped_at: now });
     await expect(shipScoreOrder(shop.svc.db, second, now)).rejects.toEqual(new Refusal('只能发货待发货的订单'));
     await expect(cancelScoreOrder(shop.svc.db, shop.svc.settings, second, now)).rejects.toEqual(new Refusal('只能取消待发货的订单'));
-    expect(account().score).toBe(2000 - n.price);
+    expect((await account()).score).toBe(2000 - n.price);
   });
 });
 
 describe('the mall pictures', () => {
   it('draws each points goods and its details, and answers 404 for anything else', async () => {
     const app = await shop.http();
-    const g = shop.db.prepare('SELECT id, title FROM score_goods ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    const g = await shop.svc.db.selectFrom('score_goods').select(['id', 'title']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     for (const url of [`/score-media/goods/${g.id}.svg`, `/score-media/goods/${g.id}.svg?view=2`, `/score-media/detail/${g.id}-1.svg`]) {
       const res = await app.inject({ method: 'GET', url });
       expect(res.statusCode, url).toBe(200);

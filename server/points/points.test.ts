@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../cli';
+import { insertId } from '../database';
 import { giveBonusPoints, settlePoints } from './rules';
-import { placeOrder } from '../../tests/support/orders';
+import { placedOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
-import { signedInUser } from '../../tests/support/users';
+import { q } from '../../tests/support/sql';
+import { signedIn } from '../../tests/support/users';
 import { addAddress } from '../modules/purchase.fixtures';
 
 let shop: TestShop;
@@ -12,8 +14,8 @@ let friend: { id: number; token: string; phone: string };
 
 beforeEach(async () => {
   shop = await testShop();
-  me = signedInUser(shop, '13800138000');
-  friend = signedInUser(shop, '13900139000');
+  me = await signedIn(shop, '13800138000');
+  friend = await signedIn(shop, '13900139000');
 });
 afterEach(() => shop.close());
 
@@ -24,20 +26,26 @@ async function data<T = Record<string, unknown>>(endpoint: string, body: Record<
   expect(env, `${endpoint}: ${env.msg}`).toMatchObject({ error_cord: 200 });
   return env.data as T;
 }
-const account = (userId: number) =>
-  shop.db.prepare('SELECT score, frozen, bonus FROM score_accounts WHERE user_id = ?').get(userId) as { score: number; frozen: number; bonus: number };
-const logSum = (userId: number) => shop.db.prepare('SELECT COALESCE(SUM(money), 0) FROM score_log WHERE user_id = ? AND book = 1').pluck().get(userId) as number;
+const account = (userId: number) => shop.svc.db.selectFrom('score_accounts').select(['score', 'frozen', 'bonus']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+// A sum is numeric on PostgreSQL, read back as text.
+const logSum = async (userId: number) => Number(await q(shop)`select coalesce(sum(money), 0) from score_log where user_id = ${userId} and book = 1`.value());
 const spendable = async (token = me.token) => (await data<{ score: number }>('score_center', {}, token)).score;
 
 /** The first points good of an area with its first variant. */
-function scoreGoods(area = 1, over: { price?: number; stock?: number; buy_limit?: number } = {}) {
-  const row = shop.db
-    .prepare('SELECT g.id AS goods_id, n.id AS norms_id FROM score_goods g JOIN score_goods_norms n ON n.goods_id = g.id WHERE g.area = ? ORDER BY g.id, n.id LIMIT 1')
-    .get(area) as { goods_id: number; norms_id: number };
-  for (const [k, v] of Object.entries(over)) shop.db.prepare(`UPDATE score_goods_norms SET ${k} = ? WHERE id = ?`).run(v, row.norms_id);
+async function scoreGoods(area = 1, over: { price?: number; stock?: number; buy_limit?: number } = {}) {
+  const row = await shop.svc.db
+    .selectFrom('score_goods as g')
+    .innerJoin('score_goods_norms as n', 'n.goods_id', 'g.id')
+    .select(['g.id as goods_id', 'n.id as norms_id'])
+    .where('g.area', '=', area)
+    .orderBy('g.id')
+    .orderBy('n.id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  if (Object.keys(over).length) await shop.svc.db.updateTable('score_goods_norms').set(over).where('id', '=', row.norms_id).execute();
   return row;
 }
-const stockOf = (normsId: number) => shop.db.prepare('SELECT stock FROM score_goods_norms WHERE id = ?').pluck().get(normsId) as number;
+const stockOf = async (normsId: number) => (await shop.svc.db.selectFrom('score_goods_norms').select('stock').where('id', '=', normsId).executeTakeFirstOrThrow()).stock;
 
 describe('the points ledger', () => {
   it('a new account starts with the demo points, logged as a gift; the setting can turn it off', async () => {
@@ -46,10 +54,13 @@ describe('the points ledger', () => {
     expect(log.list.data).toEqual([expect.objectContaining({ memo: '新用户赠送积分', money: '+2000', frozen_money: 0 })]);
 
     const plain = await testShop({ settings: { demoPoints: 0 } });
-    const u = signedInUser(plain);
-    await expect(plain.call('score_center', {}, u.token)).resolves.toMatchObject({ data: { score: 0 } });
-    await expect(plain.call('score_log', { page: 1, kind: 0 }, u.token)).resolves.toMatchObject({ data: { list: { data: [] } } });
-    plain.close();
+    try {
+      const u = await signedIn(plain);
+      await expect(plain.call('score_center', {}, u.token)).resolves.toMatchObject({ data: { score: 0 } });
+      await expect(plain.call('score_log', { page: 1, kind: 0 }, u.token)).resolves.toMatchObject({ data: { list: { data: [] } } });
+    } finally {
+      await plain.close();
+    }
   });
 
   it('50 transfers at once never take the sender below zero, and the two ledgers still add up', async () => {
@@ -59,11 +70,11 @@ describe('the points ledger', () => {
     const ok = answers.filter((a) => a.error_cord === 200).length;
     expect(ok).toBe(33);
     expect(new Set(answers.filter((a) => a.error_cord !== 200).map((a) => a.msg))).toEqual(new Set(['积分不足']));
-    expect(account(me.id).score).toBe(2000 - 33 * 60);
-    expect(account(friend.id).score).toBe(2000 + 33 * 60);
-    expect(account(me.id).score + account(friend.id).score).toBe(4000);
-    expect(logSum(me.id)).toBe(account(me.id).score);
-    expect(logSum(friend.id)).toBe(account(friend.id).score);
+    expect((await account(me.id)).score).toBe(2000 - 33 * 60);
+    expect((await account(friend.id)).score).toBe(2000 + 33 * 60);
+    expect((await account(me.id)).score + (await account(friend.id)).score).toBe(4000);
+    expect(await logSum(me.id)).toBe((await account(me.id)).score);
+    expect(await logSum(friend.id)).toBe((await account(friend.id)).score);
     const theirs = await data<Rows>('score_log', { page: 1, kind: 1 }, friend.token);
     expect(theirs.list.data[0]).toMatchObject({ memo: '来自138****8000的转入', money: '+60' });
     const mine = await data<Rows>('score_log', { page: 1, kind: 2 });
@@ -89,15 +100,15 @@ describe('the points ledger', () => {
   });
 
   it('a transfer reaches an account by its invitation code, in any case, but never one\'s own code', async () => {
-    const code = (id: number) => shop.db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(id) as string;
-    await expect(call('score_transfer', { score: 5, target_account: code(friend.id).toLowerCase() })).resolves.toMatchObject({ error_cord: 200, msg: '转出成功' });
-    await expect(call('score_transfer', { score: 5, target_account: code(me.id) })).resolves.toMatchObject({ msg: '不能转给自己' });
+    const code = async (id: number) => (await shop.svc.db.selectFrom('users').select('invite_code').where('id', '=', id).executeTakeFirstOrThrow()).invite_code;
+    await expect(call('score_transfer', { score: 5, target_account: (await code(friend.id)).toLowerCase() })).resolves.toMatchObject({ error_cord: 200, msg: '转出成功' });
+    await expect(call('score_transfer', { score: 5, target_account: await code(me.id) })).resolves.toMatchObject({ msg: '不能转给自己' });
     expect(await spendable(friend.token)).toBe(2005);
   });
 
   it('a paid order earns one point per whole yuan once, frozen for 7 days, then released once', async () => {
-    const paid = placeOrder(shop, me.id, { status: 2, nums: [3] });
-    placeOrder(shop, me.id, { status: 1 });
+    const paid = await placedOrder(shop, me.id, { status: 2, nums: [3] });
+    await placedOrder(shop, me.id, { status: 1 });
     const earned = Math.floor(paid.total_cents / 100);
     expect(earned).toBeGreaterThan(0);
     await data('score_center');
@@ -115,22 +126,24 @@ describe('the points ledger', () => {
     expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 1 笔冻结积分');
     expect((await runCommand(shop, ['points-settle'])).out).toBe('记入 0 笔订单积分，释放 0 笔冻结积分');
     expect(await data('score_center')).toMatchObject({ score: 2000 + earned, frozen_score: 0 });
-    expect(logSum(me.id)).toBe(2000 + earned);
+    expect(await logSum(me.id)).toBe(2000 + earned);
   });
 
   it('money refunded before the release takes its points with it; a request still waiting holds the release', async () => {
-    const paid = placeOrder(shop, me.id, { status: 2, nums: [1, 1] });
-    const lines = shop.db.prepare('SELECT id, price_cents, num FROM order_goods WHERE order_id = ? ORDER BY id').all(paid.id) as { id: number; price_cents: number; num: number }[];
+    const paid = await placedOrder(shop, me.id, { status: 2, nums: [1, 1] });
+    const lines = await shop.svc.db.selectFrom('order_goods').select(['id', 'price_cents', 'num']).where('order_id', '=', paid.id).orderBy('id').execute();
     const refund = (line: (typeof lines)[number], status: number) =>
-      shop.db
-        .prepare('INSERT INTO refunds (user_id, order_id, order_goods_id, refund_type, status, amount_cents, created_at) VALUES (?, ?, ?, 2, ?, ?, ?)')
-        .run(me.id, paid.id, line.id, status, line.price_cents * line.num, shop.svc.now());
+      insertId(
+        shop.svc.db
+          .insertInto('refunds')
+          .values({ user_id: me.id, order_id: paid.id, order_goods_id: line.id, refund_type: 2, status, amount_cents: line.price_cents * line.num, created_at: shop.svc.now() }),
+      );
     expect(await data('score_center')).toMatchObject({ frozen_score: Math.floor(paid.total_cents / 100) });
-    refund(lines[0], 2);
-    const pending = refund(lines[1], 1);
+    await refund(lines[0], 2);
+    const pending = await refund(lines[1], 1);
     shop.tick(8 * 86_400_000);
     expect((await settlePoints(shop.svc.db, shop.svc.settings, shop.svc.now())).released).toBe(0);
-    shop.db.prepare('UPDATE refunds SET status = -1 WHERE id = ?').run(pending.lastInsertRowid);
+    await q(shop)`update refunds set status = -1 where id = ${pending}`.run();
     expect((await settlePoints(shop.svc.db, shop.svc.settings, shop.svc.now())).released).toBe(1);
     const kept = Math.floor((paid.total_cents - lines[0].price_cents * lines[0].num) / 100);
     expect(await data('score_center')).toMatchObject({ score: 2000 + kept, frozen_score: 0 });
@@ -172,14 +185,14 @@ describe('the points mall', () => {
   });
 
   it('redemption takes the points and the stock in one go and lands in the points orders of its area', async () => {
-    const g = scoreGoods(1, { price: 300, stock: 5, buy_limit: 3 });
+    const g = await scoreGoods(1, { price: 300, stock: 5, buy_limit: 3 });
     const address_id = await addAddress(shop, me.token);
     const confirm = await data<Record<string, unknown>>('score_goods_order_confirm', { goods_id: g.goods_id, goods_num: 2, goods_norms_id: g.norms_id, address_id: '' });
     expect(confirm).toMatchObject({ order_total_price: 600, order_pay_price: 600, address: { id: address_id }, goods_list: [{ id: g.goods_id, goods_num: 2, price: 300, goods_norms_id: g.norms_id }] });
     const placed = await call('score_goods_order_submit', { goods_id: g.goods_id, goods_num: 2, goods_norms_id: g.norms_id, address_id, memo: '周末送' });
     expect(placed).toMatchObject({ error_cord: 200, msg: '兑换成功' });
     expect(await spendable()).toBe(1400);
-    expect(stockOf(g.norms_id)).toBe(3);
+    expect(await stockOf(g.norms_id)).toBe(3);
     const list = await data<Rows>('score_goods_order_list', { status: 2, page: 1, source: 1 });
     expect(list.list.data).toEqual([expect.objectContaining({ order_status: 2, pay_price: 600, goods: [expect.objectContaining({ total_num: 2, goods_price: 300 })] })]);
     expect((await data<Rows>('score_goods_order_list', { status: 0, page: 1, source: 2 })).list.data).toEqual([]);
@@ -196,29 +209,29 @@ describe('the points mall', () => {
     ['too little stock', { price: 10, stock: 1, buy_limit: 5 }, 2, /^库存不足$/],
     ['above the buy limit', { price: 10, stock: 10, buy_limit: 2 }, 3, /^每次最多兑换2件$/],
   ])('redemption with %s is refused at confirmation and submission, and nothing is taken', async (_name, over, num, msg) => {
-    const g = scoreGoods(1, over);
+    const g = await scoreGoods(1, over);
     const address_id = await addAddress(shop, me.token);
     const fields = { goods_id: g.goods_id, goods_num: num, goods_norms_id: g.norms_id };
     await expect(call('score_goods_order_confirm', { ...fields, address_id: '' })).resolves.toMatchObject({ error_cord: 400, msg: expect.stringMatching(msg) });
     await expect(call('score_goods_order_submit', { ...fields, address_id, memo: '' })).resolves.toMatchObject({ error_cord: 400, msg: expect.stringMatching(msg) });
     expect(await spendable()).toBe(2000);
-    expect(stockOf(g.norms_id)).toBe(over.stock);
-    expect(shop.db.prepare('SELECT COUNT(*) FROM score_orders').pluck().get()).toBe(0);
+    expect(await stockOf(g.norms_id)).toBe(over.stock);
+    expect(await q(shop)`select count(*) from score_orders`.value()).toBe(0);
   });
 
   it('the last pieces go to one of two redemptions at once; the other keeps its points', async () => {
-    const g = scoreGoods(1, { price: 100, stock: 1, buy_limit: 1 });
+    const g = await scoreGoods(1, { price: 100, stock: 1, buy_limit: 1 });
     const mine = await addAddress(shop, me.token);
     const theirs = await addAddress(shop, friend.token);
     const fields = { goods_id: g.goods_id, goods_num: 1, goods_norms_id: g.norms_id, memo: '' };
     const [a, b] = await Promise.all([call('score_goods_order_submit', { ...fields, address_id: mine }), call('score_goods_order_submit', { ...fields, address_id: theirs }, friend.token)]);
     expect([a.error_cord, b.error_cord].sort()).toEqual([200, 400]);
     expect((await spendable()) + (await spendable(friend.token))).toBe(3900);
-    expect(stockOf(g.norms_id)).toBe(0);
+    expect(await stockOf(g.norms_id)).toBe(0);
   });
 
   it('submission needs an address of one\'s own', async () => {
-    const g = scoreGoods(1);
+    const g = await scoreGoods(1);
     const theirs = await addAddress(shop, friend.token);
     const fields = { goods_id: g.goods_id, goods_num: 1, goods_norms_id: g.norms_id, memo: '' };
     await expect(call('score_goods_order_submit', { ...fields, address_id: '' })).resolves.toMatchObject({ msg: '请选择收货地址' });
@@ -226,7 +239,7 @@ describe('the points mall', () => {
   });
 
   it('a cancelled redemption gives back points and stock once, then can be deleted; buying again points to the mall', async () => {
-    const g = scoreGoods(2, { price: 500, stock: 4, buy_limit: 1 });
+    const g = await scoreGoods(2, { price: 500, stock: 4, buy_limit: 1 });
     const address_id = await addAddress(shop, me.token);
     await data('score_goods_order_submit', { goods_id: g.goods_id, goods_num: 1, goods_norms_id: g.norms_id, address_id, memo: '' });
     const [o] = (await data<Rows>('score_goods_order_list', { status: 0, page: 1, source: 2 })).list.data;
@@ -235,7 +248,7 @@ describe('the points mall', () => {
     expect(await runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 0 });
     expect(await runCommand(shop, ['score-cancel', String(o.order_no)])).toMatchObject({ code: 1, out: '只能取消待发货的订单' });
     expect(await spendable()).toBe(2000);
-    expect(stockOf(g.norms_id)).toBe(4);
+    expect(await stockOf(g.norms_id)).toBe(4);
     await expect(call('order_again', { id: o.id })).resolves.toMatchObject({ error_cord: 400, msg: '积分商品请到积分商城重新兑换' });
     await expect(call('order_delete', { id: o.id }, friend.token)).resolves.toMatchObject({ msg: '订单不存在' });
     await expect(call('order_delete', { id: o.id })).resolves.toMatchObject({ error_cord: 200, msg: '删除成功' });
@@ -243,10 +256,10 @@ describe('the points mall', () => {
   });
 
   it('the operator ships a redemption and lists it', async () => {
-    const g = scoreGoods(1);
+    const g = await scoreGoods(1);
     const address_id = await addAddress(shop, me.token);
     await data('score_goods_order_submit', { goods_id: g.goods_id, goods_num: 1, goods_norms_id: g.norms_id, address_id, memo: '' });
-    const no = shop.db.prepare('SELECT order_no FROM score_orders').pluck().get() as string;
+    const no = (await shop.svc.db.selectFrom('score_orders').select('order_no').executeTakeFirstOrThrow()).order_no;
     expect((await runCommand(shop, ['score-orders'])).out).toContain(`${no}  待发货`);
     expect(await runCommand(shop, ['score-ship', no])).toMatchObject({ code: 0 });
     expect((await data<Rows>('score_goods_order_list', { status: 3, page: 1, source: 1 })).list.data).toHaveLength(1);

@@ -78,7 +78,8 @@ describe('commission and the daily rewards on a transaction', () => {
   });
 });
 
-describe('the daily rewards in batches', () => {
+// Hundreds of users set up one by one: slower than the default timeout on a busy PostgreSQL.
+describe('the daily rewards in batches', { timeout: 60_000 }, () => {
   const DAY = '2026-12-01';
   const AT = D2 + 10 * HOUR;
   // 1 % static reward on the balance held, so that every user of the day has a reward row.

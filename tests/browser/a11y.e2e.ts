@@ -5,8 +5,9 @@ import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-comm
 import { encodeLocation } from '../../src/app/paths';
 import { ENTRY_ROUTE, ROUTES } from '../../src/app/registry';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { placeOrder } from '../support/orders';
-import { signedInUser } from '../support/users';
+import { placedOrder } from '../support/orders';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 let routes: Record<string, string>;
@@ -14,32 +15,31 @@ let routes: Record<string, string>;
 let queries: Record<string, Record<string, string>>;
 beforeAll(async () => {
   j = await startJourney();
-  const { db } = j.shop;
-  const user = signedInUser(j.shop, '13800138555');
-  db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), user.id);
+  const user = await signedIn(j.shop, '13800138555');
+  await q(j.shop)`update users set pay_pwd_hash = ${hashSecret('246810')} where id = ${user.id}`.run();
   const call = async (endpoint: string, fields: Record<string, unknown>) => {
     const res = await j.shop.call(endpoint, fields, user.token);
     if (res.error_cord !== 200) throw new Error(`${endpoint}: ${res.msg}`);
     return res.data as Record<string, unknown>;
   };
-  const first = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
-  const goodsId = first<{ id: number }>('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').id;
-  const norms = first<{ id: number }>('SELECT id FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1', goodsId);
+  const first = async (text: TemplateStringsArray, ...values: unknown[]) => (await q(j.shop)<{ id: number }>(text, ...values).first())!;
+  const goodsId = (await first`select id from goods where on_sale = 1 order by id limit 1`).id;
+  const norms = await first`select id from goods_norms where goods_id = ${goodsId} order by id limit 1`;
   await call('address_add', { name: '王小二', phone: '13700137001', province: '北京市', city: '北京市', region: '东城区', detail: '东直门内大街1号', is_default: 1 });
   // Two goods in the cart, so its rows and check marks are drawn.
-  const twoNorms = db.prepare('SELECT id, goods_id FROM goods_norms WHERE stock >= 10 ORDER BY id LIMIT 2').all() as { id: number; goods_id: number }[];
+  const twoNorms = await q(j.shop)<{ id: number; goods_id: number }>`select id, goods_id from goods_norms where stock >= 10 order by id limit 2`.rows();
   for (const n of twoNorms) await call('cart_add', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1 });
   const confirm = await call('goods_order_confirm', { goods_id: goodsId, goods_norms_id: norms.id, goods_num: 1 });
-  const order = placeOrder(j.shop, user.id, { status: 2 });
-  const unpaid = placeOrder(j.shop, user.id);
-  const gg = first<{ id: number }>('SELECT id FROM group_goods ORDER BY sort, id LIMIT 1');
-  const ggNorms = first<{ id: number }>('SELECT norms_id AS id FROM group_goods_norms WHERE group_goods_id = ? ORDER BY norms_id LIMIT 1', gg.id);
+  const order = await placedOrder(j.shop, user.id, { status: 2 });
+  const unpaid = await placedOrder(j.shop, user.id);
+  const gg = await first`select id from group_goods order by sort, id limit 1`;
+  const ggNorms = await first`select norms_id as id from group_goods_norms where group_goods_id = ${gg.id} order by norms_id limit 1`;
   const groupConfirm = await call('group_goods_order_confirm', { id: gg.id, goods_norms_id: ggNorms.id, address_id: '' });
-  const task = first<{ id: number }>('SELECT id FROM tasks ORDER BY id LIMIT 1');
-  const taskNorms = first<{ id: number }>('SELECT id FROM task_norms WHERE task_id = ? ORDER BY id LIMIT 1', task.id);
+  const task = await first`select id from tasks order by id limit 1`;
+  const taskNorms = await first`select id from task_norms where task_id = ${task.id} order by id limit 1`;
   const taskConfirm = await call('task_order_confirm', { task_id: task.id, task_norms_id: taskNorms.id, task_num: 1 });
   const taskOrder = await call('task_order_submit', { task_id: task.id, task_norms_id: taskNorms.id, task_num: 1, memo: '' });
-  const scoreGoods = first<{ id: number }>('SELECT id FROM score_goods ORDER BY sort, id LIMIT 1');
+  const scoreGoods = await first`select id from score_goods order by sort, id limit 1`;
   const dataStr = (data: unknown) => ({ dataStr: JSON.stringify(data) });
   queries = {
     '/pages/index/productList/productList': { keyword: '' },

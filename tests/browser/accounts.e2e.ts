@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
+import { q } from '../support/sql';
 
 const PHONE = '13812345678';
 const shots = process.env.VELMORA_SHOTS; // a folder: screenshots of each screen are written there
@@ -86,9 +87,7 @@ describe('accounts journeys', () => {
   it('the agreement page draws the service text cleaned, with its title in the bar', async () => {
     j = await startJourney();
     const { page } = j;
-    j.shop.db
-      .prepare('INSERT INTO danye (type, title, content) VALUES (?, ?, ?)')
-      .run(99, '测试条款', '<p>正文<img src="/static/login/yes.png" onerror="window.hacked=1"></p><script>window.hacked=2</script><a href="javascript:window.hacked=3">链接</a><div style="position:fixed;inset:0;z-index:9999;color:red">遮罩</div>');
+    await q(j.shop)`insert into danye (type, title, content) values (${99}, ${'测试条款'}, ${'<p>正文<img src="/static/login/yes.png" onerror="window.hacked=1"></p><script>window.hacked=2</script><a href="javascript:window.hacked=3">链接</a><div style="position:fixed;inset:0;z-index:9999;color:red">遮罩</div>'})`.run();
     await page.goto(j.url + '#/pages/login/agreement/agreement?type=99');
     const screen = topScreen(page);
     await screen.getByText('正文').waitFor();

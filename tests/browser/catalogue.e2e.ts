@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -15,11 +16,11 @@ const shot = (name: string) => j.page.screenshot({ path: `/tmp/catalogue-${name}
 describe('catalogue in the browser', () => {
   it('home → category tile → list sorted by price → details → a variant → into the cart', async () => {
     const { page } = j;
-    const user = signedInUser(j.shop, '13800138123');
+    const user = await signedIn(j.shop, '13800138123');
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
     await page.goto(j.url);
     await page.locator('.cat').first().waitFor();
-    const baijiu = j.shop.db.prepare("SELECT id FROM categories WHERE level = 1 AND title = '白酒'").pluck().get() as number;
+    const baijiu = await q(j.shop)`select id from categories where level = 1 and title = '白酒'`.value<number>();
     await page.locator('.cat', { hasText: '白酒' }).click();
 
     const list = topScreen(page);
@@ -59,9 +60,9 @@ describe('catalogue in the browser', () => {
 
     const add = j.calls.find((c) => c.endpoint === 'cart_add')!;
     expect(add.headers.token).toBe(user.token);
-    const box = j.shop.db.prepare("SELECT n.id FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.title = '京韵 二锅头经典' AND n.title LIKE '%整箱'").pluck().get();
+    const box = await q(j.shop)`select n.id from goods_norms n join goods g on g.id = n.goods_id where g.title = '京韵 二锅头经典' and n.title like '%整箱'`.value();
     expect(add.fields).toMatchObject({ goods_norms_id: box, goods_num: 2 });
-    expect(j.shop.db.prepare('SELECT num FROM cart_items WHERE user_id = ? AND norms_id = ?').pluck().get(user.id, box)).toBe(2);
+    expect(await q(j.shop)`select num from cart_items where user_id = ${user.id} and norms_id = ${box}`.value()).toBe(2);
   });
 
   it('category tab → brand tile list; search with history; reviews', async () => {
@@ -102,7 +103,7 @@ describe('catalogue in the browser', () => {
     await search.locator('.chip:not(.hot)', { hasText: '威士忌' }).waitFor();
     await shot('search');
 
-    const first = j.shop.db.prepare('SELECT id FROM goods WHERE id = 1').pluck().get();
+    const first = await q(j.shop)`select id from goods where id = 1`.value();
     await page.goto(j.url + `#/pages/index/productDetails/evaluate/evaluate?id=${first}`);
     await page.reload();
     const reviews = topScreen(page);
@@ -112,7 +113,7 @@ describe('catalogue in the browser', () => {
     await shot('reviews');
 
     // A good nobody has reviewed yet: the block says so and offers no more reviews.
-    const unreviewed = j.shop.db.prepare('SELECT id FROM goods g WHERE NOT EXISTS (SELECT 1 FROM goods_comments c WHERE c.goods_id = g.id) ORDER BY id').pluck().get();
+    const unreviewed = await q(j.shop)`select id from goods g where not exists (select 1 from goods_comments c where c.goods_id = g.id) order by id`.value();
     await page.goto(j.url + `#/pages/index/productDetails/productDetails?id=${unreviewed}`);
     await page.reload();
     const bare = topScreen(page);

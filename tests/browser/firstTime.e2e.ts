@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { placeOrder } from '../support/orders';
-import { signedInUser } from '../support/users';
+import { placedOrder } from '../support/orders';
+import { q } from '../support/sql';
+import { signedIn as account } from '../support/users';
 
 const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 
@@ -15,8 +16,8 @@ afterEach(async () => {
 /** A fresh shop and a signed-in shopper with a payment password. */
 async function signedIn(phone: string) {
   j = await startJourney();
-  const user = signedInUser(j.shop, phone);
-  j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), user.id);
+  const user = await account(j.shop, phone);
+  await q(j.shop)`update users set pay_pwd_hash = ${hashSecret('246810')} where id = ${user.id}`.run();
   await j.page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
   return { j, user };
 }
@@ -24,7 +25,7 @@ async function signedIn(phone: string) {
 describe('what a first-time shopper hits', () => {
   it('a double tap on 确认支付 opens the keypad and types nothing, so no payment is tried', async () => {
     const { j, user } = await signedIn('13800138201');
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     const { page } = j;
     await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
     const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
@@ -45,7 +46,7 @@ describe('what a first-time shopper hits', () => {
   it('a tap on the text of a row with a selection mark chooses it: 余额支付 on the cashier, 退款 on 选择售后类型', async () => {
     const { j, user } = await signedIn('13800138203');
     const { page } = j;
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
     const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
     await pay.waitFor();
@@ -57,7 +58,7 @@ describe('what a first-time shopper hits', () => {
     await page.getByTestId('pay-keypad').getByText('请输入支付密码').waitFor();
     expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
 
-    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    const paid = await placedOrder(j.shop, user.id, { status: 2 });
     await page.goto(`${j.url}#/pages/my/afterSales/order_refund/order_refund?id=${paid.lines[0]}`);
     const kind = topScreen(page);
     await kind.getByText('退货', { exact: true }).waitFor();
@@ -81,7 +82,7 @@ describe('what a first-time shopper hits', () => {
   it('a cashier opened for a paid or an unknown order shows the refusal and goes back to the screen below', async () => {
     const { j, user } = await signedIn('13800138204');
     const { page } = j;
-    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    const paid = await placedOrder(j.shop, user.id, { status: 2 });
     for (const [id, msg] of [
       [paid.id, '订单已支付，请勿重复支付'],
       [999999, '订单不存在'],
@@ -99,7 +100,7 @@ describe('what a first-time shopper hits', () => {
   it('the simulated payment page leads back to the shop: 返回商城 opens the order list', async () => {
     const { j, user } = await signedIn('13800138205');
     const { page } = j;
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     const env = await j.shop.call('order_to_pay', { id: order.id, pay_way: 2 }, user.token);
     const link = (env.data as { payRequest: { token_url: string } }).payRequest.token_url;
     await page.goto(j.url.replace(/\/$/, '') + link);
@@ -114,9 +115,8 @@ describe('what a first-time shopper hits', () => {
   it('two variants of one wine read apart in the cart, the checkout, the order card and details, and the after-sales lines; the cart check strip and the 自提 row act as a whole', async () => {
     const { j, user } = await signedIn('13800138206');
     const { page } = j;
-    const variants = j.shop.db
-      .prepare('SELECT n.id, n.goods_id, n.title FROM goods_norms n WHERE n.goods_id = (SELECT goods_id FROM goods_norms GROUP BY goods_id HAVING COUNT(*) > 1 ORDER BY goods_id LIMIT 1) ORDER BY n.id')
-      .all() as { id: number; goods_id: number; title: string }[];
+    const variants = await q(j.shop)<{ id: number; goods_id: number; title: string }>`select n.id, n.goods_id, n.title from goods_norms n
+      where n.goods_id = (select goods_id from goods_norms group by goods_id having count(*) > 1 order by goods_id limit 1) order by n.id`.rows();
     expect(variants.length).toBeGreaterThan(1);
     const [a, b] = variants;
     for (const v of [a, b]) await j.shop.call('cart_add', { goods_id: v.goods_id, goods_norms_id: v.id, goods_num: 2 }, user.token);
@@ -143,7 +143,7 @@ describe('what a first-time shopper hits', () => {
     await pickup.click();
     expect(await pickup.getAttribute('aria-checked')).toBe('false');
 
-    const order = placeOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
+    const order = await placedOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
     await page.goto(`${j.url}#/pages/my/orderList/orderList`);
     const card = topScreen(page).locator('.card', { hasText: '下单时间' }).first();
     await card.locator('.norms').nth(1).waitFor();
@@ -176,6 +176,6 @@ describe('what a first-time shopper hits', () => {
     await page.locator('.van-toast').getByText('提交成功，感谢您的反馈').waitFor();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/tabbar/tab1/tab1');
     expect(j.calls.filter((c) => c.endpoint === 'feedback')).toHaveLength(1);
-    expect(j.shop.db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(user.id)).toBe(1);
+    expect(await q(j.shop)`select count(*) from feedback where user_id = ${user.id}`.value()).toBe(1);
   });
 });

@@ -3,7 +3,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -20,8 +21,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/groups-
 
 /** A signed-in shopper with a payment password and a default address, in a context of its own. */
 async function shopper(context: BrowserContext, phone: string, name: string): Promise<{ id: number; page: Page }> {
-  const u = signedInUser(j.shop, phone);
-  j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ?, nickname = ? WHERE id = ?').run(hashSecret(PWD), name, u.id);
+  const u = await signedIn(j.shop, phone);
+  await q(j.shop)`update users set pay_pwd_hash = ${hashSecret(PWD)}, nickname = ${name} where id = ${u.id}`.run();
   const addr = await j.shop.call('address_add', { id: '', name, phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, u.token);
   expect(addr.error_cord, addr.msg).toBe(200);
   const page = await context.newPage();
@@ -68,9 +69,9 @@ describe('group buying', () => {
     try {
       const leader = await shopper(j.context, '13600136001', '团长老王');
       const friend = await shopper(other, '13600136002', '小李');
-      const gg = j.shop.db.prepare('SELECT id FROM group_goods WHERE group_people = 2 ORDER BY sort, id LIMIT 1').pluck().get() as number;
-      const balances = () => [leader.id, friend.id].map((id) => j.shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(id) as number);
-      const before = balances();
+      const gg = await q(j.shop)`select id from group_goods where group_people = 2 order by sort, id limit 1`.value<number>();
+      const balances = () => Promise.all([leader.id, friend.id].map(async (id) => (await q(j.shop)`select balance_cents from users where id = ${id}`.value<number>())!));
+      const before = await balances();
 
       // The leader opens the zone from a launch link and starts a group.
       const a = leader.page;
@@ -97,15 +98,13 @@ describe('group buying', () => {
       await topScreen(b).getByRole('button', { name: '去拼团' }).click();
       await submitAndPay(b, 'friend');
 
-      const members = j.shop.db
-        .prepare('SELECT m.user_id, m.is_master FROM group_members m JOIN group_buys g ON g.id = m.group_id WHERE g.group_goods_id = ? ORDER BY m.id')
-        .all(gg);
+      const members = await q(j.shop)`select m.user_id, m.is_master from group_members m join group_buys g on g.id = m.group_id where g.group_goods_id = ${gg} order by m.id`.rows();
       expect(members).toEqual([
         { user_id: leader.id, is_master: 1 },
         { user_id: friend.id, is_master: 0 },
       ]);
-      const totals = [leader.id, friend.id].map((id) => j.shop.db.prepare('SELECT total_cents FROM orders WHERE user_id = ?').pluck().get(id) as number);
-      expect(balances()).toEqual([before[0] - totals[0], before[1] - totals[1]]);
+      const totals = await Promise.all([leader.id, friend.id].map(async (id) => (await q(j.shop)`select total_cents from orders where user_id = ${id}`.value<number>())!));
+      expect(await balances()).toEqual([before[0] - totals[0], before[1] - totals[1]]);
 
       await seesSuccess(a, 'leader');
       await seesSuccess(b, 'friend');

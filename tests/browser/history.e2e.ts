@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey | null = null;
 afterEach(async () => {
@@ -168,7 +169,7 @@ describe('secrets stay out of the address', () => {
     j = await startJourney();
     const { page } = j;
     const phone = '13800138777';
-    signedInUser(j.shop, phone);
+    await signedIn(j.shop, phone);
     await page.goto(j.url + '#/pages/login/changePassword/changePassword?phone=' + phone);
     const check = topScreen(page);
     await check.getByRole('button', { name: '发送验证码' }).click();
@@ -201,13 +202,13 @@ describe('secrets stay out of the address', () => {
   it("the order previews of the checkout and the group checkout (the recipient's name, phone and street) reach the screens but no address or history entry", async () => {
     j = await startJourney();
     const { page } = j;
-    const u = signedInUser(j.shop, '13800138778');
+    const u = await signedIn(j.shop, '13800138778');
     const recipient = { name: '王小二', phone: '13700137001', detail: '东直门内大街1号' };
     const added = await j.shop.call('address_add', { id: '', ...recipient, province: '北京市', city: '北京市', region: '东城区', is_default: 1 }, u.token);
     expect(added.error_cord, added.msg).toBe(200);
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
-    const goodsId = j.shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-    const gg = j.shop.db.prepare('SELECT id FROM group_goods ORDER BY sort, id LIMIT 1').pluck().get() as number;
+    const goodsId = await q(j.shop)`select id from goods where on_sale = 1 order by id limit 1`.value<number>();
+    const gg = await q(j.shop)`select id from group_goods order by sort, id limit 1`.value<number>();
 
     await page.goto(`${j.url}#/pages/index/productDetails/productDetails?id=${goodsId}`);
     await topScreen(page).getByRole('button', { name: '立即购买' }).first().click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
+import { q } from '../support/sql';
 
 // Pieces of product details that are drawn only later (the variant pop-up, the load-failure frame)
 // load their code when first drawn; they must show all the same, also when that code fails.
@@ -10,7 +11,7 @@ let j: Journey;
 let goodsId: number;
 beforeAll(async () => {
   j = await startJourney();
-  goodsId = (j.shop.db.prepare('SELECT goods_id FROM goods_norms WHERE stock > 5 ORDER BY id LIMIT 1').get() as { goods_id: number }).goods_id;
+  goodsId = (await q(j.shop)`select goods_id from goods_norms where stock > 5 order by id limit 1`.value<number>())!;
 });
 afterAll(async () => {
   await j?.close();

@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import type { VipDataBoard } from '../../src/api';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -19,15 +20,15 @@ const TREND = '/pages/index/member/trendChart/trendChart';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/membership-${name}.png` });
 
 async function shopper(page: Page, phone: string): Promise<{ id: number; token: string }> {
-  const u = signedInUser(j.shop, phone);
+  const u = await signedIn(j.shop, phone);
   await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
   return u;
 }
 
 /** A shop order paid from the balance today, so the board has a volume to draw. */
 async function paidOrder(u: { id: number; token: string }): Promise<void> {
-  j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), u.id);
-  const n = j.shop.db.prepare('SELECT id, goods_id FROM goods_norms WHERE stock > 5 AND price_cents <= 30000 ORDER BY price_cents DESC LIMIT 1').get() as { id: number; goods_id: number };
+  await q(j.shop)`update users set pay_pwd_hash = ${hashSecret('246810')} where id = ${u.id}`.run();
+  const n = (await q(j.shop)<{ id: number; goods_id: number }>`select id, goods_id from goods_norms where stock > 5 and price_cents <= 30000 order by price_cents desc limit 1`.first())!;
   const addr = await j.shop.call('address_add', { id: '', name: '赵六', phone: '13700137100', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, u.token);
   const placed = await j.shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 3, address_id: (addr.data as { id: number }).id, memo: '', take_way: 1 }, u.token);
   const paid = await j.shop.call('order_to_pay', { id: (placed.data as { order_id: number }).order_id, pay_way: 3, pwd: '246810' }, u.token);
@@ -63,7 +64,7 @@ describe('membership', () => {
     await page.locator('.me').waitFor();
     expect(j.calls.filter((c) => c.endpoint === 'order_to_pay').map((c) => c.fields)).toEqual([{ id: 'vip1', pay_way: 1 }]);
 
-    const code = j.shop.db.prepare('SELECT write_code FROM user_vip WHERE user_id = ?').pluck().get(u.id) as string;
+    const code = await q(j.shop)`select write_code from user_vip where user_id = ${u.id}`.value<string>();
     expect(code).toMatch(/^\d{12}$/);
     await page.goto(`${j.url}?launch=${encodeURIComponent(`velmora://${MEMBER}`)}`);
     const card = topScreen(page).getByTestId('member-card');

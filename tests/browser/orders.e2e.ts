@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../../server/cli';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 const shots = process.env.VELMORA_SHOTS; // a folder: screenshots of each screen are written there
 
@@ -19,26 +20,22 @@ async function shot(name: string): Promise<void> {
 /** A signed-in shopper who bought and paid one bottle through checkout and the cashier. */
 async function buyOne(journey: Journey) {
   const { shop } = journey;
-  const user = signedInUser(shop, '13812340000');
-  shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), user.id);
+  const user = await signedIn(shop, '13812340000');
+  await q(shop)`update users set pay_pwd_hash = ${hashSecret('135790')} where id = ${user.id}`.run();
   const address = await shop.call(
     'address_add',
     { name: '张三', phone: '13812340000', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路 100 号', is_default: 1 },
     user.token,
   );
   expect(address.error_cord, address.msg).toBe(200);
-  const addressId = shop.db.prepare('SELECT id FROM addresses WHERE user_id = ?').pluck().get(user.id);
-  const norms = shop.db.prepare('SELECT n.id, n.goods_id, g.title FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as {
-    id: number;
-    goods_id: number;
-    title: string;
-  };
+  const addressId = await q(shop)`select id from addresses where user_id = ${user.id}`.value<number>();
+  const norms = (await q(shop)<{ id: number; goods_id: number; title: string }>`select n.id, n.goods_id, g.title from goods_norms n join goods g on g.id = n.goods_id where n.stock > 5 order by n.id limit 1`.first())!;
   const placed = await shop.call('order_submit', { goods_id: norms.goods_id, goods_norms_id: norms.id, goods_num: 1, address_id: addressId, memo: '' }, user.token);
   expect(placed.error_cord, placed.msg).toBe(200);
   const orderId = (placed.data as { order_id: number }).order_id;
   const paid = await shop.call('order_to_pay', { id: orderId, pay_way: 3, pwd: '135790' }, user.token);
   expect(paid.error_cord, paid.msg).toBe(200);
-  const orderNo = shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(orderId) as string;
+  const orderNo = (await q(shop)`select order_no from orders where id = ${orderId}`.value<string>())!;
   await journey.page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
   return { user, orderId, orderNo, goodsTitle: norms.title };
 }

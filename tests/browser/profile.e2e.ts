@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifySecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 // A 1×1 PNG.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000200a2f1f8b50000000049454e44ae426082', 'hex');
@@ -17,7 +18,7 @@ let user: { id: number; token: string; phone: string };
 
 beforeAll(async () => {
   j = await startJourney();
-  user = signedInUser(j.shop, PHONE);
+  user = await signedIn(j.shop, PHONE);
   const token = user.token;
   await j.page.addInitScript(
     ([t, p]) => {
@@ -101,7 +102,7 @@ describe('profile, payment password and real name in the browser', () => {
     await shot('pay-update');
     await screen().getByRole('button', { name: '确定' }).click();
     await expect.poll(() => new URL(page.url()).hash, { timeout: 5000 }).toBe('#/pages/tabbar/tab4/tab4');
-    const hash = j.shop.db.prepare('SELECT pay_pwd_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
+    const hash = (await q(j.shop)`select pay_pwd_hash from users where id = ${user.id}`.value<string>())!;
     expect(verifySecret(PAY_PWD, hash)).toBe(true);
     // The password never travels in an address.
     expect(page.url()).not.toContain(PAY_PWD);
@@ -134,15 +135,15 @@ describe('profile, payment password and real name in the browser', () => {
 
   it('pays an order from the balance with that payment password', async () => {
     const { page, shop } = j;
-    const norm = shop.db
-      .prepare('SELECT n.id, n.goods_id, n.price_cents FROM goods_norms n JOIN goods g ON g.id = n.goods_id WHERE g.on_sale = 1 AND n.stock > 5 ORDER BY n.price_cents LIMIT 1')
-      .get() as { id: number; goods_id: number; price_cents: number };
+    const norm = (await q(shop)<{ id: number; goods_id: number; price_cents: number }>`select n.id, n.goods_id, n.price_cents from goods_norms n join goods g on g.id = n.goods_id
+      where g.on_sale = 1 and n.stock > 5 order by n.price_cents limit 1`.first())!;
     const address = await shop.call('address_add', { id: '', name: '张三', phone: PHONE, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, user.token);
     expect(address.error_cord, address.msg).toBe(200);
     const placed = await shop.call('order_submit', { goods_id: norm.goods_id, goods_norms_id: norm.id, goods_num: 1, address_id: (address.data as { id: number }).id }, user.token);
     expect(placed.error_cord, placed.msg).toBe(200);
     const orderId = (placed.data as { order_id: number }).order_id;
-    const before = shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number;
+    const balance = async () => (await q(shop)`select balance_cents from users where id = ${user.id}`.value<number>())!;
+    const before = await balance();
 
     await openRoute('/pages/index/productDetails/placeOrder/cashier/cashier?order_id=' + orderId);
     await screen().getByTestId('way-3').locator('.mark').click();
@@ -153,8 +154,8 @@ describe('profile, payment password and real name in the browser', () => {
     await page.waitForTimeout(KEYPAD_SETTLE_MS);
     for (const d of PAY_PWD) await pad.getByRole('button', { name: d, exact: true }).click();
     await shot('cashier');
-    await expect.poll(() => shop.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(2);
-    const after = shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(user.id) as number;
+    await expect.poll(() => q(shop)`select status from orders where id = ${orderId}`.value()).toBe(2);
+    const after = await balance();
     expect(before - after).toBeGreaterThanOrEqual(norm.price_cents);
     const pay = j.calls.find((c) => c.endpoint === 'order_to_pay')!;
     expect(pay.fields).toMatchObject({ pay_way: 3 });

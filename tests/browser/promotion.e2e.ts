@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -21,12 +22,13 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
   it('the friend registers by the invitation link, buys and pays; the inviter sees the referral and the commission and withdraws it to Alipay', async () => {
     const { page, shop } = j;
     // The inviter: signed in and real-name verified already.
-    const inviter = signedInUser(shop, '13600136001');
-    shop.db
-      .prepare('INSERT INTO real_name_records (user_id, name, id_card, bank_card, bank_phone, verified_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(inviter.id, '李雷', '110101199001011234', '6222020200112233445', '13600136001', Date.now(), Date.now());
+    const inviter = await signedIn(shop, '13600136001');
+    await shop.svc.db
+      .insertInto('real_name_records')
+      .values({ user_id: inviter.id, name: '李雷', id_card: '110101199001011234', bank_card: '6222020200112233445', bank_phone: '13600136001', verified_at: Date.now(), updated_at: Date.now() })
+      .execute();
     // A settled reward day with two of its six parts.
-    shop.db.prepare('INSERT INTO reward_days (user_id, day, zt_cents, team_cents, created_at) VALUES (?, ?, ?, ?, ?)').run(inviter.id, '2026-12-01', 100, 50, Date.now());
+    await shop.svc.db.insertInto('reward_days').values({ user_id: inviter.id, day: '2026-12-01', zt_cents: 100, team_cents: 50, created_at: Date.now() }).execute();
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), inviter.token);
 
     // The invitation screen: code, QR picture of the link, copy and save.
@@ -35,7 +37,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await page.getByText('推广分享').click();
     const invite = topScreen(page);
     await invite.getByText('你的推荐码').waitFor();
-    const code = shop.db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(inviter.id) as string;
+    const code = (await q(shop)`select invite_code from users where id = ${inviter.id}`.value<string>())!;
     await invite.getByText(code).waitFor();
     const qr = invite.locator('.qr img');
     await expect.poll(() => qr.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -63,11 +65,11 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await reg.getByRole('checkbox').click();
     await reg.getByRole('button', { name: '确定', exact: true }).click();
     await toast(friend, '注册成功');
-    const friendId = shop.db.prepare('SELECT id FROM users WHERE phone = ? AND inviter_id = ?').pluck().get(FRIEND, inviter.id) as number;
+    const friendId = (await q(shop)`select id from users where phone = ${FRIEND} and inviter_id = ${inviter.id}`.value<number>())!;
     expect(friendId).toBeGreaterThan(0);
 
     // The friend signs in, buys a good and pays it from the balance.
-    shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), friendId);
+    await q(shop)`update users set pay_pwd_hash = ${hashSecret('135790')} where id = ${friendId}`.run();
     const session = (await shop.call('login', { phone: FRIEND, pwd: 'secret123' })).data as { token: string };
     await shop.call('address_add', { id: '', name: '韩梅梅', phone: FRIEND, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路2号', is_default: 1 }, session.token);
     await friend.goto(j.url + '#/pages/login/passwordLogin/passwordLogin');
@@ -93,7 +95,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     for (const d of '135790') await keypad.getByRole('button', { name: d, exact: true }).click();
     await toast(friend, '支付成功');
     await friendContext.close();
-    const order = shop.db.prepare('SELECT order_no, goods_cents, status FROM orders WHERE user_id = ?').get(friendId) as { order_no: string; goods_cents: number; status: number };
+    const order = (await q(shop)<{ order_no: string; goods_cents: number; status: number }>`select order_no, goods_cents, status from orders where user_id = ${friendId}`.first())!;
     expect(order.status).toBe(2);
     const commission = Math.floor(order.goods_cents / 10);
     const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
@@ -136,7 +138,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     await topScreen(page).getByText('提现成功').waitFor();
     await shot(page, 'withdrawal-success');
     expect(j.calls.filter((c) => c.endpoint === 'withdraw').map((c) => c.fields)).toEqual([{ type: 1, ali_name: '李雷', ali_account: 'lilei@example.com', money: yuan(commission) }]);
-    expect(shop.db.prepare('SELECT type, amount_cents, status FROM withdrawals WHERE user_id = ?').all(inviter.id)).toEqual([{ type: 1, amount_cents: commission, status: 0 }]);
+    expect(await q(shop)`select type, amount_cents, status from withdrawals where user_id = ${inviter.id}`.rows()).toEqual([{ type: 1, amount_cents: commission, status: 0 }]);
 
     // "返回" leads back to the centre, which shows the money as withdrawn.
     await topScreen(page).getByRole('button', { name: '返回' }).click();
@@ -147,13 +149,13 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
   it('pays a friend’s order on their behalf', async () => {
     const page = await j.context.newPage();
     const { shop } = j;
-    const payer = signedInUser(shop, '13600136011');
-    shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), payer.id);
-    const buyer = signedInUser(shop, '13600136012');
-    const n = shop.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
+    const payer = await signedIn(shop, '13600136011');
+    await q(shop)`update users set pay_pwd_hash = ${hashSecret('135790')} where id = ${payer.id}`.run();
+    const buyer = await signedIn(shop, '13600136012');
+    const n = (await q(shop)<{ id: number; goods_id: number }>`select n.id, n.goods_id from goods_norms n where n.stock > 5 order by n.id limit 1`.first())!;
     const addr = await shop.call('address_add', { id: '', name: '赵六', phone: '13600136012', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, buyer.token);
     const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: (addr.data as { id: number }).id, memo: '', take_way: 1 }, buyer.token);
-    const orderNo = shop.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get((placed.data as { order_id: number }).order_id) as string;
+    const orderNo = (await q(shop)`select order_no from orders where id = ${(placed.data as { order_id: number }).order_id}`.value<string>())!;
     const sent: unknown[] = [];
     page.on('request', (r) => r.url().endsWith('/api/order_to_pay_behalf') && sent.push(JSON.parse(r.postData() ?? '{}')));
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), payer.token);
@@ -175,9 +177,9 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
     for (const d of '135790') await keypad.getByRole('button', { name: d, exact: true }).click();
     await topScreen(page).getByText('支付成功').waitFor();
     await shot(page, 'pay-on-behalf-result');
-    expect(shop.db.prepare('SELECT status FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(2);
+    expect(await q(shop)`select status from orders where order_no = ${orderNo}`.value()).toBe(2);
     expect(sent).toEqual([{ order_no: orderNo, pwd: '135790' }]);
-    expect(shop.db.prepare('SELECT payer_id FROM pay_behalf').pluck().all()).toEqual([payer.id]);
+    expect((await q(shop)<{ payer_id: number }>`select payer_id from pay_behalf`.rows()).map((r) => r.payer_id)).toEqual([payer.id]);
     await page.close();
   });
 });

@@ -1,17 +1,19 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post } from '../../server/promotion/legacy';
+import { post } from '../../server/promotion/rules';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
   j = await startJourney();
-  const user = signedInUser(j.shop, '13800138666');
+  const user = await signedIn(j.shop, '13800138666');
   // Two rows only: most of the screen below them is empty.
   const now = j.shop.svc.now();
-  post(j.shop.db, { userId: user.id, kind: 1, cause: 'test', moneyCents: 1200, memo: '推广收益' }, now);
-  post(j.shop.db, { userId: user.id, kind: 2, cause: 'test', moneyCents: -500, memo: '提现' }, now);
+  await j.shop.svc.db.transaction().execute(async (trx) => {
+    await post(trx, { userId: user.id, kind: 1, cause: 'test', moneyCents: 1200, memo: '推广收益' }, now);
+    await post(trx, { userId: user.id, kind: 2, cause: 'test', moneyCents: -500, memo: '提现' }, now);
+  });
   await j.page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
 });
 afterAll(async () => {

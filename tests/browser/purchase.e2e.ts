@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -18,8 +19,8 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/purchas
 
 /** A signed-in shopper with a payment password, without going through the sign-in screens. */
 async function shopper(page: Page, phone: string): Promise<{ id: number; token: string }> {
-  const u = signedInUser(j.shop, phone);
-  j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), u.id);
+  const u = await signedIn(j.shop, phone);
+  await q(j.shop)`update users set pay_pwd_hash = ${hashSecret('246810')} where id = ${u.id}`.run();
   await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
   return u;
 }
@@ -37,7 +38,8 @@ describe('the whole purchase', () => {
   it('cart → checkout with a new address and a remark → cashier → balance with six digits → me tab', async () => {
     const { page } = j;
     const me = await shopper(page, '13700137001');
-    const balanceBefore = j.shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(me.id) as number;
+    const balance = async () => (await q(j.shop)`select balance_cents from users where id = ${me.id}`.value<number>())!;
+    const balanceBefore = await balance();
     await page.goto(j.url);
     await page.locator('.tabbar').getByText('购物车').click();
     await topScreen(page).getByText('暂无数据').waitFor();
@@ -113,12 +115,12 @@ describe('the whole purchase', () => {
     await page.getByText('支付成功').waitFor();
     await page.locator('.me').waitFor();
 
-    const orders = j.shop.db.prepare('SELECT id, status, pay_way, memo, total_cents, address_detail FROM orders WHERE user_id = ?').all(me.id) as Record<string, unknown>[];
+    const orders = await q(j.shop)<{ id: number; total_cents: number }>`select id, status, pay_way, memo, total_cents, address_detail from orders where user_id = ${me.id}`.rows();
     expect(orders).toHaveLength(1);
     expect(orders[0]).toMatchObject({ status: 2, pay_way: 3, memo: '工作日送货', total_cents: expect.any(Number), address_detail: '东直门内大街1号' });
-    const balanceAfter = j.shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(me.id) as number;
+    const balanceAfter = await balance();
     expect(balanceBefore - balanceAfter).toBe(orders[0].total_cents);
-    expect(j.shop.db.prepare('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck().get(me.id)).toBe(0);
+    expect(await q(j.shop)`select count(*) from cart_items where user_id = ${me.id}`.value()).toBe(0);
     const submits = j.calls.filter((c) => c.endpoint === 'cart_order_submit');
     expect(submits).toHaveLength(1);
     expect(submits[0].fields).toMatchObject({ take_way: 1, memo: '工作日送货' });
@@ -133,7 +135,7 @@ describe('the whole purchase', () => {
     const { context } = j;
     const page = await context.newPage();
     const me = await shopper(page, phone);
-    const n = j.shop.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
+    const n = (await q(j.shop)<{ id: number; goods_id: number }>`select n.id, n.goods_id from goods_norms n where n.stock > 5 order by n.id limit 1`.first())!;
     const addr = await j.shop.call('address_add', { id: '', name: '赵六', phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, me.token);
     const placed = await j.shop.call(
       'order_submit',
@@ -154,7 +156,7 @@ describe('the whole purchase', () => {
     await payPage.getByRole('button', { name: '确认支付' }).click();
     await payPage.getByText('支付成功').waitFor();
     await page.locator('.me').waitFor();
-    expect(j.shop.db.prepare('SELECT status, pay_way FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, pay_way: way });
+    expect(await q(j.shop)`select status, pay_way from orders where id = ${orderId}`.first()).toEqual({ status: 2, pay_way: way });
     await payPage.close();
     await page.close();
   });

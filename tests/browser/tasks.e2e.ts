@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runCommand } from '../../server/cli';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { q } from '../support/sql';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -18,10 +19,10 @@ const LIST = '/pages/my/buyOrderList/buyOrderList';
 describe('purchase tasks', () => {
   it('launch link → task → earning → task order with a remark → WeChat Pay page → 待结算 → settlement → 已结算, balance raised by the earning', async () => {
     const { page, context } = j;
-    const me = signedInUser(j.shop, '13700137011');
+    const me = await signedIn(j.shop, '13700137011');
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), me.token);
-    const balance = () => j.shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(me.id) as number;
-    const before = balance();
+    const balance = () => q(j.shop)`select balance_cents from users where id = ${me.id}`.value<number>();
+    const before = (await balance())!;
 
     await page.goto(j.url + '?launch=' + encodeURIComponent('velmora:///pages/index/buy/buy'));
     const cards = topScreen(page).getByTestId('task-card');
@@ -72,7 +73,7 @@ describe('purchase tasks', () => {
     await payPage.close();
     await page.locator('.me').waitFor();
 
-    const order = j.shop.db.prepare('SELECT id, order_no, status, memo, num, total_cents FROM task_orders WHERE user_id = ?').get(me.id) as Record<string, unknown>;
+    const order = (await q(j.shop)`select id, order_no, status, memo, num, total_cents from task_orders where user_id = ${me.id}`.first())!;
     expect(order).toMatchObject({ status: 2, memo: '请周末发货', num: 2, total_cents: 20000 });
 
     await page.goto(`${j.url}#${LIST}`);
@@ -85,7 +86,7 @@ describe('purchase tasks', () => {
     await topScreen(page).getByText('暂无数据').waitFor();
 
     expect(await runCommand(j.shop, ['tasks-settle'])).toEqual({ code: 0, out: `已结算 ${order.order_no}  收益 ￥10.00` });
-    expect(balance()).toBe(before + 1000);
+    expect(await balance()).toBe(before + 1000);
 
     await topScreen(page).getByRole('tab', { name: '待结算' }).click();
     await topScreen(page).getByText('暂无数据').waitFor();
@@ -110,7 +111,7 @@ describe('purchase tasks', () => {
 
   it('task details that never arrived offer a retry with the way back; on a short screen the 立即采买 bar sits at the foot', async () => {
     const { page } = j;
-    const task = j.shop.db.prepare('SELECT id, title FROM tasks ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    const task = (await q(j.shop)<{ id: number; title: string }>`select id, title from tasks order by id limit 1`.first())!;
     await page.route('**/api/task_detail**', (r) => r.abort());
     await page.goto(`${j.url}#/pages/index/buy/buyDetails/buyDetails?id=${task.id}`);
     const screen = topScreen(page);

@@ -1,12 +1,14 @@
-// One process of the test that settles points from two processes at once on one database file:
-// "job" runs the settlement job, "read" asks every user's points centre and points log (the reads
-// that settle first). Says "ready" once the shop is open and goes when a line arrives on stdin.
+// One process of the test that settles points from two processes at once on one database (a
+// SQLite file, or a PostgreSQL database by its URL): "job" runs the settlement job, "read" asks
+// every user's points centre and points log (the reads that settle first). Says "ready" once the
+// shop is open and goes when a line arrives on stdin.
 import { createShop } from '../../server/app';
 import { settlePoints } from '../../server/points/rules';
 import { MemorySms } from '../../server/sms';
 
-const [dbFile, role, ...tokens] = process.argv.slice(2);
-const shop = await createShop({ dbFile, sms: new MemorySms(), log: () => undefined });
+const [where, role, ...tokens] = process.argv.slice(2);
+const onPostgres = /^postgres(ql)?:\/\//.test(where);
+const shop = await createShop({ dbFile: onPostgres ? ':memory:' : where, sms: new MemorySms(), log: () => undefined, settings: onPostgres ? { databaseUrl: where } : {} });
 
 /** A run that finds the other process holding the database past the busy timeout goes again, as the job does on its next run. */
 async function again<T>(run: () => Promise<T>): Promise<T> {
@@ -36,7 +38,7 @@ process.stdin.once('data', () => {
         }
       }
     }
-    shop.close();
+    await shop.close();
     process.stdout.write('done\n');
     process.exit(0);
   })();

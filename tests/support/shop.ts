@@ -77,14 +77,15 @@ export async function testShop(
 
 /**
  * Shops on ONE database, as service processes behind a load balancer: a SQLite file, or one
- * PostgreSQL database when the tests run there. They share one clock; each has its own SMS
- * gateway and data folder. `close` closes them all and removes the database.
+ * PostgreSQL database when the tests run there. They share one clock (from `start`); each has
+ * its own SMS gateway and data folder. `database` is where they are, for another process to
+ * open. `close` closes them all and removes the database.
  */
 export async function shopsOnOneDatabase(
   n: number,
-  opts: { settings?: (i: number) => Partial<Settings> } = {},
-): Promise<{ shops: TestShop[]; close(): Promise<void> }> {
-  const clock: TestClock = { now: Date.UTC(2026, 11, 1, 2, 0, 0) };
+  opts: { settings?: (i: number) => Partial<Settings>; start?: number } = {},
+): Promise<{ shops: TestShop[]; database: SharedDatabase; close(): Promise<void> }> {
+  const clock: TestClock = { now: opts.start ?? Date.UTC(2026, 11, 1, 2, 0, 0) };
   const pg = TEST_DATABASE_URL ? await createTestDatabase() : null;
   const dir = pg ? null : mkdtempSync(join(tmpdir(), 'velmora-shared-'));
   const database: SharedDatabase = pg ? { databaseUrl: pg.url } : { dbFile: join(dir!, 'shop.sqlite') };
@@ -101,7 +102,7 @@ export async function shopsOnOneDatabase(
     await close();
     throw e;
   }
-  return { shops, close };
+  return { shops, database, close };
 }
 
 /**
