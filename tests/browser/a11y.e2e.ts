@@ -5,8 +5,8 @@ import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-comm
 import { encodeLocation } from '../../src/app/paths';
 import { ENTRY_ROUTE, ROUTES } from '../../src/app/registry';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { placeOrder } from '../support/orders';
-import { signedInUser } from '../support/users';
+import { placedOrder } from '../support/orders';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 let routes: Record<string, string>;
@@ -15,7 +15,7 @@ let queries: Record<string, Record<string, string>>;
 beforeAll(async () => {
   j = await startJourney();
   const { db } = j.shop;
-  const user = signedInUser(j.shop, '13800138555');
+  const user = await signedIn(j.shop, '13800138555');
   db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), user.id);
   const call = async (endpoint: string, fields: Record<string, unknown>) => {
     const res = await j.shop.call(endpoint, fields, user.token);
@@ -30,8 +30,8 @@ beforeAll(async () => {
   const twoNorms = db.prepare('SELECT id, goods_id FROM goods_norms WHERE stock >= 10 ORDER BY id LIMIT 2').all() as { id: number; goods_id: number }[];
   for (const n of twoNorms) await call('cart_add', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1 });
   const confirm = await call('goods_order_confirm', { goods_id: goodsId, goods_norms_id: norms.id, goods_num: 1 });
-  const order = placeOrder(j.shop, user.id, { status: 2 });
-  const unpaid = placeOrder(j.shop, user.id);
+  const order = await placedOrder(j.shop, user.id, { status: 2 });
+  const unpaid = await placedOrder(j.shop, user.id);
   const gg = first<{ id: number }>('SELECT id FROM group_goods ORDER BY sort, id LIMIT 1');
   const ggNorms = first<{ id: number }>('SELECT norms_id AS id FROM group_goods_norms WHERE group_goods_id = ? ORDER BY norms_id LIMIT 1', gg.id);
   const groupConfirm = await call('group_goods_order_confirm', { id: gg.id, goods_norms_id: ggNorms.id, address_id: '' });

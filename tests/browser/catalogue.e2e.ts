@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -15,7 +15,7 @@ const shot = (name: string) => j.page.screenshot({ path: `/tmp/catalogue-${name}
 describe('catalogue in the browser', () => {
   it('home → category tile → list sorted by price → details → a variant → into the cart', async () => {
     const { page } = j;
-    const user = signedInUser(j.shop, '13800138123');
+    const user = await signedIn(j.shop, '13800138123');
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
     await page.goto(j.url);
     await page.locator('.cat').first().waitFor();

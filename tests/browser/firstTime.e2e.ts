@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { placeOrder } from '../support/orders';
-import { signedInUser } from '../support/users';
+import { placedOrder } from '../support/orders';
+import { signedIn as signedInAccount } from '../support/users';
 
 const CASHIER = '/pages/index/productDetails/placeOrder/cashier/cashier';
 
@@ -15,7 +15,7 @@ afterEach(async () => {
 /** A fresh shop and a signed-in shopper with a payment password. */
 async function signedIn(phone: string) {
   j = await startJourney();
-  const user = signedInUser(j.shop, phone);
+  const user = await signedInAccount(j.shop, phone);
   j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), user.id);
   await j.page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), user.token);
   return { j, user };
@@ -24,7 +24,7 @@ async function signedIn(phone: string) {
 describe('what a first-time shopper hits', () => {
   it('a double tap on 确认支付 opens the keypad and types nothing, so no payment is tried', async () => {
     const { j, user } = await signedIn('13800138201');
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     const { page } = j;
     await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
     const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
@@ -45,7 +45,7 @@ describe('what a first-time shopper hits', () => {
   it('a tap on the text of a row with a selection mark chooses it: 余额支付 on the cashier, 退款 on 选择售后类型', async () => {
     const { j, user } = await signedIn('13800138203');
     const { page } = j;
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     await page.goto(`${j.url}#${CASHIER}?order_id=${order.id}`);
     const pay = page.getByRole('button', { name: /^确认支付￥\d/ });
     await pay.waitFor();
@@ -57,7 +57,7 @@ describe('what a first-time shopper hits', () => {
     await page.getByTestId('pay-keypad').getByText('请输入支付密码').waitFor();
     expect(j.calls.filter((c) => c.endpoint === 'order_to_pay')).toHaveLength(0);
 
-    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    const paid = await placedOrder(j.shop, user.id, { status: 2 });
     await page.goto(`${j.url}#/pages/my/afterSales/order_refund/order_refund?id=${paid.lines[0]}`);
     const kind = topScreen(page);
     await kind.getByText('退货', { exact: true }).waitFor();
@@ -81,7 +81,7 @@ describe('what a first-time shopper hits', () => {
   it('a cashier opened for a paid or an unknown order shows the refusal and goes back to the screen below', async () => {
     const { j, user } = await signedIn('13800138204');
     const { page } = j;
-    const paid = placeOrder(j.shop, user.id, { status: 2 });
+    const paid = await placedOrder(j.shop, user.id, { status: 2 });
     for (const [id, msg] of [
       [paid.id, '订单已支付，请勿重复支付'],
       [999999, '订单不存在'],
@@ -99,7 +99,7 @@ describe('what a first-time shopper hits', () => {
   it('the simulated payment page leads back to the shop: 返回商城 opens the order list', async () => {
     const { j, user } = await signedIn('13800138205');
     const { page } = j;
-    const order = placeOrder(j.shop, user.id);
+    const order = await placedOrder(j.shop, user.id);
     const env = await j.shop.call('order_to_pay', { id: order.id, pay_way: 2 }, user.token);
     const link = (env.data as { payRequest: { token_url: string } }).payRequest.token_url;
     await page.goto(j.url.replace(/\/$/, '') + link);
@@ -143,7 +143,7 @@ describe('what a first-time shopper hits', () => {
     await pickup.click();
     expect(await pickup.getAttribute('aria-checked')).toBe('false');
 
-    const order = placeOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
+    const order = await placedOrder(j.shop, user.id, { nums: [1, 3], status: 2 });
     await page.goto(`${j.url}#/pages/my/orderList/orderList`);
     const card = topScreen(page).locator('.card', { hasText: '下单时间' }).first();
     await card.locator('.norms').nth(1).waitFor();

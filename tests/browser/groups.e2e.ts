@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/groups-
 
 /** A signed-in shopper with a payment password and a default address, in a context of its own. */
 async function shopper(context: BrowserContext, phone: string, name: string): Promise<{ id: number; page: Page }> {
-  const u = signedInUser(j.shop, phone);
+  const u = await signedIn(j.shop, phone);
   j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ?, nickname = ? WHERE id = ?').run(hashSecret(PWD), name, u.id);
   const addr = await j.shop.call('address_add', { id: '', name, phone, province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, u.token);
   expect(addr.error_cord, addr.msg).toBe(200);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey | null = null;
 afterEach(async () => {
@@ -168,7 +168,7 @@ describe('secrets stay out of the address', () => {
     j = await startJourney();
     const { page } = j;
     const phone = '13800138777';
-    signedInUser(j.shop, phone);
+    await signedIn(j.shop, phone);
     await page.goto(j.url + '#/pages/login/changePassword/changePassword?phone=' + phone);
     const check = topScreen(page);
     await check.getByRole('button', { name: '发送验证码' }).click();
@@ -201,7 +201,7 @@ describe('secrets stay out of the address', () => {
   it("the order previews of the checkout and the group checkout (the recipient's name, phone and street) reach the screens but no address or history entry", async () => {
     j = await startJourney();
     const { page } = j;
-    const u = signedInUser(j.shop, '13800138778');
+    const u = await signedIn(j.shop, '13800138778');
     const recipient = { name: '王小二', phone: '13700137001', detail: '东直门内大街1号' };
     const added = await j.shop.call('address_add', { id: '', ...recipient, province: '北京市', city: '北京市', region: '东城区', is_default: 1 }, u.token);
     expect(added.error_cord, added.msg).toBe(200);

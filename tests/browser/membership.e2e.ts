@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { VipDataBoard } from '../../src/api';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -19,7 +19,7 @@ const TREND = '/pages/index/member/trendChart/trendChart';
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/membership-${name}.png` });
 
 async function shopper(page: Page, phone: string): Promise<{ id: number; token: string }> {
-  const u = signedInUser(j.shop, phone);
+  const u = await signedIn(j.shop, phone);
   await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
   return u;
 }

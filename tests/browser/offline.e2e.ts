@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 /** Paths of the files the page fetched from the shop's own origin, in order. */
@@ -105,7 +105,7 @@ describe('installable offline shell', () => {
     ['the order list, with the shell title bar', 'orders', '订单'],
   ])('on %s the offline bar takes its own room and covers neither the back arrow nor the title', async (_, screen, title) => {
     const { page, context } = j;
-    const u = signedInUser(j.shop, screen === 'checkout' ? '13800138901' : '13800138902');
+    const u = await signedIn(j.shop, screen === 'checkout' ? '13800138901' : '13800138902');
     const goodsId = j.shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
     const normsId = j.shop.db.prepare('SELECT id FROM goods_norms WHERE goods_id = ? ORDER BY id LIMIT 1').pluck().get(goodsId) as number;
     const preview = await j.shop.call('goods_order_confirm', { goods_id: goodsId, goods_norms_id: normsId, goods_num: 1 }, u.token);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { runCommand } from '../../server/cli';
 import { hashSecret } from '../../server/accounts/passwords';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 const shots = process.env.VELMORA_SHOTS; // a folder: screenshots of each screen are written there
 
@@ -19,7 +19,7 @@ async function shot(name: string): Promise<void> {
 /** A signed-in shopper who bought and paid one bottle through checkout and the cashier. */
 async function buyOne(journey: Journey) {
   const { shop } = journey;
-  const user = signedInUser(shop, '13812340000');
+  const user = await signedIn(shop, '13812340000');
   shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), user.id);
   const address = await shop.call(
     'address_add',

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startJourney, topScreen, type Journey } from '../support/browser';
 import { runCommand } from '../../server/cli';
-import { placeOrder } from '../support/orders';
-import { signedInUser } from '../support/users';
+import { placedOrder } from '../support/orders';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ async function open(page: Page, route: string) {
 }
 
 async function signIn(page: Page, phone: string) {
-  const u = signedInUser(j.shop, phone);
+  const u = await signedIn(j.shop, phone);
   await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
   return u;
 }
@@ -37,7 +37,7 @@ describe('points', () => {
     const me = await signIn(page, '13700137101');
     const address = await j.shop.call('address_add', { id: '', name: '王小二', phone: '13700137101', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路100号', is_default: 1 }, me.token);
     expect(address.error_cord).toBe(200);
-    const paid = placeOrder(j.shop, me.id, { status: 2 });
+    const paid = await placedOrder(j.shop, me.id, { status: 2 });
     const earned = Math.floor(paid.total_cents / 100);
 
     // The points zone: the paid order's points wait to be released; the demo points can be spent.
@@ -103,7 +103,7 @@ describe('points', () => {
     await shot(page, 'order-details');
 
     // My points: the balance after the redemption, then a transfer to a friend.
-    const friend = signedInUser(j.shop, '13700137102');
+    const friend = await signedIn(j.shop, '13700137102');
     await open(page, '/pages/index/integral/myPoints/myPoints?type=0');
     const mine = topScreen(page);
     await expect.poll(() => mine.locator('.value').textContent()).toBe(String(2000 - price));

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifySecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 // A 1×1 PNG.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000200a2f1f8b50000000049454e44ae426082', 'hex');
@@ -17,7 +17,7 @@ let user: { id: number; token: string; phone: string };
 
 beforeAll(async () => {
   j = await startJourney();
-  user = signedInUser(j.shop, PHONE);
+  user = await signedIn(j.shop, PHONE);
   const token = user.token;
   await j.page.addInitScript(
     ([t, p]) => {

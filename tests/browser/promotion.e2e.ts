@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
   it('the friend registers by the invitation link, buys and pays; the inviter sees the referral and the commission and withdraws it to Alipay', async () => {
     const { page, shop } = j;
     // The inviter: signed in and real-name verified already.
-    const inviter = signedInUser(shop, '13600136001');
+    const inviter = await signedIn(shop, '13600136001');
     shop.db
       .prepare('INSERT INTO real_name_records (user_id, name, id_card, bank_card, bank_phone, verified_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(inviter.id, '李雷', '110101199001011234', '6222020200112233445', '13600136001', Date.now(), Date.now());
@@ -147,9 +147,9 @@ describe('inviting a friend, earning commission and withdrawing it', () => {
   it('pays a friend’s order on their behalf', async () => {
     const page = await j.context.newPage();
     const { shop } = j;
-    const payer = signedInUser(shop, '13600136011');
+    const payer = await signedIn(shop, '13600136011');
     shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('135790'), payer.id);
-    const buyer = signedInUser(shop, '13600136012');
+    const buyer = await signedIn(shop, '13600136012');
     const n = shop.db.prepare('SELECT n.id, n.goods_id FROM goods_norms n WHERE n.stock > 5 ORDER BY n.id LIMIT 1').get() as { id: number; goods_id: number };
     const addr = await shop.call('address_add', { id: '', name: '赵六', phone: '13600136012', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: 1 }, buyer.token);
     const placed = await shop.call('order_submit', { goods_id: n.goods_id, goods_norms_id: n.id, goods_num: 1, address_id: (addr.data as { id: number }).id, memo: '', take_way: 1 }, buyer.token);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { hashSecret } from '../../server/accounts/passwords';
 import { KEYPAD_SETTLE_MS } from '../../src/components/pay-common-model/pay-common-model';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/purchas
 
 /** A signed-in shopper with a payment password, without going through the sign-in screens. */
 async function shopper(page: Page, phone: string): Promise<{ id: number; token: string }> {
-  const u = signedInUser(j.shop, phone);
+  const u = await signedIn(j.shop, phone);
   j.shop.db.prepare('UPDATE users SET pay_pwd_hash = ? WHERE id = ?').run(hashSecret('246810'), u.id);
   await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), u.token);
   return u;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { runCommand } from '../../server/cli';
 import { startJourney, topScreen, type Journey } from '../support/browser';
-import { signedInUser } from '../support/users';
+import { signedIn } from '../support/users';
 
 let j: Journey;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ const LIST = '/pages/my/buyOrderList/buyOrderList';
 describe('purchase tasks', () => {
   it('launch link → task → earning → task order with a remark → WeChat Pay page → 待结算 → settlement → 已结算, balance raised by the earning', async () => {
     const { page, context } = j;
-    const me = signedInUser(j.shop, '13700137011');
+    const me = await signedIn(j.shop, '13700137011');
     await page.addInitScript((token) => localStorage.setItem('velmora:token', JSON.stringify(token)), me.token);
     const balance = () => j.shop.db.prepare('SELECT balance_cents FROM users WHERE id = ?').pluck().get(me.id) as number;
     const before = balance();
