@@ -22,11 +22,11 @@ import { closeOverdueJob } from '../server/orders/rules';
 import { settlePoints } from '../server/points/rules';
 import { seedSyntheticGoods } from '../server/catalogue/syntheticGoods';
 import { MemorySms } from '../server/sms';
-import { placeOrder } from '../tests/support/orders';
+import { placedOrder } from '../tests/support/orders';
 import { cpuMeter, type CpuUse } from './bench-cpu';
 import type { LoadJob, RawLoadResult } from './bench-load';
 import { buildCompiledService, postgresDatabase, setUpShopper, sqliteDatabase, startService, type BenchDatabase, type ServiceProcess, type Shopper, type StoreKind } from './bench-shop';
-import { signedInUser } from '../tests/support/users';
+import { signedIn } from '../tests/support/users';
 
 const SECONDS = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 10)));
 const CONNECTIONS = 50;
@@ -51,8 +51,8 @@ const POINTS_BACKLOG = 20_000;
 async function serve(goods: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
   const shop = await createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
-  const user = signedInUser(shop, '13900000001');
-  for (let i = 0; i < 12; i++) placeOrder(shop, user.id, { nums: [1, 2] });
+  const user = await signedIn(shop, '13900000001');
+  for (let i = 0; i < 12; i++) await placedOrder(shop, user.id, { nums: [1, 2] });
   // A cart of three variants and two addresses, for the cart and address cases.
   const put = shop.db.prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (?, ?, ?, 1, 0)');
   for (const n of shop.db.prepare('SELECT id, goods_id FROM goods_norms ORDER BY id LIMIT 3').all() as { id: number; goods_id: number }[]) put.run(user.id, n.goods_id, n.id);
@@ -62,10 +62,11 @@ async function serve(goods: number): Promise<void> {
   // Two pages of trade notices and a few system messages, for the inbox cases.
   const message = shop.db.prepare('INSERT INTO user_messages (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, 0)');
   for (let i = 0; i < 24; i++) message.run(user.id, i % 4 === 0 ? 2 : 1, `消息${i}`, '您的订单已发出');
-  if (goods > 0) seedSyntheticGoods(shop.svc.db, goods, Date.now());
+  if (goods > 0) await seedSyntheticGoods(shop.svc.db, goods, Date.now());
   /** `n` copies of a fresh order of the user, unpaid and overdue, or paid a month ago. */
-  const backlog = (n: number, paid: boolean, tag: string) => {
-    const o = placeOrder(shop, user.id, { nums: [1] });
+  // The backlogs are written straight to the SQLite file: tens of thousands of rows in one go.
+  const backlog = async (n: number, paid: boolean, tag: string) => {
+    const o = await placedOrder(shop, user.id, { nums: [1] });
     const copy = shop.db.prepare(
       `INSERT INTO orders (order_no, user_id, status, goods_cents, total_cents, created_at, pay_deadline, paid_at, pay_way)
        SELECT order_no || ?, user_id, ?, goods_cents, total_cents, created_at, 0, ?, ? FROM orders WHERE id = ?`,
@@ -76,7 +77,7 @@ async function serve(goods: number): Promise<void> {
       for (let i = 0; i < n; i++) line.run(copy.run(`-${tag}${i}`, paid ? 2 : 1, paidAt, paid ? 3 : 0, o.id).lastInsertRowid, o.id);
     })();
   };
-  const jobs: Record<string, { backlog: () => void; run: () => Promise<unknown> }> = {
+  const jobs: Record<string, { backlog: () => Promise<void>; run: () => Promise<unknown> }> = {
     close: { backlog: () => backlog(OVERDUE_ORDERS, false, 'c'), run: () => closeOverdueJob(shop.svc.db, Date.now()) },
     // Paid a month ago: each order's points are booked, then released, in the same run.
     settle: { backlog: () => backlog(POINTS_BACKLOG, true, 's'), run: () => settlePoints(shop.svc.db, shop.svc.settings, Date.now()) },
@@ -86,8 +87,7 @@ async function serve(goods: number): Promise<void> {
     const job = jobs[name];
     if (!job) return;
     if (verb === 'backlog') {
-      job.backlog();
-      console.log(`backlog ${name}`);
+      void job.backlog().then(() => console.log(`backlog ${name}`));
     } else if (verb === 'run') {
       const t = performance.now();
       void job.run().then(() => console.log(`ran ${name} ${Math.round(performance.now() - t)}`));

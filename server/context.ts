@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import { findSessionUser, touchSession } from './accounts/store';
 import type { Db } from './database';
-import type { ShopDb } from './database/legacy';
 import { NOT_SIGNED_IN, Refusal } from './envelope';
 import { cents } from './money';
 import type { Logger } from './log';
@@ -13,8 +12,8 @@ export interface SmsGateway {
 }
 
 export interface Services {
-  /** Kysely for the stores; still answers `db.prepare` for the code not converted yet. */
-  db: ShopDb;
+  /** Kysely: the stores take it, or the transaction `trx` opened on it. */
+  db: Db;
   settings: Settings;
   sms: SmsGateway;
   /** Milliseconds since the epoch; tests move it on. */
@@ -144,7 +143,7 @@ export class Ctx<Q = Record<string, unknown>> {
     this.log = info.log ?? svc.logger;
   }
 
-  get db(): ShopDb {
+  get db(): Db {
     return this.svc.db;
   }
 
@@ -251,7 +250,7 @@ export interface PageAnswer {
   body: string | Buffer;
 }
 
-/** A page of a module not yet a plugin of its own (a form's body, if any, is read and dropped). */
+/** A page answered through Fastify at a path prefix (a form’s body, if any, is read and dropped). */
 export interface RawRoute {
   method: 'GET' | 'POST';
   /** Path prefix, e.g. "/pay/". */

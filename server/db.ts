@@ -5,15 +5,6 @@ import { dirname } from 'node:path';
 /** An open better-sqlite3 database. */
 export type RawDb = Database.Database;
 
-/** The better-sqlite3 calls the code makes on a database (the raw handle, or the shop's during the move to Kysely). */
-export type DB = Pick<Database.Database, 'prepare' | 'exec' | 'pragma' | 'inTransaction' | 'transaction'>;
-
-export interface Migration {
-  /** Unique and never renamed once shipped: applied migrations are recorded by id. */
-  id: string;
-  sql: string;
-}
-
 /** Distinct SQL texts whose prepared statements are kept; beyond it the oldest are dropped. */
 export const STATEMENT_CACHE_SIZE = 1000;
 
@@ -35,11 +26,11 @@ export function openDatabase(file: string | Buffer, opts: DatabaseOptions = {}):
 }
 
 /**
- * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards,
- * so modules keep writing `db.prepare(sql).get(...)` inline. A statement's read modes (pluck,
- * raw, expand) are reset on each hand-out, since a cached statement is shared by every caller.
+ * Makes `db.prepare` compile each SQL text once and hand back the same statement afterwards, so
+ * the prepared queries' direct path compiles nothing on the hot path. A statement's read modes
+ * (pluck, raw, expand) are reset on each hand-out, since a cached statement is shared by every caller.
  */
-function cacheStatements(db: DB): void {
+function cacheStatements(db: RawDb): void {
   const compile = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
   const prepare = (sql: string): Database.Statement => {
@@ -59,20 +50,4 @@ function cacheStatements(db: DB): void {
     return st;
   };
   (db as { prepare: unknown }).prepare = prepare;
-}
-
-/** Applies each migration not yet recorded, in the order given, each in its own transaction. */
-export function migrate(db: DB, migrations: Migration[]): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
-  const applied: string[] = [];
-  for (const m of migrations) {
-    if (done.has(m.id)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now());
-    })();
-    applied.push(m.id);
-  }
-  return applied;
 }

@@ -32,6 +32,18 @@ describe('the service’s layout', () => {
     expect(offending).toEqual([]);
   });
 
+  it('runs on the async store layer: no synchronous better-sqlite3 call outside the database layer', () => {
+    // The database layer itself, and the online backup of `npm run shop -- backup`.
+    const own = (f: string) => f.startsWith(join(SERVER, 'database')) || f === join(SERVER, 'db.ts') || f === join(SERVER, 'cli.ts');
+    const SYNC = /\.(prepare|pragma)\(|\.transaction\(\s*(\(|function|async\s*\()|\ballSync\(|\bfirstSync\(/;
+    const offending = files(SERVER)
+      .filter((f) => !f.endsWith('.test.ts') && !f.endsWith('.fixture.ts') && !own(f))
+      .filter((f) => SYNC.test(readFileSync(f, 'utf8')))
+      .map((f) => relative(SERVER, f));
+    expect(offending).toEqual([]);
+    expect(files(SERVER).filter((f) => /\/legacy[A-Z]?\w*\.ts$/.test(f)).map((f) => relative(SERVER, f))).toEqual([]);
+  });
+
   it('never writes past Fastify', () => {
     const hijacking = files(SERVER)
       .filter((f) => !f.endsWith('layout.test.ts') && /\.hijack\(|\.raw\.(write|end|writeHead)\(/.test(readFileSync(f, 'utf8')))

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { signedIn } from '../../tests/support/users';
 import { MAX_ADDRESSES } from './rules';
-import { addAddress, HANGZHOU } from '../modules/purchase.fixtures';
+import { addAddress, HANGZHOU } from '../../tests/support/addresses';
 
 let shop: TestShop;
 let me: { id: number; token: string };

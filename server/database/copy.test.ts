@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createEmptyTestDatabase, onPostgres } from '../../tests/support/database';
-import { signedInUser } from '../../tests/support/users';
+import { signedIn } from '../../tests/support/users';
 import { createShop } from '../app';
 import { cart } from '../cart/plugin';
 import { runCli } from '../cli';
@@ -30,8 +30,8 @@ async function sqliteShop(): Promise<{ file: string; token: string; cartAnswer: 
   const now = Date.now();
   const shop = await createShop({ dbFile: file, sms: new MemorySms(), log: () => {}, now: () => now });
   try {
-    const me = signedInUser(shop, '13800138000');
-    const later = signedInUser(shop, '13900139000');
+    const me = await signedIn(shop, '13800138000');
+    const later = await signedIn(shop, '13900139000');
     // The first account was invited by one made after it: its parent row comes later in id order.
     shop.db.prepare('UPDATE users SET inviter_id = ?, balance_cents = 123456 WHERE id = ?').run(later.id, me.id);
     const [n1, n2] = shop.db.prepare('SELECT id, goods_id FROM goods_norms ORDER BY id LIMIT 2').all() as { id: number; goods_id: number }[];

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onPostgres, testDb, type TestDb } from '../../tests/support/database';
 import { forUpdate, HeldTransactionError, insertId, listPage, prepared, replaceOnConflict, shopDay, type Db } from '.';
 import type { Database as Schema } from './schema';
-import { postgresShopDb } from './legacy';
 import { openStore } from './open';
 import { QueryBesideTransactionError } from './sqlite';
 
@@ -121,14 +120,6 @@ describe.skipIf(!onPostgres)('transactions on PostgreSQL', () => {
 });
 
 // The synchronous calls on the Kysely instance, kept for code not moved to the store layer yet.
-describe('the old better-sqlite3 calls', () => {
-  it.skipIf(!onPostgres)('on the shop’s handle on PostgreSQL say they cannot run there', () => {
-    const shop = postgresShopDb(db);
-    expect(() => shop.prepare('SELECT 1')).toThrow(/not converted/);
-    expect(() => shop.transaction(() => 1)).toThrow(/not converted/);
-  });
-});
-
 describe.skipIf(onPostgres)('transactions on SQLite', () => {
   it('begin IMMEDIATE: from the first statement, another connection cannot start writing', async () => {
     const other = new Database(t.where, { timeout: 0 });

@@ -1,7 +1,13 @@
 // The migrations as the shop applied them before they moved to Kysely: their ids and SQL text,
 // verbatim and in order. A database built from these is what an existing shop holds; the
 // upgrade tests open one with the new migrator. Never edit: it is a record, not a migration.
-import type { Migration } from '../db';
+import type { RawDb } from '../db';
+
+/** A migration as the shop wrote them before the migrator: SQLite text under a lasting id. */
+export interface Migration {
+  id: string;
+  sql: string;
+}
 
 export const LEGACY_MIGRATIONS: Migration[] = [
   {
@@ -806,3 +812,19 @@ export const LEGACY_MIGRATIONS: Migration[] = [
 `,
   },
 ];
+
+/** Applies each migration not yet recorded, in the order given, each in its own transaction. */
+export function migrate(db: RawDb, migrations: Migration[]): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+  const applied: string[] = [];
+  for (const m of migrations) {
+    if (done.has(m.id)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Date.now());
+    })();
+    applied.push(m.id);
+  }
+  return applied;
+}

@@ -2,10 +2,11 @@
 // given. Everything above this sees one Kysely instance and does not ask which.
 import type { Kysely } from 'kysely';
 import { openDatabase, type DatabaseOptions, type RawDb } from '../db';
-import { postgresShopDb, shopDb, type ShopDb } from './legacy';
+import type { Db } from '.';
 import { freshMemoryDatabase } from './migrate';
 import { checkReachable, postgresKysely, postgresPool, SETUP_LOCK, withAdvisoryLock } from './postgres';
 import type { Database } from './schema';
+import { scopedTransactions } from './scoped';
 import { sqliteKysely } from './sqlite';
 
 export interface StoreOptions {
@@ -22,8 +23,8 @@ export interface StoreOptions {
 export interface Store {
   dialect: 'sqlite' | 'postgres';
   kysely: Kysely<Database>;
-  /** The handle the services use (still answering the old better-sqlite3 calls on SQLite). */
-  db: ShopDb;
+  /** The handle the services use: `kysely`, its transactions scoped (a query beside one's own transaction fails at once). */
+  db: Db;
   /** The better-sqlite3 handle; on PostgreSQL a stand-in that says it has none. */
   raw: RawDb;
   /** Runs `fn` while no other process sets up the same database (migrations and seeds). */
@@ -57,7 +58,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
     return {
       dialect: 'postgres',
       kysely,
-      db: postgresShopDb(kysely),
+      db: scopedTransactions(kysely),
       raw: noRawHandle(),
       exclusive: (fn) => withAdvisoryLock(pool, SETUP_LOCK, fn),
       close: () => kysely.destroy(),
@@ -68,7 +69,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   return {
     dialect: 'sqlite',
     kysely,
-    db: shopDb(kysely, raw),
+    db: scopedTransactions(kysely),
     raw,
     // Each write transaction begins IMMEDIATE: a second process waits for the file's lock.
     exclusive: (fn) => fn(),

@@ -4,7 +4,7 @@ import { hashSecret } from '../accounts/passwords';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { q } from '../../tests/support/sql';
 import { signedIn } from '../../tests/support/users';
-import { addAddress } from '../modules/purchase.fixtures';
+import { addAddress } from '../../tests/support/addresses';
 import { JOB_BATCH, jobRunsEnded } from '../schedule';
 import type { GroupRow } from './store';
 import { expireGroupsBatch, expireGroupsJob, groupPrice } from './rules';

@@ -7,7 +7,7 @@ import { q } from '../../tests/support/sql';
 import { signedIn } from '../../tests/support/users';
 import { issueToken } from '../accounts/rules';
 import { BOOK } from '../points/rules';
-import { addAddress } from '../modules/purchase.fixtures';
+import { addAddress } from '../../tests/support/addresses';
 import { grantDailyBonus, OTHER_BILL_REFUSAL, RUNNING_REFUSAL } from './rules';
 
 let shop: TestShop;

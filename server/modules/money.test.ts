@@ -14,7 +14,7 @@ import { placedOrder, type OrderFixture } from '../../tests/support/orders';
 import { buyableNorms } from '../../tests/support/rows';
 import { rerunMigration, testShop, type TestShop } from '../../tests/support/shop';
 import { q } from '../../tests/support/sql';
-import { addAddress } from './purchase.fixtures';
+import { addAddress } from '../../tests/support/addresses';
 
 const PWD = '135790';
 const DAY = 86_400_000;

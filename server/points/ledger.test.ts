@@ -6,7 +6,7 @@ import { Refusal } from '../envelope';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { q } from '../../tests/support/sql';
 import { signedIn } from '../../tests/support/users';
-import { addAddress } from '../modules/purchase.fixtures';
+import { addAddress } from '../../tests/support/addresses';
 import { cancelScoreOrder, grantBonusPoints, payOutBonusPoints, shipScoreOrder, spendPoints, SCORE_ORDER_STATUS } from './rules';
 
 let shop: TestShop;

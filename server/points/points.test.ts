@@ -6,7 +6,7 @@ import { placedOrder } from '../../tests/support/orders';
 import { testShop, type TestShop } from '../../tests/support/shop';
 import { q } from '../../tests/support/sql';
 import { signedIn } from '../../tests/support/users';
-import { addAddress } from '../modules/purchase.fixtures';
+import { addAddress } from '../../tests/support/addresses';
 
 let shop: TestShop;
 let me: { id: number; token: string; phone: string };

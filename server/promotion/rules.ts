@@ -4,7 +4,6 @@
 // run inside the caller's transaction (synchronous callers use legacy.ts's forms of the same plans).
 import * as catalogue from '../catalogue/store';
 import type { Db } from '../database';
-import type { DB } from '../db';
 import { Refusal } from '../envelope';
 import { notify } from '../messages/rules';
 import { loadSettings, type PromotionSettings } from '../settings';
@@ -60,11 +59,11 @@ export function signedYuan(cents: number): string | number {
 // The rates of the shop a database belongs to, so that payment and refund code need not pass them.
 const bound = new WeakMap<object, PromotionSettings>();
 
-export function bindPromotionSettings(db: DB | Db, s: PromotionSettings): void {
+export function bindPromotionSettings(db: Db, s: PromotionSettings): void {
   bound.set(db, s);
 }
 
-export function promotionSettings(db: DB | Db): PromotionSettings {
+export function promotionSettings(db: Db): PromotionSettings {
   return bound.get(db) ?? loadSettings().promotion;
 }
 

@@ -1,8 +1,6 @@
-// The commission and reward rules run inside async transactions and, until their callers are
-// converted, inside synchronous ones too. Each is written once as a plan that yields the store's
-// queries; a runner executes them on a transaction (awaiting) or on the old handle (synchronously).
+// The commission and reward rules, each written as a plan that yields the store's queries; the
+// runner executes them on a transaction.
 import type { Db } from '../database';
-import { allSync, runSync, sqliteQueries, type SyncHandle } from '../database/legacy';
 
 interface Query<O> {
   compile(): { sql: string; parameters: readonly unknown[] };
@@ -46,16 +44,6 @@ export async function runPlan<T>(db: Db, plan: Plan<T>): Promise<T> {
   while (!step.done) {
     const out = await step.value.build(db).execute();
     step = plan.next(step.value.write ? changed(out) : out);
-  }
-  return step.value;
-}
-
-/** Runs a plan synchronously on the old handle, inside the caller's synchronous transaction. */
-export function runPlanSync<T>(db: SyncHandle, plan: Plan<T>): T {
-  let step = plan.next();
-  while (!step.done) {
-    const q = step.value.build(sqliteQueries);
-    step = plan.next(step.value.write ? runSync(db, q) : allSync(db, q));
   }
   return step.value;
 }

@@ -21,61 +21,9 @@ export interface OrderFixture {
 }
 
 /**
- * An order with its goods lines straight in the database, as checkout and the cashier leave it:
- * for tests that are about what happens to an order afterwards.
+ * An order with its goods lines written straight to the database (either store), as checkout
+ * and the cashier leave it: for tests that are about what happens to an order afterwards.
  */
-export function placeOrder(shop: Shop, userId: number, f: OrderFixture = {}): PlacedOrder {
-  const db = shop.db;
-  const now = shop.svc.now();
-  const nums = f.nums ?? [1];
-  const norms = db
-    .prepare(
-      `SELECT n.id, n.goods_id, n.title AS norms_title, n.price_cents, g.title, g.image
-         FROM goods_norms n JOIN goods g ON g.id = n.goods_id
-        WHERE n.stock >= 10 AND g.on_sale = 1 ORDER BY n.id LIMIT ?`,
-    )
-    .all(nums.length) as { id: number; goods_id: number; norms_title: string; price_cents: number; title: string; image: string }[];
-  if (norms.length < nums.length) throw new Error('the seeded catalogue has too few variants');
-  const goodsCents = norms.reduce((sum, n, i) => sum + n.price_cents * nums[i], 0);
-  const freight = f.freightCents ?? 0;
-  const status = f.status ?? 1;
-  return db.transaction(() => {
-    const orderNo = newOrderNo(now);
-    const r = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, status, goods_cents, freight_cents, total_cents, take_way, memo,
-           address_name, address_phone, address_province, address_city, address_region, address_detail,
-           pay_way, created_at, pay_deadline, paid_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '张三', '13800138000', '浙江省', '杭州市', '西湖区', '文三路 100 号', ?, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        userId,
-        status,
-        goodsCents,
-        freight,
-        goodsCents + freight,
-        f.takeWay ?? 1,
-        f.memo ?? '',
-        status === 2 ? 3 : 0,
-        now,
-        now + shop.svc.settings.payTimeoutMinutes * 60_000,
-        status === 2 ? now : null,
-      );
-    const id = Number(r.lastInsertRowid);
-    const insLine = db.prepare(
-      'INSERT INTO order_goods (order_id, goods_id, norms_id, title, norms_title, image, price_cents, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const take = db.prepare('UPDATE goods_norms SET stock = stock - ? WHERE id = ?');
-    const lines = norms.map((n, i) => {
-      take.run(nums[i], n.id);
-      return Number(insLine.run(id, n.goods_id, n.id, n.title, n.norms_title, n.image, n.price_cents, nums[i]).lastInsertRowid);
-    });
-    return { id, order_no: orderNo, lines, total_cents: goodsCents + freight };
-  })();
-}
-
-/** `placeOrder` on either store (SQLite or PostgreSQL), written through Kysely. */
 export async function placedOrder(shop: Shop, userId: number, f: OrderFixture = {}): Promise<PlacedOrder> {
   const now = shop.svc.now();
   const nums = f.nums ?? [1];

@@ -1,15 +1,8 @@
 import { hashSecret } from '../../server/accounts/passwords';
-import { createUser, issueToken } from '../../server/accounts/legacy';
 import { createUser as createAccount, issueToken as issueSession } from '../../server/accounts/rules';
 import type { Shop } from '../../server/app';
 
-/** An account straight in the database, signed in: for tests that are not about signing in. */
-export function signedInUser(shop: Shop, phone = '13800138000', password = 'secret123'): { id: number; token: string; phone: string } {
-  const id = createUser(shop.db, shop.svc.settings, { phone, passwordHash: hashSecret(password) }, shop.svc.now());
-  return { id, phone, token: issueToken(shop.db, id, shop.svc.now()) };
-}
-
-/** `signedInUser` on either store (SQLite or PostgreSQL), through the account rules. */
+/** An account made through the account rules, signed in: for tests that are not about signing in. */
 export async function signedIn(shop: Shop, phone = '13800138000', password = 'secret123'): Promise<{ id: number; token: string; phone: string }> {
   const now = shop.svc.now();
   const passwordHash = hashSecret(password);
