@@ -23,6 +23,7 @@ export const POSTGRES_TESTS = [
   'server/cliStores.test.ts',
   'server/crash.test.ts',
   'server/database/twoProcessesPostgres.test.ts',
+  'server/orders/closingBatch.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {
