@@ -24,6 +24,7 @@ export const POSTGRES_TESTS = [
   'server/crash.test.ts',
   'server/database/twoProcessesPostgres.test.ts',
   'server/orders/closingBatch.test.ts',
+  'server/points/settleBatch.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {
