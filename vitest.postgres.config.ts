@@ -25,6 +25,7 @@ export const POSTGRES_TESTS = [
   'server/database/twoProcessesPostgres.test.ts',
   'server/orders/closingBatch.test.ts',
   'server/points/settleBatch.test.ts',
+  'server/tasks/taskBatch.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {
