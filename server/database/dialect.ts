@@ -151,3 +151,12 @@ export function jsonRows<DB, C extends Record<string, JsonColumn>>(db: Kysely<DB
   const ord = pg ? sql`j.ord` : sql`j.key`;
   return sql<{ [K in keyof C]: ColumnValue<C[K]> } & { ord: number }>`(select ${sql.join(picked)}, ${ord} as ord from ${from})`;
 }
+
+/**
+ * A column compared without its indexes (`+column` on SQLite): for a walk in id order that
+ * should go along the primary key and stop at its limit, where SQLite would rather take an index
+ * of the column, read every row it holds and sort them. PostgreSQL's planner weighs both itself.
+ */
+export function withoutIndex<DB, T>(db: Kysely<DB>, column: string): RawBuilder<T> {
+  return dialectOf(db) === 'sqlite' ? sql<T>`+${sql.ref(column)}` : sql<T>`${sql.ref(column)}`;
+}

@@ -78,9 +78,11 @@ export async function ensureAccount(db: Db, settings: Settings, userId: number, 
   return store.accountQuery(db, userId).executeTakeFirstOrThrow();
 }
 
-// One user's due items are looked for on every read of their points: built once.
+// One user's due items are looked for on every read of their points, everyone's by every batch of the job: built once.
 const unbookedOfUser = prepared((db: Db, userId: number, after: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId, after, JOB_BATCH));
 const dueOfUser = prepared((db: Db, userId: number, now: number, after: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, after, JOB_BATCH));
+const unbookedOfAll = prepared((db: Db, after: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH));
+const dueOfAll = prepared((db: Db, now: number, after: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH));
 /** The user's account with whether anything of theirs is due: most reads find nothing and settle nothing. */
 const glance = prepared((db: Db, userId: number, now: number) =>
   store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId, 0, 1), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, 0, 1)),
@@ -145,7 +147,7 @@ type Whose = number | null;
  * commits; answers the last id looked at, or null when none was due.
  */
 export async function earnBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
-  const due = userId === null ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH).execute() : await unbookedOfUser(db, userId, after);
+  const due = userId === null ? await unbookedOfAll(db, after) : await unbookedOfUser(db, userId, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
     const refundedOfOrder = await refundedOf(trx, due.map((o) => o.id));
@@ -175,7 +177,7 @@ export async function earnBatch(db: Db, settings: Settings, now: number, userId:
  * over: only the bookings the claim answers are released.
  */
 export async function releaseBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
-  const due = userId === null ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH).execute() : await dueOfUser(db, userId, now, after);
+  const due = userId === null ? await dueOfAll(db, now, after) : await dueOfUser(db, userId, now, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
     const claimed = new Set((await store.releasesClaimQuery(trx, rowsOf(due.map((f) => [f.id])), now)).map((c) => Number(c.id)));

@@ -1,7 +1,7 @@
 // The points ledger and its settlement: the only place their SQL lives.
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../database';
-import { insertId, jsonRows, prepared } from '../database';
+import type { Database, Db } from '../database';
+import { insertId, jsonRows, prepared, withoutIndex } from '../database';
 import { preparedPage } from '../database/preparedPage';
 import type { ScoreAccountsTable, ScoreGoodsNormsTable, ScoreGoodsTable, ScoreOrderGoodsTable, ScoreOrdersTable } from '../database/schema';
 
@@ -51,7 +51,8 @@ export function unbookedOrdersQuery(db: Db, statuses: readonly number[], userId:
     .select(['o.id', 'o.user_id', 'o.order_no', 'o.total_cents', 'o.paid_at'])
     .where('o.id', '>', after)
     .where('o.paid_at', 'is not', null)
-    .where('o.status', 'in', statuses)
+    // Along the ids from `after`: the index of the states would read every paid order there is.
+    .where(withoutIndex<Database, number>(db, 'o.status'), 'in', statuses)
     .$if(userId !== null, (q) => q.where('o.user_id', '=', userId ?? 0))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('score_frozen as f').select('f.id').whereRef('f.order_id', '=', 'o.id'))))
     .orderBy('o.id')
