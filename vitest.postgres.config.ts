@@ -23,6 +23,7 @@ export const POSTGRES_TESTS = [
   'server/cliStores.test.ts',
   'server/crash.test.ts',
   'server/database/twoProcessesPostgres.test.ts',
+  'server/database/jsonRows.test.ts',
   'server/orders/closingBatch.test.ts',
   'server/points/settleBatch.test.ts',
   'server/tasks/taskBatch.test.ts',
