@@ -45,6 +45,10 @@ export const POSTGRES_TESTS = [
   'server/tasks/tasks.test.ts',
   'server/groups/groups.test.ts',
   'server/membership/vip.test.ts',
+  'server/database/jsonRows.test.ts',
+  'server/orders/closingBatch.test.ts',
+  'server/points/settleBatch.test.ts',
+  'server/tasks/taskBatch.test.ts',
 ];
 
 if (!process.env.VELMORA_TEST_DATABASE_URL) {

@@ -127,3 +127,36 @@ export function replaceOnConflict<DB, TB extends keyof DB>(keys: readonly (keyof
 export async function fixOldSqliteRows<DB>(db: Kysely<DB>, statement: ReturnType<typeof sql>): Promise<void> {
   if (dialectOf(db) === 'sqlite') await statement.execute(db);
 }
+
+/** The type of a column of `jsonRows`. */
+export type JsonColumn = 'int' | 'text';
+
+type ColumnValue<T extends JsonColumn> = T extends 'int' ? number : string;
+
+/**
+ * Rows passed as one value, a JSON array of arrays (`JSON.stringify(rows)`), read as a table
+ * with the named columns in that order and `ord`, each row's place in the array: a batch's ids
+ * or its rows to write, in one statement of fixed shape (so `prepared` can hold it), where an
+ * `IN (…)` list or a multi-row `VALUES` would change with every batch.
+ */
+export function jsonRows<DB, C extends Record<string, JsonColumn>>(db: Kysely<DB>, json: string | Expression<string>, columns: C) {
+  const names = Object.keys(columns);
+  const pg = dialectOf(db) === 'postgres';
+  const picked = names.map((name, i) => {
+    const as = sql.id(name);
+    if (!pg) return sql`json_extract(j.value, ${sql.lit(`$[${i}]`)}) as ${as}`;
+    return columns[name] === 'int' ? sql`(j.e ->> ${sql.lit(i)})::bigint as ${as}` : sql`(j.e ->> ${sql.lit(i)}) as ${as}`;
+  });
+  const from = pg ? sql`jsonb_array_elements(${json}::jsonb) with ordinality as j(e, ord)` : sql`json_each(${json}) as j`;
+  const ord = pg ? sql`j.ord` : sql`j.key`;
+  return sql<{ [K in keyof C]: ColumnValue<C[K]> } & { ord: number }>`(select ${sql.join(picked)}, ${ord} as ord from ${from})`;
+}
+
+/**
+ * A column compared without its indexes (`+column` on SQLite): for a walk in id order that
+ * should go along the primary key and stop at its limit, where SQLite would rather take an index
+ * of the column, read every row it holds and sort them. PostgreSQL's planner weighs both itself.
+ */
+export function withoutIndex<DB, T>(db: Kysely<DB>, column: string): RawBuilder<T> {
+  return dialectOf(db) === 'sqlite' ? sql<T>`+${sql.ref(column)}` : sql<T>`${sql.ref(column)}`;
+}

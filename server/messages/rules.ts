@@ -21,6 +21,11 @@ export async function notify(db: Db, userId: number, kind: MessageKind, title: s
   await store.insertMessage(db, { userId, kind, title, content, at, orderId: about.orderId });
 }
 
+/** Leaves many notices in one statement (a job's batch), inside the caller's transaction. */
+export async function notifyMany(db: Db, notices: readonly store.NewMessage[]): Promise<void> {
+  await store.insertMessages(db, notices);
+}
+
 /** The newest title and the unread count of each kind of the user's messages. */
 export async function inboxSummary(db: Db, userId: number) {
   const [row] = await store.inboxSummary(db, userId);

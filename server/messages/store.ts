@@ -1,6 +1,6 @@
 // Messages and feedback: the only place their SQL lives (and the me page's counts).
 import type { Db } from '../database';
-import { insertId, prepared, preparedPage } from '../database';
+import { insertId, jsonRows, prepared, preparedPage } from '../database';
 
 /** Message kinds: 1 trade notice (order events), 2 system message. */
 export type MessageKind = 1 | 2;
@@ -23,6 +23,24 @@ export function insertMessageQuery(db: Db, m: NewMessage) {
 
 export function insertMessage(db: Db, m: NewMessage): Promise<number> {
   return insertId(insertMessageQuery(db, m));
+}
+
+/** Many messages in one insert, in the order given (a job's batch). */
+const insertMessagesQuery = prepared((db: Db, rows: string) =>
+  db
+    .insertInto('user_messages')
+    .columns(['user_id', 'kind', 'title', 'content', 'created_at', 'order_id'])
+    .expression(
+      db
+        .selectFrom(jsonRows(db, rows, { user_id: 'int', kind: 'int', title: 'text', content: 'text', created_at: 'int', order_id: 'int' }).as('m'))
+        .select(['m.user_id', 'm.kind', 'm.title', 'm.content', 'm.created_at', 'm.order_id'])
+        .orderBy('m.ord'),
+    ),
+);
+
+export async function insertMessages(db: Db, messages: readonly NewMessage[]): Promise<void> {
+  if (!messages.length) return;
+  await insertMessagesQuery(db, JSON.stringify(messages.map((m) => [m.userId, m.kind, m.title, m.content, m.at, m.orderId ?? null])));
 }
 
 /** Per kind (1 trade, 2 system), the title of the user's newest message and how many are unread. */

@@ -1,7 +1,7 @@
 // The life of a shop order after it is placed: closing what is never paid, deleting, buying again.
 import type { Db } from '../database';
 import * as cartStore from '../cart/store';
-import { notify } from '../messages/rules';
+import { notify, notifyMany } from '../messages/rules';
 import { Refusal } from '../envelope';
 import { drain, JOB_BATCH } from '../schedule';
 import { closedNotice, CLOSED_BY, ORDER_NO_TRIES, ORDER_STATUS, timeText } from './status';
@@ -23,9 +23,14 @@ export async function insertWithOrderNo(make: () => string, insert: (orderNo: st
   throw new Error(`${ORDER_NO_TRIES} order numbers in a row were taken`);
 }
 
+/** Puts the goods of orders back into stock (orders that will never be paid), in one statement. */
+export async function restockOrders(trx: Db, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length) await store.restockOrdersQuery(trx, JSON.stringify(orderIds.map((id) => [id])));
+}
+
 /** Puts the goods of an order back into stock (an order that will never be paid). */
-export async function restockOrder(trx: Db, orderId: number): Promise<void> {
-  for (const l of await store.lineStockQuery(trx, orderId).execute()) await store.restockQuery(trx, l.norms_id, l.num).execute();
+export function restockOrder(trx: Db, orderId: number): Promise<void> {
+  return restockOrders(trx, [orderId]);
 }
 
 /** Closes an unpaid order for good, inside the caller's transaction: its goods go back to stock and the shopper is told why. */
@@ -37,14 +42,34 @@ export async function closeUnpaid(trx: Db, o: OrderRow, now: number, why: string
   return true;
 }
 
-/** One batch of closing: overdue unpaid orders after `after`, closed in one transaction. */
-export async function closeOverdueBatch(db: Db, now: number, after: number, closed: number[] = []): Promise<number | null> {
-  const overdue = await store.overdueQuery(db, now, after, JOB_BATCH).execute();
-  if (!overdue.length) return null;
-  await db.transaction().execute(async (trx) => {
-    for (const o of overdue) if (await closeUnpaid(trx, o, now, CLOSED_BY.JOB)) closed.push(o.id);
+/**
+ * Closes the overdue orders of ids in `(after, last]`, in one transaction of a few statements:
+ * the claim closes those still unpaid and answers them, and only those are restocked and told.
+ * Answers the ids closed, oldest first.
+ */
+export async function closeOverdueRange(db: Db, now: number, after: number, last: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const closed = (await store.closeOverdueRangeQuery(trx, now, after, last)).sort((a, b) => a.id - b.id);
+    if (!closed.length) return [];
+    await restockOrders(trx, closed.map((o) => o.id));
+    await notifyMany(
+      trx,
+      closed.map((o) => {
+        const n = closedNotice(o.order_no, CLOSED_BY.JOB);
+        return { userId: o.user_id, kind: 1, title: n.title, content: n.content, at: now, orderId: o.id };
+      }),
+    );
+    return closed.map((o) => o.id);
   });
-  return overdue[overdue.length - 1].id;
+}
+
+/** One batch of closing: the next JOB_BATCH overdue unpaid orders after `after`, closed in one transaction. */
+export async function closeOverdueBatch(db: Db, now: number, after: number, closed: number[] = []): Promise<number | null> {
+  const overdue = await store.overdueIdsQuery(db, now, after, JOB_BATCH);
+  if (!overdue.length) return null;
+  const last = overdue[overdue.length - 1].id;
+  closed.push(...(await closeOverdueRange(db, now, after, last)));
+  return last;
 }
 
 /** Unpaid orders whose time to pay has run out close, and their goods go back to stock. Answers the ids closed. */

@@ -1,7 +1,7 @@
 // Orders, their goods lines and traces, and their payments: the only place their SQL lives.
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../database';
-import { prepared } from '../database';
+import { jsonRows, prepared } from '../database';
 import type { OrderGoodsTable, OrdersTable } from '../database/schema';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -137,6 +137,25 @@ export function restockQuery(db: Db, normsId: number, num: number) {
     .returning('id');
 }
 
+/**
+ * Puts the goods of the orders (a JSON array of `[id]` rows) back into stock: one update, each
+ * variant by the sum of its lines over the orders.
+ */
+export const restockOrdersQuery = prepared((db: Db, orderIds: string) =>
+  db
+    .updateTable('goods_norms')
+    .from(
+      db
+        .selectFrom('order_goods')
+        .select((eb) => ['norms_id', eb.fn.sum<number>('num').as('n')])
+        .where('order_id', 'in', db.selectFrom(jsonRows(db, orderIds, { id: 'int' }).as('c')).select('c.id'))
+        .groupBy('norms_id')
+        .as('t'),
+    )
+    .set((eb) => ({ stock: eb('goods_norms.stock', '+', eb.ref('t.n')) }))
+    .whereRef('goods_norms.id', '=', 't.norms_id'),
+);
+
 /** The variants and numbers of an order's lines (to put back into stock). */
 export function lineStockQuery(db: Db, orderId: number) {
   return db.selectFrom('order_goods').select(['norms_id', 'num']).where('order_id', '=', orderId);
@@ -169,10 +188,26 @@ export function closeUnpaidQuery(db: Db, orderId: number, now: number) {
   return db.updateTable('orders').set({ status: CLOSED, closed_at: now }).where('id', '=', orderId).where('status', '=', UNPAID).returning('id');
 }
 
-/** Unpaid orders past their time to pay, after id `after`, oldest first. */
-export function overdueQuery(db: Db, now: number, after: number, limit: number) {
-  return db.selectFrom('orders').selectAll().where('status', '=', UNPAID).where('pay_deadline', '<=', now).where('id', '>', after).orderBy('id').limit(limit);
-}
+/** The ids of the next `limit` unpaid orders past their time to pay after id `after`: the range a closing batch takes. */
+export const overdueIdsQuery = prepared((db: Db, now: number, after: number, limit: number) =>
+  db.selectFrom('orders').select('id').where('status', '=', UNPAID).where('pay_deadline', '<=', now).where('id', '>', after).orderBy('id').limit(limit),
+);
+
+/**
+ * Closes the orders of ids in `(after, last]` still unpaid and past their time to pay: the
+ * claim of a closing batch. Only the orders it answers were closed by it; one paid or closed
+ * meanwhile is left as it is.
+ */
+export const closeOverdueRangeQuery = prepared((db: Db, now: number, after: number, last: number) =>
+  db
+    .updateTable('orders')
+    .set({ status: CLOSED, closed_at: now })
+    .where('id', '>', after)
+    .where('id', '<=', last)
+    .where('status', '=', UNPAID)
+    .where('pay_deadline', '<=', now)
+    .returning(['id', 'user_id', 'order_no']),
+);
 
 /** An unpaid order deleted by its shopper is cancelled (it can never be paid). */
 export async function cancelDeleted(db: Db, orderId: number, now: number, cancelled: number): Promise<boolean> {

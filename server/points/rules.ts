@@ -78,9 +78,11 @@ export async function ensureAccount(db: Db, settings: Settings, userId: number, 
   return store.accountQuery(db, userId).executeTakeFirstOrThrow();
 }
 
-// One user's due items are looked for on every read of their points: built once.
+// One user's due items are looked for on every read of their points, everyone's by every batch of the job: built once.
 const unbookedOfUser = prepared((db: Db, userId: number, after: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, userId, after, JOB_BATCH));
 const dueOfUser = prepared((db: Db, userId: number, now: number, after: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, after, JOB_BATCH));
+const unbookedOfAll = prepared((db: Db, after: number) => store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH));
+const dueOfAll = prepared((db: Db, now: number, after: number) => store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH));
 /** The user's account with whether anything of theirs is due: most reads find nothing and settle nothing. */
 const glance = prepared((db: Db, userId: number, now: number) =>
   store.accountAtGlanceQuery(db, userId, store.unbookedOrdersQuery(db, PAID_STATUSES, userId, 0, 1), store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, userId, 0, 1)),
@@ -91,24 +93,47 @@ async function refundedCents(db: Db, orderId: number): Promise<number> {
   return Number((await refunded(db, orderId))[0].cents);
 }
 
-// A batch writes these a few hundred times in one transaction: built once. The claims answer a
-// row when they changed one.
-const claimBooking = prepared((db: Db, userId: number, orderId: number, points: number, releaseAt: number, now: number) => store.bookingClaimQuery(db, { userId, orderId, points, releaseAt, now }));
-const claimRelease = prepared((db: Db, bookingId: number, now: number) => store.releaseClaimQuery(db, bookingId, now));
-const addFrozen = prepared((db: Db, userId: number, points: number) => store.addFrozenQuery(db, userId, points));
-const releasedPoints = prepared((db: Db, bookingId: number, points: number) => store.releasedPointsQuery(db, bookingId, points));
-const release = prepared((db: Db, userId: number, frozen: number, released: number) => store.releaseQuery(db, userId, frozen, released));
-const log = prepared((db: Db, userId: number, book: number, memo: string, money: number, frozenMoney: number, now: number) => store.logQuery(db, { userId, book, memo, money, frozenMoney, now }));
-const writeLog = (db: Db, r: store.LogRow) => log(db, r.userId, r.book, r.memo, r.money, r.frozenMoney, r.now);
+// A batch's statements take its rows as one JSON value: a handful of statements a batch.
+const rowsOf = (rows: readonly (readonly (number | string)[])[]) => JSON.stringify(rows);
 
-/** Opens each user's account once per batch: most of a batch's items are of the same few users. */
-function accountsOpener(trx: Db, settings: Settings, now: number): (userId: number) => Promise<void> {
-  const open = new Set<number>();
-  return async (userId) => {
-    if (open.has(userId)) return;
-    await ensureAccount(trx, settings, userId, now);
-    open.add(userId);
-  };
+/** What has been refunded of each of the orders, in cents (none: 0). */
+async function refundedOf(trx: Db, orderIds: readonly number[]): Promise<(orderId: number) => number> {
+  const rows = await store.refundedOfOrdersQuery(trx, rowsOf(orderIds.map((id) => [id])), REFUND_STATUS.REFUNDED);
+  const cents = new Map(rows.map((r) => [Number(r.order_id), Number(r.cents)]));
+  return (orderId) => cents.get(orderId) ?? 0;
+}
+
+/**
+ * Opens the accounts of the items' users not open yet (with the demo points) in one statement,
+ * and answers the items' log rows with each new account's gift before its user's first row, as
+ * opening one account at a time writes them.
+ */
+async function openAccountsOf(trx: Db, settings: Settings, now: number, items: readonly { userId: number; rows: store.LogRow[] }[]): Promise<store.LogRow[]> {
+  const demo = demoPoints(settings);
+  const users = [...new Set(items.map((i) => i.userId))];
+  const opened = new Set((await store.openAccountsQuery(trx, rowsOf(users.map((u) => [u, demo, now])))).map((r) => Number(r.user_id)));
+  const rows: store.LogRow[] = [];
+  for (const i of items) {
+    if (opened.delete(i.userId) && demo > 0) rows.push({ userId: i.userId, book: BOOK.POINTS, memo: GIFT_MEMO, money: demo, frozenMoney: 0, now });
+    rows.push(...i.rows);
+  }
+  return rows;
+}
+
+/** Moves the accounts by frozen and spendable points, summed per user, in one statement. */
+async function moveAccounts(trx: Db, moves: readonly { userId: number; frozen: number; score: number }[]): Promise<void> {
+  const sums = new Map<number, [number, number, number]>();
+  for (const m of moves) {
+    const sum = sums.get(m.userId) ?? [m.userId, 0, 0];
+    sum[1] += m.frozen;
+    sum[2] += m.score;
+    sums.set(m.userId, sum);
+  }
+  await store.moveAccountsQuery(trx, rowsOf([...sums.values()]));
+}
+
+async function writeLogRows(trx: Db, rows: readonly store.LogRow[]): Promise<void> {
+  if (rows.length) await store.logRowsQuery(trx, rowsOf(rows.map((r) => [r.userId, r.book, r.memo, r.money, r.frozenMoney, r.now])));
 }
 
 /** Whose items a settlement takes: everyone's (the job) or one user's (a read that settles first). */
@@ -116,51 +141,55 @@ type Whose = number | null;
 
 /**
  * One batch of the booking: paid shop orders with ids after `after` not booked yet, booked frozen
- * until `pointsFreezeDays` after payment, in one transaction. Each booking is claimed by its
- * unique order id, so a booking made meanwhile (by another run) is passed over. Adds the orders
- * booked to `tally` once the batch commits; answers the last id looked at, or null when none was due.
+ * until `pointsFreezeDays` after payment, in one transaction of a few statements. Each booking is
+ * claimed by its unique order id, so a booking made meanwhile (by another run) is passed over: only
+ * the orders the claim answers are booked. Adds the orders booked to `tally` once the batch
+ * commits; answers the last id looked at, or null when none was due.
  */
 export async function earnBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
-  const due = userId === null ? await store.unbookedOrdersQuery(db, PAID_STATUSES, null, after, JOB_BATCH).execute() : await unbookedOfUser(db, userId, after);
+  const due = userId === null ? await unbookedOfAll(db, after) : await unbookedOfUser(db, userId, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
-    const openAccount = accountsOpener(trx, settings, now);
-    let booked = 0;
-    for (const o of due) {
-      const points = pointsForPaid(o.total_cents - (await refundedCents(trx, o.id)));
-      if ((await claimBooking(trx, o.user_id, o.id, points, o.paid_at + freezeMs(settings), now)).length !== 1 || points === 0) continue;
-      await openAccount(o.user_id);
-      await addFrozen(trx, o.user_id, points);
-      await writeLog(trx, { userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now });
-      booked++;
-    }
-    return booked;
+    const refundedOfOrder = await refundedOf(trx, due.map((o) => o.id));
+    const bookings = due.map((o) => ({ o, points: pointsForPaid(o.total_cents - refundedOfOrder(o.id)) }));
+    const claims = await store.bookingsClaimQuery(trx, rowsOf(bookings.map(({ o, points }) => [o.user_id, o.id, points, o.paid_at + freezeMs(settings), now])));
+    const claimed = new Set(claims.map((c) => Number(c.order_id)));
+    const booked = bookings.filter(({ o, points }) => claimed.has(o.id) && points > 0);
+    if (!booked.length) return 0;
+    const rows = await openAccountsOf(
+      trx,
+      settings,
+      now,
+      booked.map(({ o, points }) => ({ userId: o.user_id, rows: [{ userId: o.user_id, book: BOOK.POINTS, memo: bookedMemo(o.order_no), money: 0, frozenMoney: points, now }] })),
+    );
+    await moveAccounts(trx, booked.map(({ o, points }) => ({ userId: o.user_id, frozen: points, score: 0 })));
+    await writeLogRows(trx, rows);
+    return booked.length;
   });
   return due[due.length - 1].id;
 }
 
 /**
  * One batch of the release: bookings with ids after `after` whose day has come, released in one
- * transaction. Money refunded in the meantime takes its points with it, and a booking whose order
- * still has an after-sales request waiting is released once the request is decided. Each release
- * is claimed by a conditional write, so one released meanwhile is passed over.
+ * transaction of a few statements. Money refunded in the meantime takes its points with it, and a
+ * booking whose order still has an after-sales request waiting is released once the request is
+ * decided. Each release is claimed by a conditional write, so one released meanwhile is passed
+ * over: only the bookings the claim answers are released.
  */
 export async function releaseBatch(db: Db, settings: Settings, now: number, userId: Whose, after: number, tally: { n: number }): Promise<number | null> {
-  const due = userId === null ? await store.dueBookingsQuery(db, now, REFUND_STATUS.PENDING, null, after, JOB_BATCH).execute() : await dueOfUser(db, userId, now, after);
+  const due = userId === null ? await dueOfAll(db, now, after) : await dueOfUser(db, userId, now, after);
   if (!due.length) return null;
   tally.n += await db.transaction().execute(async (trx) => {
-    const openAccount = accountsOpener(trx, settings, now);
-    let released = 0;
-    for (const f of due) {
-      if ((await claimRelease(trx, f.id, now)).length !== 1) continue;
-      await openAccount(f.user_id);
-      const r = releaseOf(f.points, f.total_cents, await refundedCents(trx, f.order_id));
-      await releasedPoints(trx, f.id, r.release);
-      await release(trx, f.user_id, f.points, r.release);
-      for (const row of releaseRows(f, r, now)) await writeLog(trx, row);
-      released++;
-    }
-    return released;
+    const claimed = new Set((await store.releasesClaimQuery(trx, rowsOf(due.map((f) => [f.id])), now)).map((c) => Number(c.id)));
+    const taken = due.filter((f) => claimed.has(f.id));
+    if (!taken.length) return 0;
+    const refundedOfOrder = await refundedOf(trx, taken.map((f) => f.order_id));
+    const releases = taken.map((f) => ({ f, r: releaseOf(f.points, f.total_cents, refundedOfOrder(f.order_id)) }));
+    const rows = await openAccountsOf(trx, settings, now, releases.map(({ f, r }) => ({ userId: f.user_id, rows: releaseRows(f, r, now) })));
+    await store.releasedPointsOfQuery(trx, rowsOf(releases.map(({ f, r }) => [f.id, r.release])));
+    await moveAccounts(trx, releases.map(({ f, r }) => ({ userId: f.user_id, frozen: -f.points, score: r.release })));
+    await writeLogRows(trx, rows);
+    return taken.length;
   });
   return due[due.length - 1].id;
 }

@@ -1,7 +1,7 @@
 // The points ledger and its settlement: the only place their SQL lives.
-import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../database';
-import { insertId, prepared } from '../database';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { Database, Db } from '../database';
+import { insertId, jsonRows, prepared, withoutIndex } from '../database';
 import { preparedPage } from '../database/preparedPage';
 import type { ScoreAccountsTable, ScoreGoodsNormsTable, ScoreGoodsTable, ScoreOrderGoodsTable, ScoreOrdersTable } from '../database/schema';
 
@@ -51,7 +51,8 @@ export function unbookedOrdersQuery(db: Db, statuses: readonly number[], userId:
     .select(['o.id', 'o.user_id', 'o.order_no', 'o.total_cents', 'o.paid_at'])
     .where('o.id', '>', after)
     .where('o.paid_at', 'is not', null)
-    .where('o.status', 'in', statuses)
+    // Along the ids from `after`: the index of the states would read every paid order there is.
+    .where(withoutIndex<Database, number>(db, 'o.status'), 'in', statuses)
     .$if(userId !== null, (q) => q.where('o.user_id', '=', userId ?? 0))
     .where((eb) => eb.not(eb.exists(eb.selectFrom('score_frozen as f').select('f.id').whereRef('f.order_id', '=', 'o.id'))))
     .orderBy('o.id')
@@ -73,11 +74,6 @@ export function bookingQuery(db: Db, b: Booking) {
     .insertInto('score_frozen')
     .values({ user_id: b.userId, order_id: b.orderId, points: b.points, release_at: b.releaseAt, created_at: b.now })
     .onConflict((oc) => oc.doNothing());
-}
-
-/** The same claim answering the booking's id: a row when it was made, none when it was made before. */
-export function bookingClaimQuery(db: Db, b: Booking) {
-  return bookingQuery(db, b).returning('id');
 }
 
 export function addFrozenQuery(db: Db, userId: number, points: number) {
@@ -108,11 +104,6 @@ export function claimReleaseQuery(db: Db, bookingId: number, now: number) {
   return db.updateTable('score_frozen').set({ released_at: now }).where('id', '=', bookingId).where('released_at', 'is', null);
 }
 
-/** The same claim answering the booking's id when it changed. */
-export function releaseClaimQuery(db: Db, bookingId: number, now: number) {
-  return claimReleaseQuery(db, bookingId, now).returning('id');
-}
-
 export function releasedPointsQuery(db: Db, bookingId: number, points: number) {
   return db.updateTable('score_frozen').set({ released_points: points }).where('id', '=', bookingId);
 }
@@ -124,6 +115,90 @@ export function releaseQuery(db: Db, userId: number, frozen: number, released: n
     .set((eb) => ({ frozen: eb('frozen', '-', frozen), score: eb('score', '+', released) }))
     .where('user_id', '=', userId);
 }
+
+// ---------------------------------------------------------------------------------------------
+// A settlement batch's statements: each takes the batch's rows as one JSON value (`jsonRows`),
+// so a batch of a few hundred items runs a handful of statements, each compiled once.
+
+const ids = (db: Db, json: string) => db.selectFrom(jsonRows(db, json, { id: 'int' }).as('b')).select('b.id');
+
+/** Opens the accounts (`[user_id, score, created_at]` rows) not open yet; answers the users whose account it opened. */
+export const openAccountsQuery = prepared((db: Db, accounts: string) =>
+  db
+    .insertInto('score_accounts')
+    .columns(['user_id', 'score', 'created_at'])
+    .expression(
+      db
+        .selectFrom(jsonRows(db, accounts, { user_id: 'int', score: 'int', created_at: 'int' }).as('u'))
+        .select(['u.user_id', 'u.score', 'u.created_at'])
+        // SQLite reads `ON CONFLICT` after a SELECT without WHERE as a join's `ON`.
+        .where(sql<boolean>`1 = 1`),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returning('user_id'),
+);
+
+/** What has been refunded of each of the orders (`[id]` rows) that had a refund, in cents. */
+export const refundedOfOrdersQuery = prepared((db: Db, orders: string, refunded: number) =>
+  db
+    .selectFrom('refunds')
+    .select((eb) => ['order_id', eb.fn.sum<number>('amount_cents').as('cents')])
+    .where('order_id', 'in', ids(db, orders))
+    .where('status', '=', refunded)
+    .groupBy('order_id'),
+);
+
+/** The claims of bookings (`[user_id, order_id, points, release_at, created_at]` rows): answers the orders booked now, none booked before. */
+export const bookingsClaimQuery = prepared((db: Db, bookings: string) =>
+  db
+    .insertInto('score_frozen')
+    .columns(['user_id', 'order_id', 'points', 'release_at', 'created_at'])
+    .expression(
+      db
+        .selectFrom(jsonRows(db, bookings, { user_id: 'int', order_id: 'int', points: 'int', release_at: 'int', created_at: 'int' }).as('b'))
+        .select(['b.user_id', 'b.order_id', 'b.points', 'b.release_at', 'b.created_at'])
+        .where(sql<boolean>`1 = 1`)
+        .orderBy('b.ord'),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .returning('order_id'),
+);
+
+/** The claims of releases (`[id]` rows): answers the bookings released now, none released before. */
+export const releasesClaimQuery = prepared((db: Db, bookings: string, now: number) =>
+  db.updateTable('score_frozen').set({ released_at: now }).where('id', 'in', ids(db, bookings)).where('released_at', 'is', null).returning('id'),
+);
+
+/** The points released of each booking (`[id, released_points]` rows). */
+export const releasedPointsOfQuery = prepared((db: Db, bookings: string) =>
+  db
+    .updateTable('score_frozen')
+    .from(jsonRows(db, bookings, { id: 'int', points: 'int' }).as('r'))
+    .set((eb) => ({ released_points: eb.ref('r.points') }))
+    .whereRef('score_frozen.id', '=', 'r.id'),
+);
+
+/** Moves each account (`[user_id, frozen, score]` rows, one a user) by its frozen and spendable points. */
+export const moveAccountsQuery = prepared((db: Db, moves: string) =>
+  db
+    .updateTable('score_accounts')
+    .from(jsonRows(db, moves, { user_id: 'int', frozen: 'int', score: 'int' }).as('m'))
+    .set((eb) => ({ frozen: eb('score_accounts.frozen', '+', eb.ref('m.frozen')), score: eb('score_accounts.score', '+', eb.ref('m.score')) }))
+    .whereRef('score_accounts.user_id', '=', 'm.user_id'),
+);
+
+/** Log rows (`[user_id, book, memo, money, frozen_money, created_at]`) in one insert, in the order given. */
+export const logRowsQuery = prepared((db: Db, rows: string) =>
+  db
+    .insertInto('score_log')
+    .columns(['user_id', 'book', 'memo', 'money', 'frozen_money', 'created_at'])
+    .expression(
+      db
+        .selectFrom(jsonRows(db, rows, { user_id: 'int', book: 'int', memo: 'text', money: 'int', frozen_money: 'int', created_at: 'int' }).as('l'))
+        .select(['l.user_id', 'l.book', 'l.memo', 'l.money', 'l.frozen_money', 'l.created_at'])
+        .orderBy('l.ord'),
+    ),
+);
 
 // ---------------------------------------------------------------------------------------------
 // The ledger's moves: each a conditional write where a balance must not go below zero.

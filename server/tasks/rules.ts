@@ -3,10 +3,10 @@
 import type { TaskLine, TaskOrderDetail, TaskOrderSummary } from '../../src/api';
 import type { Ctx } from '../context';
 import type { Db } from '../database';
-import { BALANCE_KIND, moveBalance } from '../wallet/rules';
+import { BALANCE_KIND, creditBalances } from '../wallet/rules';
 import { newOrderNo, ORDER_NO_TRIES, timeText } from '../orders/status';
 import { Refusal } from '../envelope';
-import { notify } from '../messages/rules';
+import { notify, notifyMany } from '../messages/rules';
 import { yuan } from '../money';
 import { drain, JOB_BATCH } from '../schedule';
 import * as store from './store';
@@ -103,21 +103,25 @@ export function taskAsShown(o: TaskOrderRow, now: number): TaskOrderRow {
 }
 
 /**
- * One batch of the cancellation: overdue orders after `after`, cancelled with their stock back in
- * one transaction. Each is claimed by its own conditional write, so a rerun or a second process
- * returns no stock twice. Answers the last id looked at, or null when none was due.
+ * Cancels the overdue orders of ids in `(after, last]` with their stock back, in one transaction
+ * of two statements: the claim cancels those still unpaid and answers them, and only those give
+ * their stock back, so a rerun or a second process returns no stock twice. Answers the ids cancelled.
  */
-export async function expireTaskOrdersBatch(db: Db, now: number, after: number, cancelled: number[] = []): Promise<number | null> {
-  const due = await store.overdueQuery(db, now, after, JOB_BATCH).execute();
-  if (!due.length) return null;
-  await db.transaction().execute(async (trx) => {
-    for (const o of due) {
-      if ((await store.cancelOverdueQuery(trx, o.id, now).execute()).length !== 1) continue;
-      await store.returnStockQuery(trx, o.norms_id, o.num).execute();
-      cancelled.push(o.id);
-    }
+export async function cancelOverdueRange(db: Db, now: number, after: number, last: number): Promise<number[]> {
+  return db.transaction().execute(async (trx) => {
+    const cancelled = (await store.cancelOverdueRangeQuery(trx, now, after, last)).sort((a, b) => a.id - b.id);
+    if (cancelled.length) await store.returnStocksQuery(trx, JSON.stringify(cancelled.map((o) => [o.norms_id, o.num])));
+    return cancelled.map((o) => o.id);
   });
-  return due[due.length - 1].id;
+}
+
+/** One batch of the cancellation: the next JOB_BATCH overdue orders after `after`. Answers the last id looked at, or null when none was due. */
+export async function expireTaskOrdersBatch(db: Db, now: number, after: number, cancelled: number[] = []): Promise<number | null> {
+  const due = await store.overdueIdsQuery(db, now, after, JOB_BATCH);
+  if (!due.length) return null;
+  const last = due[due.length - 1].id;
+  cancelled.push(...(await cancelOverdueRange(db, now, after, last)));
+  return last;
 }
 
 /** The scheduled cancellation: batch by batch, other requests answered between batches. Answers the batches run. */
@@ -228,16 +232,20 @@ export async function settleTaskOrdersBatch(db: Db, now: number, paidBy: number,
   return due[due.length - 1].id;
 }
 
-/** Settles paid orders in one transaction; one settled meanwhile (by another run) is passed over. */
+/**
+ * Settles paid orders in one transaction of a few statements: the claim settles those still paid
+ * and unsettled and answers them, and only those are paid and told; one settled meanwhile (by
+ * another run) is passed over.
+ */
 async function settleRows(db: Db, rows: TaskOrderRow[], now: number): Promise<Settled[]> {
+  // What the earning is made of is fixed once the order is paid; the claim decides who pays it.
+  const due = rows.map((o) => ({ o, profit: profitCents(o.total_cents, o.ratio_bp) }));
   return db.transaction().execute(async (trx) => {
-    const settled: Settled[] = [];
-    for (const o of rows) {
-      // What the earning is made of is fixed once the order is paid; the claim decides who pays it.
-      const profit = profitCents(o.total_cents, o.ratio_bp);
-      if ((await store.markSettledQuery(trx, o.id, profit, now).execute()).length === 1) settled.push(await payEarning(trx, o, profit, now));
-    }
-    return settled;
+    const claimed = new Set((await store.markSettledManyQuery(trx, JSON.stringify(due.map(({ o, profit }) => [o.id, profit])), now)).map((r) => Number(r.id)));
+    const earnings = due.filter(({ o }) => claimed.has(o.id)).map(({ o, profit }) => earning(o, profit));
+    await creditBalances(trx, earnings.filter((e) => e.move.cents > 0).map((e) => e.move), now);
+    await notifyMany(trx, earnings.map((e) => ({ userId: e.settled.user_id, kind: 2, title: e.news[0], content: e.news[1], at: now })));
+    return earnings.map((e) => e.settled);
   });
 }
 
@@ -259,10 +267,3 @@ export const earning = (o: TaskOrderRow, profit: number) => ({
   settled: { order_no: o.order_no, user_id: o.user_id, profit_cents: profit },
 });
 
-/** The earning of a settled order into the buyer's balance, with its record and a message (inside the settlement's transaction `trx`). */
-export async function payEarning(trx: Db, o: TaskOrderRow, profit: number, now: number): Promise<Settled> {
-  const e = earning(o, profit);
-  if (profit > 0) await moveBalance(trx, e.move, now);
-  await notify(trx, o.user_id, 2, ...e.news, now);
-  return e.settled;
-}

@@ -2,7 +2,7 @@
 // answer the query itself, for the synchronous forms in legacy.ts; their writes return the ids
 // they changed, so a conditional write is checked by the rows it answers on either path.
 import type { Selectable } from 'kysely';
-import { prepared, type Db } from '../database';
+import { jsonRows, prepared, type Db } from '../database';
 import { preparedPage } from '../database/preparedPage';
 import type { TaskNormsTable, TaskOrdersTable, TasksTable } from '../database/schema';
 
@@ -98,6 +98,39 @@ export function overdueQuery(db: Db, now: number, after: number, limit: number) 
     .limit(limit);
 }
 
+/** The ids of the next `limit` overdue orders after `after`: the range a cancellation batch takes. */
+export const overdueIdsQuery = prepared((db: Db, now: number, after: number, limit: number) => overdueQuery(db, now, after, limit).clearSelect().select('id'));
+
+/**
+ * Cancels the orders of ids in `(after, last]` still unpaid and past their time to pay, at their
+ * deadline: the claim of a cancellation batch, answering the orders it cancelled.
+ */
+export const cancelOverdueRangeQuery = prepared((db: Db, now: number, after: number, last: number) =>
+  db
+    .updateTable('task_orders')
+    .set((eb) => ({ status: TASK_STATE.CANCELLED, closed_at: eb.ref('pay_deadline') }))
+    .where('id', '>', after)
+    .where('id', '<=', last)
+    .where('status', '=', TASK_STATE.UNPAID)
+    .where('pay_deadline', '<=', now)
+    .returning(['id', 'norms_id', 'num']),
+);
+
+/** Puts the numbers of `[norms_id, num]` rows back into stock: one update, each variant by its sum. */
+export const returnStocksQuery = prepared((db: Db, rows: string) =>
+  db
+    .updateTable('task_norms')
+    .from(
+      db
+        .selectFrom(jsonRows(db, rows, { norms_id: 'int', num: 'int' }).as('r'))
+        .select((eb) => ['r.norms_id', eb.fn.sum<number>('r.num').as('n')])
+        .groupBy('r.norms_id')
+        .as('t'),
+    )
+    .set((eb) => ({ stock: eb('task_norms.stock', '+', eb.ref('t.n')) }))
+    .whereRef('task_norms.id', '=', 't.norms_id'),
+);
+
 /** Paid, unsettled orders paid by `paidBy`, with ids after `after`: one batch of the settlement. */
 export function dueForSettlementQuery(db: Db, paidBy: number, after: number, limit: number) {
   return db
@@ -158,16 +191,17 @@ export function markPaidQuery(db: Db, id: number, userId: number, payWay: number
     .returning(['order_no', 'total_cents']);
 }
 
-/** Paid, unsettled → settled with its earning. */
-export function markSettledQuery(db: Db, id: number, profitCents: number, now: number) {
-  return db
+/** The claims of settlements (`[id, profit_cents]` rows): only paid, unsettled orders change; answers those settled now. */
+export const markSettledManyQuery = prepared((db: Db, rows: string, now: number) =>
+  db
     .updateTable('task_orders')
-    .set({ settled_at: now, profit_cents: profitCents })
-    .where('id', '=', id)
-    .where('status', '=', TASK_STATE.PAID)
-    .where('settled_at', 'is', null)
-    .returning('id');
-}
+    .from(jsonRows(db, rows, { id: 'int', profit: 'int' }).as('s'))
+    .set((eb) => ({ settled_at: now, profit_cents: eb.ref('s.profit') }))
+    .whereRef('task_orders.id', '=', 's.id')
+    .where('task_orders.status', '=', TASK_STATE.PAID)
+    .where('task_orders.settled_at', 'is', null)
+    .returning('task_orders.id'),
+);
 
 /** A cancelled order leaves the user's list. */
 export async function markDeleted(db: Db, id: number, userId: number): Promise<boolean> {

@@ -49,6 +49,24 @@ export async function moveBalance(db: Db, m: BalanceMove, now: number): Promise<
   await store.ledgerRowQuery(db, ledgerRow(m, now)).execute();
 }
 
+/**
+ * Credits many balances (a job's batch) in two statements, each move with its ledger row in the
+ * order given. Pass the caller's `trx`.
+ */
+export async function creditBalances(db: Db, moves: readonly BalanceMove[], now: number): Promise<void> {
+  if (!moves.length) return;
+  const sums = new Map<number, number>();
+  for (const m of moves) {
+    if (!Number.isSafeInteger(m.cents) || m.cents <= 0) throw new Error(`not a credit: ${m.cents}`);
+    sums.set(m.userId, (sums.get(m.userId) ?? 0) + m.cents);
+  }
+  const credited = new Set((await store.creditsQuery(db, JSON.stringify([...sums]))).map((u) => Number(u.id)));
+  const missing = [...sums.keys()].find((id) => !credited.has(id));
+  if (missing !== undefined) throw new Error(`no user ${missing}`);
+  const rows = moves.map((m) => ledgerRow(m, now)).map((r) => [r.userId, r.cents, r.memo, r.source, r.sourceId, r.now]);
+  await store.ledgerRowsQuery(db, JSON.stringify(rows));
+}
+
 /** The amount a new account opens with, kept apart from the ledger rows. */
 export async function openBalance(db: Db, userId: number, cents: number, now: number): Promise<void> {
   await store.openingQuery(db, userId, cents, now).execute();

@@ -1,6 +1,7 @@
 // The shop balance and its ledger: the only place their SQL lives.
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../database';
+import { jsonRows, prepared } from '../database';
 
 /** Takes `cents` from a balance that holds at least that much. */
 export function debitQuery(db: Db, userId: number, cents: number) {
@@ -26,6 +27,29 @@ export interface LedgerRow {
   sourceId: number;
   now: number;
 }
+
+/** Credits the balances of `[user_id, cents]` rows (one a user); answers the users credited. */
+export const creditsQuery = prepared((db: Db, rows: string) =>
+  db
+    .updateTable('users')
+    .from(jsonRows(db, rows, { user_id: 'int', cents: 'int' }).as('c'))
+    .set((eb) => ({ balance_cents: eb('users.balance_cents', '+', eb.ref('c.cents')) }))
+    .whereRef('users.id', '=', 'c.user_id')
+    .returning('users.id'),
+);
+
+/** Ledger rows (`[user_id, amount_cents, memo, source, source_id, created_at]`) in one insert, in the order given. */
+export const ledgerRowsQuery = prepared((db: Db, rows: string) =>
+  db
+    .insertInto('balance_records')
+    .columns(['user_id', 'amount_cents', 'memo', 'source', 'source_id', 'created_at'])
+    .expression(
+      db
+        .selectFrom(jsonRows(db, rows, { user_id: 'int', amount_cents: 'int', memo: 'text', source: 'text', source_id: 'int', created_at: 'int' }).as('r'))
+        .select(['r.user_id', 'r.amount_cents', 'r.memo', 'r.source', 'r.source_id', 'r.created_at'])
+        .orderBy('r.ord'),
+    ),
+);
 
 export function ledgerRowQuery(db: Db, r: LedgerRow) {
   return db

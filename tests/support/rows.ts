@@ -60,3 +60,42 @@ export function addCartLine(db: Db, userId: number, norm: { id: number; goods_id
 export async function stockOf(db: Db, normsId: number): Promise<number> {
   return (await db.selectFrom('goods_norms').select('stock').where('id', '=', normsId).executeTakeFirstOrThrow()).stock;
 }
+
+export interface OrderRowFixture {
+  /** 1 unpaid (the default), 2 paid. */
+  status?: number;
+  /** The goods lines: a variant and how many. */
+  lines: { norm: NormRow; num: number }[];
+  /** The time to pay ends (default `now`). */
+  payDeadline?: number;
+  /** When it was paid (a paid order; default `now`). */
+  paidAt?: number;
+  now?: number;
+}
+
+/** A shop order with its goods lines, as checkout (and the cashier) leave it; answers its id and number. */
+export async function addOrder(db: Db, userId: number, f: OrderRowFixture): Promise<{ id: number; order_no: string; total_cents: number }> {
+  const now = f.now ?? 0;
+  const status = f.status ?? 1;
+  const total = f.lines.reduce((sum, l) => sum + l.norm.price_cents * l.num, 0);
+  const order_no = `T${randomBytes(8).toString('hex')}`;
+  const id = await insertId(
+    db.insertInto('orders').values({
+      order_no,
+      user_id: userId,
+      status,
+      goods_cents: total,
+      total_cents: total,
+      created_at: now,
+      pay_deadline: f.payDeadline ?? now,
+      paid_at: status === 1 ? null : (f.paidAt ?? now),
+    }),
+  );
+  for (const l of f.lines) {
+    await db
+      .insertInto('order_goods')
+      .values({ order_id: id, goods_id: l.norm.goods_id, norms_id: l.norm.id, title: '测试商品', norms_title: '默认', image: '', price_cents: l.norm.price_cents, num: l.num })
+      .execute();
+  }
+  return { id, order_no, total_cents: total };
+}
