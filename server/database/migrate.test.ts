@@ -28,7 +28,7 @@ function tempFile(): string {
 const OLD_TIME = Date.UTC(2026, 10, 1);
 
 /** Migrations written after the last SQL-text one: a shop made by the old SQL gets them from the migrator. */
-const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits', 'promotion-003-team-index', 'catalogue-004-order-versions', 'catalogue-005-price-order-nulls'];
+const SINCE_OLD_SQL = ['tasks-003-due-indexes', 'accounts-008-shared-limits', 'promotion-003-team-index', 'catalogue-004-order-versions', 'catalogue-005-price-order-nulls', 'aftersales-002-order-index'];
 /** What the migrator runs on a database the old SQL built: its own seed record, then those. */
 const AFTER_OLD_SQL = Object.keys(MIGRATIONS).filter((n) => ['seeds-001-record', ...SINCE_OLD_SQL].includes(legacyId(n)));
 
@@ -102,6 +102,7 @@ describe('migrations', () => {
     expect(shape(fresh)).toEqual(shape(old));
     expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('task_orders_due')").pluck().get()).toBe('status,pay_deadline');
     expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('users_inviter')").pluck().get()).toBe('inviter_id,status');
+    expect(fresh.prepare("SELECT group_concat(name) FROM pragma_index_info('refunds_order')").pluck().get()).toBe('order_id,status');
     // 61 tables, the full-text index of the goods with its four tables of its own, and the catalogue version.
     expect(Object.keys(shape(fresh))).toHaveLength(67);
     expect(fresh.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all()).toEqual(old.prepare('SELECT * FROM sqlite_sequence ORDER BY name').all());

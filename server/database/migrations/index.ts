@@ -39,6 +39,7 @@ import * as m034 from './034_accounts-008-shared-limits';
 import * as m035 from './035_promotion-003-team-index';
 import * as m036 from './036_catalogue-004-order-versions';
 import * as m037 from './037_catalogue-005-price-order-nulls';
+import * as m038 from './038_aftersales-002-order-index';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_accounts-001-users': m001,
@@ -78,4 +79,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '035_promotion-003-team-index': m035,
   '036_catalogue-004-order-versions': m036,
   '037_catalogue-005-price-order-nulls': m037,
+  '038_aftersales-002-order-index': m038,
 };
