@@ -119,7 +119,8 @@ describe('checkout service', () => {
     const n = cheap[0];
     await q(shop)`update goods_norms set stock = 3 where id = ${n.id}`.run();
     const all = await Promise.all([1, 2, 3].map(() => shop.call('order_submit', { ...buyNow(n, 2), address_id: addr, memo: '', take_way: 1 }, me.token)));
-    expect(all.map((e) => e.error_cord)).toEqual([200, 400, 400]);
+    // Which of the three wins is the database's to decide (on PostgreSQL they really run side by side).
+    expect(all.map((e) => e.error_cord).sort()).toEqual([200, 400, 400]);
     expect(await stockOf(n.id)).toBe(1);
   });
 
