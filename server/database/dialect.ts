@@ -153,6 +153,16 @@ export function jsonRows<DB, C extends Record<string, JsonColumn>>(db: Kysely<DB
 }
 
 /**
+ * One insert of the rows of `json` (as `jsonRows` reads them) into the columns of `table` of the
+ * same names, in the order given: a batch's ledger rows or notices in one statement of fixed shape.
+ */
+export function insertJsonRows<DB, T extends keyof DB & string, C extends { [K in keyof DB[T]]?: JsonColumn }>(db: Kysely<DB>, table: T, json: string, columns: C) {
+  const names = Object.keys(columns);
+  const values = sql`select ${sql.join(names.map((n) => sql.ref(`r.${n}`)))} from ${jsonRows(db, json, columns as Record<string, JsonColumn>)} as r order by r.ord`;
+  return db.insertInto(table).columns(names as never).expression(values);
+}
+
+/**
  * A column compared without its indexes (`+column` on SQLite): for a walk in id order that
  * should go along the primary key and stop at its limit, where SQLite would rather take an index
  * of the column, read every row it holds and sort them. PostgreSQL's planner weighs both itself.

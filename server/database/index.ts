@@ -9,7 +9,7 @@ import type { Database } from './schema';
 export type Db = Kysely<Database>;
 
 export type { Database } from './schema';
-export { forUpdate, hasFts5, insertId, jsonRows, likeText, nullsAsSqlite, replaceOnConflict, shopDay, SHOP_UTC_OFFSET_MS, withoutIndex } from './dialect';
+export { forUpdate, hasFts5, insertId, insertJsonRows, jsonRows, likeText, nullsAsSqlite, replaceOnConflict, shopDay, SHOP_UTC_OFFSET_MS, withoutIndex } from './dialect';
 export { listPage, type Page } from './paging';
 export { preparedPage } from './paging';
 export { prepared } from './prepared';

@@ -1,6 +1,6 @@
 // Messages and feedback: the only place their SQL lives (and the me page's counts).
 import type { Db } from '../database';
-import { insertId, jsonRows, prepared, preparedPage } from '../database';
+import { insertId, insertJsonRows, prepared, preparedPage } from '../database';
 
 /** Message kinds: 1 trade notice (order events), 2 system message. */
 export type MessageKind = 1 | 2;
@@ -27,15 +27,7 @@ export function insertMessage(db: Db, m: NewMessage): Promise<number> {
 
 /** Many messages in one insert, in the order given (a job's batch). */
 const insertMessagesQuery = prepared((db: Db, rows: string) =>
-  db
-    .insertInto('user_messages')
-    .columns(['user_id', 'kind', 'title', 'content', 'created_at', 'order_id'])
-    .expression(
-      db
-        .selectFrom(jsonRows(db, rows, { user_id: 'int', kind: 'int', title: 'text', content: 'text', created_at: 'int', order_id: 'int' }).as('m'))
-        .select(['m.user_id', 'm.kind', 'm.title', 'm.content', 'm.created_at', 'm.order_id'])
-        .orderBy('m.ord'),
-    ),
+  insertJsonRows(db, 'user_messages', rows, { user_id: 'int', kind: 'int', title: 'text', content: 'text', created_at: 'int', order_id: 'int' }),
 );
 
 export async function insertMessages(db: Db, messages: readonly NewMessage[]): Promise<void> {

@@ -1,7 +1,7 @@
 // The points ledger and its settlement: the only place their SQL lives.
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Database, Db } from '../database';
-import { insertId, jsonRows, prepared, withoutIndex } from '../database';
+import { insertId, insertJsonRows, jsonRows, prepared, withoutIndex } from '../database';
 import { preparedPage } from '../database/preparedPage';
 import type { ScoreAccountsTable, ScoreGoodsNormsTable, ScoreGoodsTable, ScoreOrderGoodsTable, ScoreOrdersTable } from '../database/schema';
 
@@ -189,15 +189,7 @@ export const moveAccountsQuery = prepared((db: Db, moves: string) =>
 
 /** Log rows (`[user_id, book, memo, money, frozen_money, created_at]`) in one insert, in the order given. */
 export const logRowsQuery = prepared((db: Db, rows: string) =>
-  db
-    .insertInto('score_log')
-    .columns(['user_id', 'book', 'memo', 'money', 'frozen_money', 'created_at'])
-    .expression(
-      db
-        .selectFrom(jsonRows(db, rows, { user_id: 'int', book: 'int', memo: 'text', money: 'int', frozen_money: 'int', created_at: 'int' }).as('l'))
-        .select(['l.user_id', 'l.book', 'l.memo', 'l.money', 'l.frozen_money', 'l.created_at'])
-        .orderBy('l.ord'),
-    ),
+  insertJsonRows(db, 'score_log', rows, { user_id: 'int', book: 'int', memo: 'text', money: 'int', frozen_money: 'int', created_at: 'int' }),
 );
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // The shop balance and its ledger: the only place their SQL lives.
 import { sql, type Expression } from 'kysely';
 import type { Db } from '../database';
-import { jsonRows, prepared } from '../database';
+import { insertJsonRows, jsonRows, prepared } from '../database';
 
 /** Takes `cents` from a balance that holds at least that much. */
 export function debitQuery(db: Db, userId: number, cents: number) {
@@ -40,15 +40,7 @@ export const creditsQuery = prepared((db: Db, rows: string) =>
 
 /** Ledger rows (`[user_id, amount_cents, memo, source, source_id, created_at]`) in one insert, in the order given. */
 export const ledgerRowsQuery = prepared((db: Db, rows: string) =>
-  db
-    .insertInto('balance_records')
-    .columns(['user_id', 'amount_cents', 'memo', 'source', 'source_id', 'created_at'])
-    .expression(
-      db
-        .selectFrom(jsonRows(db, rows, { user_id: 'int', amount_cents: 'int', memo: 'text', source: 'text', source_id: 'int', created_at: 'int' }).as('r'))
-        .select(['r.user_id', 'r.amount_cents', 'r.memo', 'r.source', 'r.source_id', 'r.created_at'])
-        .orderBy('r.ord'),
-    ),
+  insertJsonRows(db, 'balance_records', rows, { user_id: 'int', amount_cents: 'int', memo: 'text', source: 'text', source_id: 'int', created_at: 'int' }),
 );
 
 export function ledgerRowQuery(db: Db, r: LedgerRow) {
