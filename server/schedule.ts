@@ -56,6 +56,24 @@ export type BatchStep = (after: number) => number | null;
 /** A batch that runs its own transaction on the async store. */
 export type AsyncBatchStep = (after: number) => Promise<number | null>;
 
+/**
+ * One batch over ids: the next JOB_BATCH due ids after `after` (`due`), handled as the range
+ * (after, last] by `handle`, which claims them again by their state and answers those it changed
+ * (kept in `into`). Answers the last id looked at, or null when none was due.
+ */
+export async function idRangeBatch(
+  after: number,
+  due: (after: number, limit: number) => Promise<{ id: number }[]>,
+  handle: (after: number, last: number) => Promise<number[]>,
+  into: number[] = [],
+): Promise<number | null> {
+  const ids = await due(after, JOB_BATCH);
+  if (!ids.length) return null;
+  const last = ids[ids.length - 1].id;
+  into.push(...(await handle(after, last)));
+  return last;
+}
+
 /** Works through a job batch by batch, giving the event loop back between batches. Answers the batches run. */
 export async function drain(step: BatchStep | AsyncBatchStep): Promise<number> {
   let batches = 0;

@@ -3,7 +3,7 @@ import type { Db } from '../database';
 import * as cartStore from '../cart/store';
 import { notify, notifyMany } from '../messages/rules';
 import { Refusal } from '../envelope';
-import { drain, JOB_BATCH } from '../schedule';
+import { drain, idRangeBatch } from '../schedule';
 import { closedNotice, CLOSED_BY, ORDER_NO_TRIES, ORDER_STATUS, timeText } from './status';
 import * as store from './store';
 import type { OrderRow } from './store';
@@ -64,12 +64,8 @@ export async function closeOverdueRange(db: Db, now: number, after: number, last
 }
 
 /** One batch of closing: the next JOB_BATCH overdue unpaid orders after `after`, closed in one transaction. */
-export async function closeOverdueBatch(db: Db, now: number, after: number, closed: number[] = []): Promise<number | null> {
-  const overdue = await store.overdueIdsQuery(db, now, after, JOB_BATCH);
-  if (!overdue.length) return null;
-  const last = overdue[overdue.length - 1].id;
-  closed.push(...(await closeOverdueRange(db, now, after, last)));
-  return last;
+export function closeOverdueBatch(db: Db, now: number, after: number, closed: number[] = []): Promise<number | null> {
+  return idRangeBatch(after, (a, limit) => store.overdueIdsQuery(db, now, a, limit), (a, last) => closeOverdueRange(db, now, a, last), closed);
 }
 
 /** Unpaid orders whose time to pay has run out close, and their goods go back to stock. Answers the ids closed. */

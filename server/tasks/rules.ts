@@ -8,7 +8,7 @@ import { newOrderNo, ORDER_NO_TRIES, timeText } from '../orders/status';
 import { Refusal } from '../envelope';
 import { notify, notifyMany } from '../messages/rules';
 import { yuan } from '../money';
-import { drain, JOB_BATCH } from '../schedule';
+import { drain, idRangeBatch, JOB_BATCH } from '../schedule';
 import * as store from './store';
 import type { TaskNormRow, TaskOrderRow, TaskRow } from './store';
 
@@ -116,12 +116,8 @@ export async function cancelOverdueRange(db: Db, now: number, after: number, las
 }
 
 /** One batch of the cancellation: the next JOB_BATCH overdue orders after `after`. Answers the last id looked at, or null when none was due. */
-export async function expireTaskOrdersBatch(db: Db, now: number, after: number, cancelled: number[] = []): Promise<number | null> {
-  const due = await store.overdueIdsQuery(db, now, after, JOB_BATCH);
-  if (!due.length) return null;
-  const last = due[due.length - 1].id;
-  cancelled.push(...(await cancelOverdueRange(db, now, after, last)));
-  return last;
+export function expireTaskOrdersBatch(db: Db, now: number, after: number, cancelled: number[] = []): Promise<number | null> {
+  return idRangeBatch(after, (a, limit) => store.overdueIdsQuery(db, now, a, limit), (a, last) => cancelOverdueRange(db, now, a, last), cancelled);
 }
 
 /** The scheduled cancellation: batch by batch, other requests answered between batches. Answers the batches run. */
