@@ -1,9 +1,8 @@
 // The operator's hand on shop orders (`npm run shop -- ship|deliver|close`): finding an order by
 // its number and moving it on, each move one transaction with its trace and notice.
-import { GROUP_ORDER_CODE } from '../../src/api/groups';
 import type { Db } from '../database';
 import { Refusal } from '../envelope';
-import * as groupStore from '../groups/store';
+import { isGathering } from '../groups/rules';
 import { notify } from '../messages/rules';
 import { closeUnpaid } from './rules';
 import { carrierSteps, deliveredNotice, shippedNotice, shipping, type TraceStepAt } from './shipping';
@@ -29,11 +28,6 @@ async function addTrace(trx: Db, orderId: number, step: TraceStepAt): Promise<vo
 
 async function firstGoodsName(trx: Db, orderId: number): Promise<string> {
   return (await store.firstLineTitleQuery(trx, orderId).executeTakeFirst())?.title ?? '';
-}
-
-/** A paid group order still gathering may not be shipped on its own. */
-async function isGathering(trx: Db, orderId: number): Promise<boolean> {
-  return (await groupStore.groupOrderQuery(trx, orderId).executeTakeFirst())?.state === GROUP_ORDER_CODE.GATHERING;
 }
 
 /** Moves the order on from `from`, refused with `why` when it is no longer there (another run moved it meanwhile). */

@@ -6,9 +6,9 @@ import type { Db } from '../database';
 import { PAID_STATUSES } from '../orders/status';
 import type { PromotionSettings } from '../settings';
 import { yuan } from '../money';
-import { dayOf, dayStart, LEDGER_CAUSE, LEDGER_KIND, ledgerRowPlan, nextDay, percentOf, postPlan } from './rules';
+import { dayOf, dayStart, LEDGER_CAUSE, LEDGER_KIND, nextDay, percentOf, post, teamOf, writeLedgerRow } from './rules';
 import { drain, JOB_BATCH } from '../schedule';
-import { first, rows, runPlan, write, type Plan } from './steps';
+import { rowsChanged } from './steps';
 import * as store from './store';
 
 const MAX_DAYS_PER_RUN = 366;
@@ -32,25 +32,18 @@ const CREDITED: { part: keyof RewardParts; label: string }[] = [
 
 type Team = { directs: number[]; team: number[] };
 
-/** Direct referrals and the whole two-level team of a user, as they stood before `end`. */
-function* teamPlan(userId: number, end: number): Plan<Team> {
-  const directs = (yield* rows((d) => store.directsQuery(d, userId, end))).map((r) => r.id);
-  const indirect = (yield* rows((d) => store.indirectsQuery(d, userId, end))).map((r) => r.id);
-  return { directs, team: [...directs, ...indirect] };
-}
-
 /**
  * Goods paid in [start, end) that stay paid: orders not closed or cancelled (a failed group
  * closes its orders), less what has been refunded of them.
  */
-function* paidGoods(userIds: number[] | null, start: number, end: number): Plan<number> {
+async function paidGoods(db: Db, userIds: number[] | null, start: number, end: number): Promise<number> {
   if (userIds && !userIds.length) return 0;
-  return Number((yield* first((d) => store.paidGoodsQuery(d, userIds, start, end, PAID_STATUSES)))?.cents ?? 0);
+  return Number((await store.paidGoodsQuery(db, userIds, start, end, PAID_STATUSES).executeTakeFirst())?.cents ?? 0);
 }
 
-function* buyersAmong(userIds: number[], start: number, end: number): Plan<number> {
+async function buyersAmong(db: Db, userIds: number[], start: number, end: number): Promise<number> {
   if (!userIds.length) return 0;
-  return Number((yield* first((d) => store.buyersQuery(d, userIds, start, end)))?.n ?? 0);
+  return Number((await store.buyersQuery(db, userIds, start, end).executeTakeFirst())?.n ?? 0);
 }
 
 const sumOf = (r: { cents: number | string | null } | undefined) => Number(r?.cents ?? 0);
@@ -67,23 +60,23 @@ interface DayPool {
   pool: number;
 }
 
-function* dayPool(s: PromotionSettings, day: string): Plan<DayPool> {
+async function dayPool(db: Db, s: PromotionSettings, day: string): Promise<DayPool> {
   const start = dayStart(day);
   const end = dayStart(nextDay(day));
-  const sizes = new Map((yield* rows((d) => store.teamSizesQuery(d, end))).map((r) => [r.id, { directs: Number(r.directs), team: Number(r.directs) + Number(r.indirects) }]));
+  const sizes = new Map((await store.teamSizesQuery(db, end).execute()).map((r) => [r.id, { directs: Number(r.directs), team: Number(r.directs) + Number(r.indirects) }]));
   const shareholders = [...sizes.values()].filter((z) => z.directs >= s.teamLeaderDirects && z.team >= s.shareholderTeam).length;
-  const pool = shareholders ? percentOf(yield* paidGoods(null, start, end), s.dividendPercent) : 0;
+  const pool = shareholders ? percentOf(await paidGoods(db, null, start, end), s.dividendPercent) : 0;
   return { sizes, shareholders, pool };
 }
 
 /** One user's team reward and dividend of a day: from the goods their team paid, and their share of the pool. */
-function* goodsPartsOf(s: PromotionSettings, p: DayPool, day: string, userId: number, known?: Team): Plan<{ team: number; gd: number }> {
+async function goodsPartsOf(db: Db, s: PromotionSettings, p: DayPool, day: string, userId: number, known?: Team): Promise<{ team: number; gd: number }> {
   const z = p.sizes.get(userId);
   if (!z || z.directs < s.teamLeaderDirects) return { team: 0, gd: 0 };
   const start = dayStart(day);
   const end = dayStart(nextDay(day));
-  const { team } = known ?? (yield* teamPlan(userId, end));
-  return { team: percentOf(yield* paidGoods(team, start, end), s.teamPercent), gd: z.team >= s.shareholderTeam ? Math.floor(p.pool / p.shareholders) : 0 };
+  const { team } = known ?? (await teamOf(db, userId, end));
+  return { team: percentOf(await paidGoods(db, team, start, end), s.teamPercent), gd: z.team >= s.shareholderTeam ? Math.floor(p.pool / p.shareholders) : 0 };
 }
 
 /** Whether a run settled the day to its end (false when another run, or an earlier one, did). */
@@ -99,57 +92,50 @@ export interface DayRun {
  * last user marks the day settled. Answers the last user id looked at, or null when the day is
  * done. Runs inside the caller's transaction.
  */
-export function* settleDayBatchPlan(s: PromotionSettings, day: string, now: number, after: number, run: DayRun): Plan<number | null> {
+export async function settleDayBatch(db: Db, s: PromotionSettings, day: string, now: number, after: number, run: DayRun): Promise<number | null> {
   const start = dayStart(day);
   const end = dayStart(nextDay(day));
-  if (yield* first((d) => store.settledDayQuery(d, day))) return null;
+  if (await store.settledDayQuery(db, day).executeTakeFirst()) return null;
   // The counts and the pool of the whole day, read again in each batch's transaction, so that a
   // refund decided between batches counts for the users after it as for those before it.
-  const p = yield* dayPool(s, day);
+  const p = await dayPool(db, s, day);
   const left = [...p.sizes.keys()].filter((id) => id > after);
   const users = left.slice(0, JOB_BATCH);
   for (const id of users) {
-    const team = yield* teamPlan(id, end);
-    const goods = yield* goodsPartsOf(s, p, day, id, team);
-    const balance = sumOf(yield* first((d) => store.balanceBeforeQuery(d, id, end)));
+    const team = await teamOf(db, id, end);
+    const goods = await goodsPartsOf(db, s, p, day, id, team);
+    const balance = sumOf(await store.balanceBeforeQuery(db, id, end).executeTakeFirst());
     const parts: RewardParts = {
-      zt: sumOf(yield* first((d) => store.commissionSumQuery(d, id, 1, start, end))),
-      jt: sumOf(yield* first((d) => store.commissionSumQuery(d, id, 2, start, end))),
+      zt: sumOf(await store.commissionSumQuery(db, id, 1, start, end).executeTakeFirst()),
+      jt: sumOf(await store.commissionSumQuery(db, id, 2, start, end).executeTakeFirst()),
       team: goods.team,
       gd: goods.gd,
       static: percentOf(balance, s.staticPercent),
       speedup: 0,
     };
-    parts.speedup = percentOf(parts.static * (yield* buyersAmong(team.directs, start, end)), s.speedupPercent);
+    parts.speedup = percentOf(parts.static * (await buyersAmong(db, team.directs, start, end)), s.speedupPercent);
     if (!Object.values(parts).some((v) => v > 0)) continue;
     const row = { user_id: id, day, zt_cents: parts.zt, jt_cents: parts.jt, speedup_cents: parts.speedup, static_cents: parts.static, team_cents: parts.team, gd_cents: parts.gd, created_at: now };
-    if ((yield* write((d) => store.insertRewardDayQuery(d, row))) !== 1) continue;
+    if ((await rowsChanged(store.insertRewardDayQuery(db, row))) !== 1) continue;
     // Paid at the day's end, so that the next day's static reward sees it whenever the job runs.
     for (const { part, label } of CREDITED) {
-      if (parts[part] > 0) yield* postPlan({ userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.REWARD, moneyCents: parts[part], memo: `${label}（${day}）`, day }, end);
+      if (parts[part] > 0) await post(db, { userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.REWARD, moneyCents: parts[part], memo: `${label}（${day}）`, day }, end);
     }
-    yield* settleOwed(id, CREDITED.reduce((t, { part }) => t + parts[part], 0), day, end);
+    await settleOwed(db, id, CREDITED.reduce((t, { part }) => t + parts[part], 0), day, end);
   }
   if (left.length > users.length) return users[users.length - 1];
   // The last batch marks the day settled in the same transaction.
-  run.settled = (yield* write((d) => store.settleDayQuery(d, day, now))) === 1;
+  run.settled = (await rowsChanged(store.settleDayQuery(db, day, now))) === 1;
   return null;
 }
 
-/** Works out and pays one finished day whole; false when it was settled before. Runs inside the caller's transaction. */
-export function* settleDayPlan(s: PromotionSettings, day: string, now: number): Plan<boolean> {
-  const run: DayRun = { settled: false };
-  for (let after: number | null = 0; after !== null; ) after = yield* settleDayBatchPlan(s, day, now, after, run);
-  return run.settled;
-}
-
 /** Reward taken back that the promotion balance could not cover comes off the next reward paid. */
-function* settleOwed(userId: number, credited: number, day: string, at: number): Plan<void> {
-  const owed = (yield* first((d) => store.accountQuery(d, userId)))?.reward_owed_cents ?? 0;
+async function settleOwed(db: Db, userId: number, credited: number, day: string, at: number): Promise<void> {
+  const owed = (await store.accountQuery(db, userId).executeTakeFirst())?.reward_owed_cents ?? 0;
   const take = Math.min(owed, credited);
   if (take <= 0) return;
-  if ((yield* write((d) => store.payOwedQuery(d, userId, take))) !== 1) return;
-  yield* postPlan({ userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REWARD_REVERSAL, moneyCents: -take, memo: `扣回此前退款多发的奖励（${day}）`, day }, at);
+  if ((await rowsChanged(store.payOwedQuery(db, userId, take))) !== 1) return;
+  await post(db, { userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REWARD_REVERSAL, moneyCents: -take, memo: `扣回此前退款多发的奖励（${day}）`, day }, at);
 }
 
 const GOODS_PARTS = [
@@ -164,40 +150,40 @@ const GOODS_PARTS = [
  * comes off the next reward. Each take-back writes a ledger row saying why. Running it again for
  * the same refunds takes nothing more. Runs inside the caller's transaction.
  */
-export function* reclaimRewardsPlan(s: PromotionSettings, orderId: number, why: string, now: number): Plan<void> {
-  const paidAt = (yield* first((d) => store.paidAtQuery(d, orderId)))?.paid_at;
+export async function reclaimRewards(db: Db, s: PromotionSettings, orderId: number, why: string, now: number): Promise<void> {
+  const paidAt = (await store.paidAtQuery(db, orderId).executeTakeFirst())?.paid_at;
   if (paidAt === null || paidAt === undefined) return;
   const day = dayOf(paidAt);
   // Only the rewards paid so far: a day not settled yet, or the users of a day settled in part
   // not reached yet, count the refund when they are.
-  const paid = yield* rows((d) => store.goodsRewardsQuery(d, day));
+  const paid = await store.goodsRewardsQuery(db, day).execute();
   if (!paid.length) return;
-  const p = yield* dayPool(s, day);
+  const p = await dayPool(db, s, day);
   for (const row of paid) {
-    const fresh = yield* goodsPartsOf(s, p, day, row.user_id);
+    const fresh = await goodsPartsOf(db, s, p, day, row.user_id);
     for (const { part, paid: paidCol, back, label } of GOODS_PARTS) {
       const due = row[paidCol] - row[back] - fresh[part];
       if (due <= 0) continue;
-      if ((yield* write((d) => store.markTakenBackQuery(d, part, row.user_id, day, due, row[back]))) !== 1) continue;
-      yield* takeBack(row.user_id, due, `${label}退回：${why}（${day}）`, day, orderId, now);
+      if ((await rowsChanged(store.markTakenBackQuery(db, part, row.user_id, day, due, row[back]))) !== 1) continue;
+      await takeBack(db, row.user_id, due, `${label}退回：${why}（${day}）`, day, orderId, now);
     }
   }
 }
 
-function* takeBack(userId: number, due: number, memo: string, day: string, orderId: number, now: number): Plan<void> {
-  const balance = (yield* first((d) => store.accountQuery(d, userId)))?.balance_cents ?? 0;
+async function takeBack(db: Db, userId: number, due: number, memo: string, day: string, orderId: number, now: number): Promise<void> {
+  const balance = (await store.accountQuery(db, userId).executeTakeFirst())?.balance_cents ?? 0;
   const take = Math.min(due, Math.max(0, balance));
-  if (take > 0 && (yield* write((d) => store.takeBalanceQuery(d, userId, take))) !== 1) throw new Error(`promotion balance of user ${userId} changed under the take-back`);
+  if (take > 0 && (await rowsChanged(store.takeBalanceQuery(db, userId, take))) !== 1) throw new Error(`promotion balance of user ${userId} changed under the take-back`);
   const owed = due - take;
-  if (owed > 0) yield* write((d) => store.oweQuery(d, userId, owed));
+  if (owed > 0) await rowsChanged(store.oweQuery(db, userId, owed));
   const note = owed > 0 ? `，余额不足，${yuan(owed)}元从下次奖励中扣除` : '';
-  yield* ledgerRowPlan({ userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REWARD_REVERSAL, moneyCents: -take, memo: memo + note, day, orderId }, now);
+  await writeLedgerRow(db, { userId, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REWARD_REVERSAL, moneyCents: -take, memo: memo + note, day, orderId }, now);
 }
 
 /** The finished days not settled yet (from the shop's first account), up to `upTo` when given. */
-export function* daysToSettle(now: number, upTo?: string): Plan<string[]> {
-  const last = (yield* first((d) => store.lastSettledDayQuery(d)))?.day ?? null;
-  const firstAt = (yield* first((d) => store.firstUserAtQuery(d)))?.at ?? null;
+export async function daysToSettle(db: Db, now: number, upTo?: string): Promise<string[]> {
+  const last = (await store.lastSettledDayQuery(db).executeTakeFirst())?.day ?? null;
+  const firstAt = (await store.firstUserAtQuery(db).executeTakeFirst())?.at ?? null;
   if (firstAt === null) return [];
   const yesterday = dayOf(now - 86_400_000);
   const until = upTo && upTo < yesterday ? upTo : yesterday;
@@ -212,19 +198,14 @@ export function* daysToSettle(now: number, upTo?: string): Plan<string[]> {
  */
 export async function settleDay(db: Db, s: PromotionSettings, day: string, now: number): Promise<boolean> {
   const run: DayRun = { settled: false };
-  await drain((after) => db.transaction().execute((trx) => runPlan(trx, settleDayBatchPlan(s, day, now, after, run))));
+  await drain((after) => db.transaction().execute((trx) => settleDayBatch(trx, s, day, now, after, run)));
   return run.settled;
-}
-
-/** Takes back an order's share of its day's rewards, inside the caller's transaction. */
-export function reclaimRewards(trx: Db, s: PromotionSettings, orderId: number, why: string, now: number): Promise<void> {
-  return runPlan(trx, reclaimRewardsPlan(s, orderId, why, now));
 }
 
 /** Settles every finished day not settled yet, in order, each batch by batch; the days settled. */
 export async function settleRewards(db: Db, s: PromotionSettings, now: number, upTo?: string): Promise<string[]> {
   const done: string[] = [];
-  for (const day of await runPlan(db, daysToSettle(now, upTo))) {
+  for (const day of await daysToSettle(db, now, upTo)) {
     if (await settleDay(db, s, day, now)) done.push(day);
   }
   return done;

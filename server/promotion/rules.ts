@@ -8,7 +8,7 @@ import { Refusal } from '../envelope';
 import { notify } from '../messages/rules';
 import { loadSettings, type PromotionSettings } from '../settings';
 import { yuan } from '../money';
-import { first, rows, runPlan, write, type Plan } from './steps';
+import { rowsChanged } from './steps';
 import * as store from './store';
 
 /** Ledger row kinds, as the transaction list filters them. */
@@ -99,33 +99,24 @@ export function ledgerRow(e: LedgerEntry, now: number): store.LedgerRow {
 }
 
 /** Writes a ledger row and moves the account by the same amounts. */
-export function* postPlan(e: LedgerEntry, now: number): Plan<void> {
+export async function post(db: Db, e: LedgerEntry, now: number): Promise<void> {
   const frozen = e.frozenCents ?? 0;
-  if ((yield* write((d) => store.moveAccountQuery(d, e.userId, e.moneyCents, frozen))) === 0) yield* write((d) => store.openAccountQuery(d, e.userId, e.moneyCents, frozen));
-  yield* ledgerRowPlan(e, now);
+  if ((await rowsChanged(store.moveAccountQuery(db, e.userId, e.moneyCents, frozen))) === 0) await store.openAccountQuery(db, e.userId, e.moneyCents, frozen).execute();
+  await writeLedgerRow(db, e, now);
 }
 
 /** Only the row, for a caller that has moved the account itself (under a condition of its own). */
-export function* ledgerRowPlan(e: LedgerEntry, now: number): Plan<void> {
-  yield* write((d) => store.ledgerRowQuery(d, ledgerRow(e, now)));
-}
-
-/** Writes a ledger row and moves the account, inside the caller's transaction. */
-export function post(trx: Db, e: LedgerEntry, now: number): Promise<void> {
-  return runPlan(trx, postPlan(e, now));
-}
-
-export function writeLedgerRow(trx: Db, e: LedgerEntry, now: number): Promise<void> {
-  return runPlan(trx, ledgerRowPlan(e, now));
+export async function writeLedgerRow(db: Db, e: LedgerEntry, now: number): Promise<void> {
+  await rowsChanged(store.ledgerRowQuery(db, ledgerRow(e, now)));
 }
 
 /** The inviter and the inviter's inviter of a buyer (level 1 and 2), if their accounts are open. */
-function* uplines(buyerId: number): Plan<{ level: 1 | 2; userId: number }[]> {
-  const user = (id: number) => first((d) => store.inviterQuery(d, id));
-  const firstUp = (yield* user(buyerId))?.inviter_id;
-  const f = firstUp ? yield* user(firstUp) : undefined;
+async function uplines(db: Db, buyerId: number): Promise<{ level: 1 | 2; userId: number }[]> {
+  const user = (id: number) => store.inviterQuery(db, id).executeTakeFirst();
+  const firstUp = (await user(buyerId))?.inviter_id;
+  const f = firstUp ? await user(firstUp) : undefined;
   const secondUp = f?.inviter_id;
-  const s = secondUp ? yield* user(secondUp) : undefined;
+  const s = secondUp ? await user(secondUp) : undefined;
   const out: { level: 1 | 2; userId: number }[] = [];
   if (firstUp && firstUp !== buyerId && f?.status === 1) out.push({ level: 1, userId: firstUp });
   if (firstUp && secondUp && secondUp !== buyerId && secondUp !== firstUp && s?.status === 1) out.push({ level: 2, userId: secondUp });
@@ -133,10 +124,10 @@ function* uplines(buyerId: number): Plan<{ level: 1 | 2; userId: number }[]> {
 }
 
 /** The part of an order commission is paid on: its goods, less what has been refunded. */
-function* commissionBase(orderId: number): Plan<{ buyer: number; orderNo: string; base: number } | null> {
-  const o = yield* first((d) => store.commissionOrderQuery(d, orderId));
+async function commissionBase(db: Db, orderId: number): Promise<{ buyer: number; orderNo: string; base: number } | null> {
+  const o = await store.commissionOrderQuery(db, orderId).executeTakeFirst();
   if (!o) return null;
-  const refunded = Number((yield* first((d) => store.refundedCentsQuery(d, orderId)))?.cents ?? 0);
+  const refunded = Number((await store.refundedCentsQuery(db, orderId).executeTakeFirst())?.cents ?? 0);
   return { buyer: o.user_id, orderNo: o.order_no, base: Math.max(0, o.goods_cents - refunded) };
 }
 
@@ -147,15 +138,15 @@ const LEVEL_NAME = { 1: '直推', 2: '间推' } as const;
  * Credits the commission of a freshly paid order to the buyer's inviters. The unique key on
  * (order, level) makes a second call for the same order change nothing.
  */
-export function* creditCommissionPlan(s: PromotionSettings, orderId: number, now: number): Plan<void> {
-  const found = yield* commissionBase(orderId);
+export async function creditCommission(db: Db, s: PromotionSettings, orderId: number, now: number): Promise<void> {
+  const found = await commissionBase(db, orderId);
   if (!found) return;
-  for (const { level, userId } of yield* uplines(found.buyer)) {
+  for (const { level, userId } of (await uplines(db, found.buyer))) {
     const cents = percentOf(found.base, rateOf(s, level));
     if (cents <= 0) continue;
     const row = { order_id: orderId, level, user_id: userId, buyer_id: found.buyer, rate_percent: rateOf(s, level), credited_cents: cents, created_at: now };
-    if ((yield* write((d) => store.insertCommissionQuery(d, row))) !== 1) continue;
-    yield* postPlan({ userId, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: cents, memo: `${LEVEL_NAME[level]}佣金：订单${found.orderNo}`, orderId }, now);
+    if ((await rowsChanged(store.insertCommissionQuery(db, row))) !== 1) continue;
+    await post(db, { userId, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: cents, memo: `${LEVEL_NAME[level]}佣金：订单${found.orderNo}`, orderId }, now);
   }
 }
 
@@ -164,27 +155,17 @@ export function* creditCommissionPlan(s: PromotionSettings, orderId: number, now
  * at the rate it was credited at, and the difference is taken back. Running it again for the
  * same refunds takes nothing more.
  */
-export function* reverseCommissionPlan(orderId: number, now: number): Plan<void> {
-  const found = yield* commissionBase(orderId);
+export async function reverseCommission(db: Db, orderId: number, now: number): Promise<void> {
+  const found = await commissionBase(db, orderId);
   if (!found) return;
-  for (const c of yield* rows((d) => store.orderCommissionsQuery(d, orderId))) {
+  for (const c of (await store.orderCommissionsQuery(db, orderId).execute())) {
     const keep = Math.min(c.credited_cents, percentOf(found.base, c.rate_percent));
     const back = c.credited_cents - c.reversed_cents - keep;
     if (back <= 0) continue;
-    if ((yield* write((d) => store.reverseCommissionQuery(d, c.id, back, c.reversed_cents))) !== 1) continue;
+    if ((await rowsChanged(store.reverseCommissionQuery(db, c.id, back, c.reversed_cents))) !== 1) continue;
     const level = c.level as 1 | 2;
-    yield* postPlan({ userId: c.user_id, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REVERSAL, moneyCents: -back, memo: `${LEVEL_NAME[level]}佣金退回：订单${found.orderNo}退款`, orderId }, now);
+    await post(db, { userId: c.user_id, kind: LEDGER_KIND.EXPENSE, cause: LEDGER_CAUSE.REVERSAL, moneyCents: -back, memo: `${LEVEL_NAME[level]}佣金退回：订单${found.orderNo}退款`, orderId }, now);
   }
-}
-
-/** Credits an order's commission inside the caller's transaction. */
-export function creditCommission(trx: Db, s: PromotionSettings, orderId: number, now: number): Promise<void> {
-  return runPlan(trx, creditCommissionPlan(s, orderId, now));
-}
-
-/** Takes back what refunds of an order took off its commission, inside the caller's transaction. */
-export function reverseCommission(trx: Db, orderId: number, now: number): Promise<void> {
-  return runPlan(trx, reverseCommissionPlan(orderId, now));
 }
 
 /** The goods the promotion zone shows: the shop's best sellers. */

@@ -7,9 +7,8 @@ import { testDb, type TestDb } from '../../tests/support/database';
 import { addNorms, addUser } from '../../tests/support/rows';
 import { auditLedgers } from '../wallet/rules';
 import { drain, JOB_BATCH } from '../schedule';
-import { reclaimRewards, settleDayBatchPlan, settleRewards, type DayRun } from './rewards';
-import { askWithdrawal, creditCommission, dayStart, LEDGER_CAUSE, LEDGER_KIND, postPlan, reverseCommission } from './rules';
-import { runPlan } from './steps';
+import { reclaimRewards, settleDayBatch, settleRewards, type DayRun } from './rewards';
+import { askWithdrawal, creditCommission, dayStart, LEDGER_CAUSE, LEDGER_KIND, post, reverseCommission } from './rules';
 
 const HOUR = 3_600_000;
 const D1 = dayStart('2026-12-01');
@@ -98,7 +97,7 @@ describe('the daily rewards in batches', { timeout: 60_000 }, () => {
     await db.updateTable('users').set({ inviter_id: u[n - 2] }).where('id', '=', u[n - 1]).execute();
     await db.updateTable('users').set({ inviter_id: u[n - 1] }).where('id', '=', u[n - 3]).execute();
     await inTx(async (trx) => {
-      for (const id of u) await runPlan(trx, postPlan({ userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: BALANCE, memo: '测试收入' }, D1 + HOUR));
+      for (const id of u) await post(trx, { userId: id, kind: LEDGER_KIND.INCOME, cause: LEDGER_CAUSE.COMMISSION, moneyCents: BALANCE, memo: '测试收入' }, D1 + HOUR);
     });
     const small = await paidOrder(u[1], 100_000, D1 + 10 * HOUR);
     await paidOrder(u[n - 3], 200_000, D1 + 11 * HOUR);
@@ -120,7 +119,7 @@ describe('the daily rewards in batches', { timeout: 60_000 }, () => {
   }
 
   /** One batch of the day in its own transaction. */
-  const batch = (after: number, run: DayRun = { settled: false }) => inTx((trx) => runPlan(trx, settleDayBatchPlan(rs, DAY, AT, after, run)));
+  const batch = (after: number, run: DayRun = { settled: false }) => inTx((trx) => settleDayBatch(trx, rs, DAY, AT, after, run));
 
   it.each([
     ['fewer users than a batch', 6, 1],
