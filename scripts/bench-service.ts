@@ -26,7 +26,6 @@ import { placedOrder } from '../tests/support/orders';
 import { cpuMeter, type CpuUse } from './bench-cpu';
 import type { LoadJob, RawLoadResult } from './bench-load';
 import { buildCompiledService, postgresDatabase, setUpShopper, sqliteDatabase, startService, type BenchDatabase, type ServiceProcess, type Shopper, type StoreKind } from './bench-shop';
-import { signedIn } from '../tests/support/users';
 
 const SECONDS = Math.max(1, Math.min(60, Number(process.env.BENCH_SECONDS ?? 10)));
 const CONNECTIONS = 50;
@@ -50,19 +49,15 @@ const POINTS_BACKLOG = 20_000;
  */
 async function serve(goods: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-service-'));
-  const shop = await createShop({ dbFile: join(dir, 'shop.sqlite'), sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
-  const user = await signedIn(shop, '13900000001');
-  for (let i = 0; i < 12; i++) await placedOrder(shop, user.id, { nums: [1, 2] });
-  // A cart of three variants and two addresses, for the cart and address cases.
-  const put = shop.db.prepare('INSERT INTO cart_items (user_id, goods_id, norms_id, num, created_at) VALUES (?, ?, ?, 1, 0)');
-  for (const n of shop.db.prepare('SELECT id, goods_id FROM goods_norms ORDER BY id LIMIT 3').all() as { id: number; goods_id: number }[]) put.run(user.id, n.goods_id, n.id);
-  for (const name of ['张三', '李四']) {
-    await shop.call('address_add', { name, phone: '13900000001', province: '浙江省', city: '杭州市', region: '西湖区', detail: '文三路1号', is_default: '' }, user.token);
-  }
-  // Two pages of trade notices and a few system messages, for the inbox cases.
-  const message = shop.db.prepare('INSERT INTO user_messages (user_id, kind, title, content, created_at) VALUES (?, ?, ?, ?, 0)');
-  for (let i = 0; i < 24; i++) message.run(user.id, i % 4 === 0 ? 2 : 1, `消息${i}`, '您的订单已发出');
+  const dbFile = join(dir, 'shop.sqlite');
+  const shop = await createShop({ dbFile, sms: new MemorySms(), settings: { dataDir: dir }, log: () => {} });
   if (goods > 0) await seedSyntheticGoods(shop.svc.db, goods, Date.now());
+  const { url } = await shop.listen(0);
+  // The same shopper as the store bench's: orders, a cart, two addresses, two pages of messages.
+  const shopper = await setUpShopper(url, { dbFile, databaseUrl: null });
+  const failed = Object.entries(shopper.missing);
+  if (failed.length) throw new Error(`setting up the shopper: ${failed.map(([what, why]) => `${what}: ${why}`).join('; ')}`);
+  const user = { id: shopper.userId };
   /** `n` copies of a fresh order of the user, unpaid and overdue, or paid a month ago. */
   // The backlogs are written straight to the SQLite file: tens of thousands of rows in one go.
   const backlog = async (n: number, paid: boolean, tag: string) => {
@@ -93,8 +88,6 @@ async function serve(goods: number): Promise<void> {
       void job.run().then(() => console.log(`ran ${name} ${Math.round(performance.now() - t)}`));
     }
   });
-  const goodsId = shop.db.prepare('SELECT id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
-  const { url } = await shop.listen(0);
   const stop = () => {
     shop.close();
     rmSync(dir, { recursive: true, force: true });
@@ -102,7 +95,7 @@ async function serve(goods: number): Promise<void> {
   };
   process.on('SIGTERM', stop);
   process.stdin.on('end', stop);
-  console.log(JSON.stringify({ url, token: user.token, goodsId } satisfies Served));
+  console.log(JSON.stringify({ url, token: shopper.token, goodsId: shopper.goodsId } satisfies Served));
 }
 
 type JobName = 'close' | 'settle';

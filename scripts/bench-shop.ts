@@ -228,6 +228,7 @@ export async function call<T = unknown>(base: string, endpoint: string, body: Re
 }
 
 export interface Shopper {
+  userId: number;
   token: string;
   goodsId: number;
   /** What could not be set up, by what it is for: the cases that need it fail with the reason. */
@@ -245,7 +246,7 @@ const ORDERS = 12;
  * (its row builders and the orders store, stock taken in the same transaction); two pages of
  * messages.
  */
-export async function setUpShopper(base: string, db: BenchDatabase): Promise<Shopper> {
+export async function setUpShopper(base: string, db: Pick<BenchDatabase, 'dbFile' | 'databaseUrl'>): Promise<Shopper> {
   const store = await openStore({ dbFile: db.dbFile, databaseUrl: db.databaseUrl, poolSize: 2 });
   const k = store.kysely;
   const missing: Shopper['missing'] = {};
@@ -277,7 +278,7 @@ export async function setUpShopper(base: string, db: BenchDatabase): Promise<Sho
     await step('signIn', async () => {
       token = (await call<{ token: string }>(base, 'login', { phone: PHONE, pwd: PASSWORD })).token;
     });
-    if (missing.signIn) return { token, goodsId, missing };
+    if (missing.signIn) return { userId, token, goodsId, missing };
     let addressId = 0;
     await step('addresses', async () => {
       for (const name of ['张三', '李四']) {
@@ -308,7 +309,7 @@ export async function setUpShopper(base: string, db: BenchDatabase): Promise<Sho
     await step('cart', async () => {
       for (const v of variants) await call(base, 'cart_add', { goods_id: v.goods_id, goods_norms_id: v.id, goods_num: 1 }, token);
     });
-    return { token, goodsId, missing };
+    return { userId, token, goodsId, missing };
   } finally {
     await store.close();
   }
