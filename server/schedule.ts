@@ -51,10 +51,7 @@ export const JOB_BATCH = 250;
  * transaction or one per item) and answers the last id it looked at, or null when none was due.
  * Going by id, an item that stays due (refused, say) is not looked at again in the same run.
  */
-export type BatchStep = (after: number) => number | null;
-
-/** A batch that runs its own transaction on the async store. */
-export type AsyncBatchStep = (after: number) => Promise<number | null>;
+export type BatchStep = (after: number) => Promise<number | null>;
 
 /**
  * One batch over ids: the next JOB_BATCH due ids after `after` (`due`), handled as the range
@@ -75,22 +72,12 @@ export async function idRangeBatch(
 }
 
 /** Works through a job batch by batch, giving the event loop back between batches. Answers the batches run. */
-export async function drain(step: BatchStep | AsyncBatchStep): Promise<number> {
+export async function drain(step: BatchStep): Promise<number> {
   let batches = 0;
   for (let after = 0; ; batches++) {
     const last = await step(after);
     if (last === null) return batches;
     after = last;
     await new Promise((ok) => setImmediate(ok));
-  }
-}
-
-/** The same without yielding, for an operator command or a test that waits for the whole job. */
-export function drainNow(step: BatchStep): number {
-  let batches = 0;
-  for (let after = 0; ; batches++) {
-    const last = step(after);
-    if (last === null) return batches;
-    after = last;
   }
 }

@@ -156,11 +156,6 @@ export const restockOrdersQuery = prepared((db: Db, orderIds: string) =>
     .whereRef('goods_norms.id', '=', 't.norms_id'),
 );
 
-/** The variants and numbers of an order's lines (to put back into stock). */
-export function lineStockQuery(db: Db, orderId: number) {
-  return db.selectFrom('order_goods').select(['norms_id', 'num']).where('order_id', '=', orderId);
-}
-
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id' | 'order_no'>;
 
 /** Inserts an order unless its number is taken; no row back means it was. */

@@ -60,29 +60,6 @@ export function unbookedOrdersQuery(db: Db, statuses: readonly number[], userId:
     .$narrowType<{ paid_at: number }>();
 }
 
-export interface Booking {
-  userId: number;
-  orderId: number;
-  points: number;
-  releaseAt: number;
-  now: number;
-}
-
-/** The claim of an order's points: its order id is unique, so a second booking changes no row. */
-export function bookingQuery(db: Db, b: Booking) {
-  return db
-    .insertInto('score_frozen')
-    .values({ user_id: b.userId, order_id: b.orderId, points: b.points, release_at: b.releaseAt, created_at: b.now })
-    .onConflict((oc) => oc.doNothing());
-}
-
-export function addFrozenQuery(db: Db, userId: number, points: number) {
-  return db
-    .updateTable('score_accounts')
-    .set((eb) => ({ frozen: eb('frozen', '+', points) }))
-    .where('user_id', '=', userId);
-}
-
 /** Bookings due for release by `now` (none whose order has an after-sales request waiting). */
 export function dueBookingsQuery(db: Db, now: number, pending: number, userId: number | null, after: number, limit: number) {
   return db
@@ -97,23 +74,6 @@ export function dueBookingsQuery(db: Db, now: number, pending: number, userId: n
     .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds as r').select('r.id').whereRef('r.order_id', '=', 'f.order_id').where('r.status', '=', pending))))
     .orderBy('f.id')
     .limit(limit);
-}
-
-/** The claim of a release: only a booking not released yet changes. */
-export function claimReleaseQuery(db: Db, bookingId: number, now: number) {
-  return db.updateTable('score_frozen').set({ released_at: now }).where('id', '=', bookingId).where('released_at', 'is', null);
-}
-
-export function releasedPointsQuery(db: Db, bookingId: number, points: number) {
-  return db.updateTable('score_frozen').set({ released_points: points }).where('id', '=', bookingId);
-}
-
-/** Frozen points leave the account, `released` of them as spendable points. */
-export function releaseQuery(db: Db, userId: number, frozen: number, released: number) {
-  return db
-    .updateTable('score_accounts')
-    .set((eb) => ({ frozen: eb('frozen', '-', frozen), score: eb('score', '+', released) }))
-    .where('user_id', '=', userId);
 }
 
 // ---------------------------------------------------------------------------------------------
